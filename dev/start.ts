@@ -1,0 +1,70 @@
+/** `npm start`: the local backend with demo data and the app's dev server pointed at it. `--backend-only` skips the app. */
+import path from 'node:path';
+import { createServer } from 'vite';
+import { adminRest } from './adminRest.ts';
+import { LocalBackendError, startLocalBackend, type LocalBackend } from './localBackend.ts';
+import { DEFAULT_ASSIGNEE_CODE, localKeys } from './localSettings.ts';
+import { seedDemo } from './seedDemo.ts';
+
+const backendOnly = process.argv.includes('--backend-only');
+const root = path.resolve(import.meta.dirname, '..');
+const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, '.data'));
+const appPort = Number(process.env.PORT || 5173);
+const parsePort = Number(process.env.PARSE_PORT || 1337);
+const postgresPort = Number(process.env.PG_PORT || 54329);
+
+let backend: LocalBackend | undefined;
+let vite: Awaited<ReturnType<typeof createServer>> | undefined;
+let stopping = false;
+
+async function stop(code: number) {
+  if (stopping) return;
+  stopping = true;
+  await vite?.close().catch(() => {});
+  await backend?.stop().catch(() => {});
+  process.exit(code);
+}
+
+async function main() {
+  const keys = localKeys(dataDir);
+  const assigneeCode = process.env.VITE_ORDER_ASSIGNEE_CODE || DEFAULT_ASSIGNEE_CODE;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      console.log('\nStopping…');
+      void stop(0);
+    });
+  }
+
+  backend = await startLocalBackend({
+    dataDir,
+    parsePort,
+    postgresPort,
+    postgresPassword: keys.postgresPassword,
+    appId: keys.appId,
+    masterKey: keys.masterKey,
+    quiet: true,
+  });
+  const seeded = await seedDemo(adminRest(backend.serverUrl, keys.appId, keys.masterKey), assigneeCode, keys.riderPasscodes);
+
+  console.log(`Parse Server: ${backend.serverUrl} (data in ${dataDir}${seeded ? ', demo data added' : ''})`);
+  console.log(`Demo rider passcodes: ${keys.riderPasscodes.join(', ')}; orders are assigned to ${assigneeCode}`);
+
+  if (!backendOnly) {
+    // The app reads its settings at build time; the dev server takes them from these variables.
+    Object.assign(process.env, {
+      VITE_PARSE_APPLICATION_ID: keys.appId,
+      VITE_PARSE_MASTER_KEY: keys.masterKey,
+      VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL || backend.serverUrl,
+      VITE_ORDER_ASSIGNEE_CODE: assigneeCode,
+    });
+    vite = await createServer({ root, server: { port: appPort } });
+    await vite.listen();
+    console.log(`App: http://127.0.0.1:${appPort}/`);
+  }
+  console.log('Ctrl-C stops everything.');
+}
+
+main().catch((error) => {
+  console.error(error instanceof LocalBackendError ? error.message : error);
+  void stop(1);
+});

@@ -1,0 +1,46 @@
+import type { ParseRecord } from '../backend/ParseClient.ts';
+import type { Address } from './Address.ts';
+import { OrderDetail } from './OrderDetail.ts';
+import { textOrUndefined } from './text.ts';
+
+/** One order as the order list built it from its `Checkout` row; shared by every screen that shows it. */
+export class Order {
+  /** Set by the order detail screen just before it opens the location editor. */
+  address: Address | undefined = undefined;
+
+  constructor(
+    readonly OrderId: string,
+    readonly orderDetails: readonly OrderDetail[],
+    readonly userId: string | undefined,
+    readonly date: Date | undefined,
+    readonly totoalAmount: unknown,
+    readonly addressId: string | undefined,
+  ) {}
+
+  /** Never throws: a row without a usable `order_detail` list or `updatedAt` still becomes an order. */
+  static fromRecord(record: ParseRecord): Order {
+    const details = Array.isArray(record.order_detail) ? record.order_detail.map(OrderDetail.fromMap) : [];
+    const date = record.updatedAt instanceof Date ? record.updatedAt : undefined;
+    return new Order(
+      record.objectId,
+      details,
+      textOrUndefined(record.userId),
+      date,
+      record.order_total,
+      textOrUndefined(record.addressId),
+    );
+  }
+}
+
+export type OrderGroup = 'pending' | 'completed';
+
+const PENDING_STATUSES = [1, 1.1];
+const COMPLETED_STATUSES = [2, 2.1, 2.2];
+
+/** Which tab a `Checkout` status belongs to; statuses are compared as numbers, text matches nothing. */
+export function statusGroup(status: unknown): OrderGroup | undefined {
+  if (typeof status !== 'number') return undefined;
+  if (PENDING_STATUSES.includes(status)) return 'pending';
+  if (COMPLETED_STATUSES.includes(status)) return 'completed';
+  return undefined;
+}

@@ -1,0 +1,47 @@
+import { IonButton, IonContent, IonLoading, IonPage } from '@ionic/react';
+import { useAppServices } from '../../AppServices.ts';
+import { useScreenState } from '../useScreenState.ts';
+import { PasscodeField } from './PasscodeField.tsx';
+import { _loginState } from './loginState.ts';
+import './login.css';
+
+/** The sign-in screen: the app's first page. */
+export function login() {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(() => new _loginState(services));
+  return (
+    <IonPage className="login-page">
+      <IonContent scrollY={false}>
+        <div className="login-layout">
+          <img className="login-logo" src="assets/images/logo.png" alt="Grain Loft" width={400} height={100} />
+          <div className="login-area">
+            <div className="login-column">
+              <label className="login-label">Enter Passcode:</label>
+              <PasscodeField
+                value={state.passcode}
+                length={4}
+                onChange={(text) => screen.setPasscode(text)}
+                onCompleted={() => services.log('Completed')}
+                beforePaste={() => {
+                  services.log('Allowing to paste ');
+                  return true;
+                }}
+              />
+              <IonButton className="login-button" fill="outline" onClick={() => void screen.login()}>
+                Login
+              </IonButton>
+            </div>
+          </div>
+        </div>
+        <IonLoading
+          isOpen={state.isProgressShown}
+          message="Please wait..."
+          backdropDismiss
+          onDidDismiss={() => screen.dismissProgress()}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export const Login = login;

@@ -1,0 +1,57 @@
+import type { AppServices } from '../../AppServices.ts';
+import { Global } from '../../Global.ts';
+import { ScreenState } from '../ScreenState.ts';
+
+export interface LoginValues {
+  /** The passcode as typed; never cleared by the screen. */
+  passcode: string;
+  isProgressShown: boolean;
+}
+
+type LoginServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'>;
+
+/** The sign-in screen's state and operations. */
+export class _loginState extends ScreenState<LoginValues> {
+  constructor(private readonly services: LoginServices) {
+    super({ passcode: '', isProgressShown: false });
+  }
+
+  override initState(): void {
+    void this.initData();
+  }
+
+  /** Sets the backend client up at once; the health check only writes its console line. */
+  async initData(): Promise<void> {
+    const client = this.services.connection.initialize();
+    const healthy = await client.health();
+    this.services.log(healthy ? 'runTestQueries\n' : 'Server health check failed');
+  }
+
+  setPasscode(passcode: string): void {
+    this.setState({ passcode });
+  }
+
+  dismissProgress(): void {
+    this.setState({ isProgressShown: false });
+  }
+
+  /** Looks the passcode up among the riders; true when signed in. */
+  async login(): Promise<boolean> {
+    const { connection, toast, nav } = this.services;
+    const passcode = this.state.passcode;
+    this.setState({ isProgressShown: true });
+    const riders = await connection.client.query('Riders', 'loginCode', passcode);
+    // The server compares by type as well; checking again here means no odd answer can ever sign a rider in.
+    const rider = riders?.find((row) => row.loginCode === passcode);
+    if (!rider) {
+      toast('Invalid Code!..');
+      this.dismissProgress();
+      return false;
+    }
+    Global.userId = rider.objectId;
+    toast('User Successfully Login');
+    this.dismissProgress();
+    nav.showOrders();
+    return true;
+  }
+}

@@ -1,0 +1,64 @@
+/** The app's settings, fixed when the app is built (Vite `VITE_*` variables). */
+export interface Settings {
+  applicationId: string;
+  masterKey: string;
+  serverUrl: string;
+  debug: boolean;
+  placesApiKey: string;
+  orderAssigneeCode: string;
+}
+
+/** The build variable behind each setting. */
+export const settingVariables = {
+  applicationId: 'VITE_PARSE_APPLICATION_ID',
+  masterKey: 'VITE_PARSE_MASTER_KEY',
+  serverUrl: 'VITE_PARSE_SERVER_URL',
+  debug: 'VITE_PARSE_DEBUG',
+  placesApiKey: 'VITE_PLACES_API_KEY',
+  orderAssigneeCode: 'VITE_ORDER_ASSIGNEE_CODE',
+} as const satisfies Record<keyof Settings, string>;
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Reads the settings from build variables; missing texts become empty, debug defaults to on. */
+export function readSettings(env: Env): Settings {
+  const debug = text(env, settingVariables.debug).toLowerCase();
+  return {
+    applicationId: text(env, settingVariables.applicationId),
+    masterKey: text(env, settingVariables.masterKey),
+    serverUrl: text(env, settingVariables.serverUrl),
+    debug: !['0', 'false', 'off', 'no'].includes(debug),
+    placesApiKey: text(env, settingVariables.placesApiKey),
+    orderAssigneeCode: text(env, settingVariables.orderAssigneeCode),
+  };
+}
+
+/** What is wrong with the settings, one message per setting, each naming its variable. */
+export function settingsProblems(settings: Settings): string[] {
+  const problems: string[] = [];
+  if (!settings.applicationId) problems.push(`${settingVariables.applicationId} is not set`);
+  if (!settings.masterKey) problems.push(`${settingVariables.masterKey} is not set`);
+  if (!settings.serverUrl) {
+    problems.push(`${settingVariables.serverUrl} is not set`);
+  } else if (!isHttpUrl(settings.serverUrl)) {
+    problems.push(`${settingVariables.serverUrl} must be an http:// or https:// URL, got "${settings.serverUrl}"`);
+  }
+  if (!/^[0-9]{4}$/.test(settings.orderAssigneeCode)) {
+    problems.push(`${settingVariables.orderAssigneeCode} must be four digits`);
+  }
+  return problems;
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
