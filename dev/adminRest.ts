@@ -25,11 +25,9 @@ export function adminRest(serverUrl: string, appId: string, masterKey: string): 
       return (await call('POST', `/classes/${className}`, fields)).objectId;
     },
     async createMany(className, rows) {
-      // A few requests at a time keeps the order of the ids and the server unhurried.
+      // One after another, so that the rows are stored in the order given.
       const ids: string[] = [];
-      for (let i = 0; i < rows.length; i += 8) {
-        ids.push(...(await Promise.all(rows.slice(i, i + 8).map((row) => api.create(className, row)))));
-      }
+      for (const row of rows) ids.push(await api.create(className, row));
       return ids;
     },
     async find(className, where = {}) {

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, settingsProblems } from './settings.ts';
+
+const complete = {
+  VITE_PARSE_APPLICATION_ID: 'app-id-12chr',
+  VITE_PARSE_MASTER_KEY: 'master-key-1',
+  VITE_PARSE_SERVER_URL: 'https://parse.example.org:1337/parse',
+  VITE_ORDER_ASSIGNEE_CODE: '1001',
+};
+
+describe('settings', () => {
+  it('reads a complete set, debug on unless switched off', () => {
+    const settings = readSettings(complete);
+    expect(settings).toMatchObject({ applicationId: 'app-id-12chr', debug: true, placesApiKey: '' });
+    expect(settingsProblems(settings)).toEqual([]);
+    expect(readSettings({ ...complete, VITE_PARSE_DEBUG: 'false' }).debug).toBe(false);
+    expect(readSettings({ ...complete, VITE_PARSE_DEBUG: 'off' }).debug).toBe(false);
+  });
+
+  it.each([
+    ['VITE_PARSE_APPLICATION_ID', undefined, 'VITE_PARSE_APPLICATION_ID is not set'],
+    ['VITE_PARSE_MASTER_KEY', '  ', 'VITE_PARSE_MASTER_KEY is not set'],
+    ['VITE_PARSE_SERVER_URL', undefined, 'VITE_PARSE_SERVER_URL is not set'],
+    ['VITE_PARSE_SERVER_URL', 'ftp://host/parse', 'VITE_PARSE_SERVER_URL must be an http:// or https:// URL'],
+    ['VITE_PARSE_SERVER_URL', 'localhost:1337/parse', 'VITE_PARSE_SERVER_URL must be an http:// or https:// URL'],
+    ['VITE_ORDER_ASSIGNEE_CODE', '12a4', 'VITE_ORDER_ASSIGNEE_CODE must be four digits'],
+    ['VITE_ORDER_ASSIGNEE_CODE', '12345', 'VITE_ORDER_ASSIGNEE_CODE must be four digits'],
+  ])('names %s when it is %j', (name, value, message) => {
+    const problems = settingsProblems(readSettings({ ...complete, [name]: value }));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(message);
+  });
+
+  it('leaves key lengths alone: deployments differ', () => {
+    expect(settingsProblems(readSettings({ ...complete, VITE_PARSE_MASTER_KEY: 'k' }))).toEqual([]);
+  });
+});
