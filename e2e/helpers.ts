@@ -1,0 +1,71 @@
+import { expect, type Page } from '@playwright/test';
+import { adminRest } from '../dev/adminRest.ts';
+
+/** Master-key access to the test backend, to set rows up and read back what the app wrote. */
+export function admin() {
+  return adminRest(process.env.E2E_PARSE_SERVER_URL!, process.env.E2E_PARSE_APP_ID!, process.env.E2E_PARSE_MASTER_KEY!);
+}
+
+export const APP_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', 'FailingWrites'];
+
+/** Every test starts from an empty backend. */
+export async function resetBackend(): Promise<void> {
+  const rest = admin();
+  for (const className of APP_CLASSES) await rest.purge(className);
+}
+
+/** Makes the server refuse saves of `className` whose `field` equals `value`. */
+export async function refuseWrites(className: string, field: string, value: string): Promise<string> {
+  return admin().create('FailingWrites', { className, field, value });
+}
+
+/**
+ * Notes every toast message and console line of the page, in order. Toasts are short-lived overlays,
+ * so they are caught as they are added instead of being looked for afterwards.
+ */
+export async function watchPage(page: Page) {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    const toasts: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = toasts;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        if (!seen.has(toast)) {
+          seen.add(toast);
+          toasts.push(String((toast as HTMLElement & { message?: unknown }).message));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return {
+    consoleLines,
+    toasts: () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice()),
+    async expectToasts(expected: string[]) {
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())).toEqual(expected);
+    },
+  };
+}
+
+/** The page on top of the navigation stack (Ionic keeps pages below it in the DOM, hidden). */
+export function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function typePasscode(page: Page, passcode: string): Promise<void> {
+  await page.getByLabel('Passcode').click();
+  await page.keyboard.type(passcode);
+}
+
+export async function signIn(page: Page, passcode: string): Promise<void> {
+  await page.goto('/');
+  await typePasscode(page, passcode);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(topPage(page).getByText('Order List')).toBeVisible();
+}
+
+/** The characters shown in the four passcode boxes. */
+export function passcodeBoxes(page: Page) {
+  return page.locator('.passcode-box');
+}
