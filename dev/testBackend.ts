@@ -11,7 +11,7 @@ export interface TestBackendInfo {
   masterKey: string;
 }
 
-/** Class the tests write rows into to make the server refuse a save: `{ className, field, value }`. */
+/** Class the tests write rows into to make the server refuse a save: `{ targetClass, field, value }`. */
 export const FAILING_WRITES = 'FailingWrites';
 
 /** Cloud Code of the test server: a save is refused while a matching `FailingWrites` row exists. */
@@ -19,7 +19,7 @@ function refuseListedWrites(Parse: any): void {
   for (const className of ['Checkout', 'grainLoftUser', 'orderPayment', 'UserAddress', 'Riders']) {
     Parse.Cloud.beforeSave(className, async (request: any) => {
       const query = new Parse.Query(FAILING_WRITES);
-      query.equalTo('className', className);
+      query.equalTo('targetClass', className);
       for (const rule of await query.find({ useMasterKey: true })) {
         const field = rule.get('field');
         const actual = field === 'objectId' ? request.object.id : request.object.get(field);

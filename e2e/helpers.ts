@@ -16,7 +16,7 @@ export async function resetBackend(): Promise<void> {
 
 /** Makes the server refuse saves of `className` whose `field` equals `value`. */
 export async function refuseWrites(className: string, field: string, value: string): Promise<string> {
-  return admin().create('FailingWrites', { className, field, value });
+  return admin().create('FailingWrites', { targetClass: className, field, value });
 }
 
 /**

@@ -5,7 +5,9 @@ import { AppServicesContext, type AppServices, type Navigator } from './AppServi
 import { BackendConnection } from './backend/BackendConnection.ts';
 import { Global, settings, showToast } from './Global.ts';
 import { Login } from './screens/login/login.tsx';
+import { OrderDetail } from './screens/orderDetail/orderDetail.tsx';
 import { Orders } from './screens/orders/orders.tsx';
+import { ViewOrderDetail } from './screens/viewOrderDetail/viewOrderDetail.tsx';
 import { themeVariables } from './theme.ts';
 import { ToastHost } from './ToastHost.tsx';
 
@@ -18,8 +20,8 @@ export function MyApp() {
   const services = useMemo<AppServices>(() => {
     const nav: Navigator = {
       showOrders: () => void navRef.current?.setRoot(() => <Orders />),
-      openOrderDetail: () => void navRef.current?.push(() => <Orders />),
-      openDeliveredOrder: () => void navRef.current?.push(() => <Orders />),
+      openOrderDetail: () => void navRef.current?.push(() => <OrderDetail />),
+      openDeliveredOrder: () => void navRef.current?.push(() => <ViewOrderDetail />),
       openLocationEditor: () => void navRef.current?.push(() => <Orders />),
       back: () => void navRef.current?.pop(),
     };

@@ -3,10 +3,26 @@ import type { Address } from './Address.ts';
 import { OrderDetail } from './OrderDetail.ts';
 import { textOrUndefined } from './text.ts';
 
+/**
+ * How far closing an order has got. It is kept on the shared order, not on a screen, so that the same order
+ * opened again from the list (which does not reload) cannot be closed twice, and a broken close can be finished
+ * with the figures it started with.
+ */
+export interface CheckoutProgress {
+  readonly newBalance: number;
+  readonly received: number;
+  readonly stored: number;
+  /** The write still to do: the order's status, the customer's wallet, the payment row, or nothing. */
+  next: 'status' | 'wallet' | 'payment' | 'done';
+  isRunning: boolean;
+}
+
 /** One order as the order list built it from its `Checkout` row; shared by every screen that shows it. */
 export class Order {
   /** Set by the order detail screen just before it opens the location editor. */
   address: Address | undefined = undefined;
+
+  checkout: CheckoutProgress | undefined = undefined;
 
   constructor(
     readonly OrderId: string,

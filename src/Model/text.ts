@@ -19,3 +19,8 @@ export function isReal(value: unknown): value is number {
 export function textOrUndefined(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
+
+/** A stored amount as the screens show it: the number in plain decimals, or a dash when there is no number. */
+export function amountText(value: unknown): string {
+  return isReal(value) ? String(value) : '—';
+}

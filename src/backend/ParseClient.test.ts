@@ -154,3 +154,32 @@ describe('ParseClient when the server misbehaves', () => {
     expect(await closed.save('Checkout', { objectId: 'x', status: 2.2 })).toBe(false);
   });
 });
+
+describe('ParseClient.queryAll', () => {
+  it('fetches every matching row past the default page, oldest first, one page at a time', async () => {
+    const className = uniqueName('T');
+    const rows = Array.from({ length: 23 }, (_, n) => ({ code: n % 4 === 3 ? 'other' : 'mine', n }));
+    await testAdmin().createMany(className, rows);
+    const sent: Sent[] = [];
+    const found = await testClient({ fetch: recordingFetch(sent) }).queryAll(className, 'code', 'mine', 5);
+    expect(found?.map((r) => r.n)).toEqual(rows.filter((r) => r.code === 'mine').map((r) => r.n));
+    // 18 rows in pages of 5: four pages, the last one short.
+    expect(sent.map((s) => new URL(s.url).searchParams.get('skip'))).toEqual(['0', '5', '10', '15']);
+    expect(new URL(sent[0].url).searchParams.get('order')).toBe('createdAt,objectId');
+  });
+
+  it('stops at an exactly full last page with one more request, and gives no list when nothing matched', async () => {
+    const className = uniqueName('T');
+    await testAdmin().createMany(className, [{ code: 'a' }, { code: 'a' }, { code: 'b' }]);
+    expect(await testClient().queryAll(className, 'code', 'a', 2)).toHaveLength(2);
+    expect(await testClient().queryAll(className, 'code', 'z', 2)).toBeUndefined();
+  });
+
+  it('fails as a whole when a later page fails, rather than returning part of the rows', async () => {
+    const className = uniqueName('T');
+    await testAdmin().createMany(className, [{ code: 'a' }, { code: 'a' }, { code: 'a' }]);
+    let calls = 0;
+    const flaky: typeof fetch = async (input, init) => (++calls === 2 ? new Response('oops', { status: 502 }) : fetch(input, init));
+    expect(await testClient({ fetch: flaky }).queryAll(className, 'code', 'a', 2)).toBeUndefined();
+  });
+});

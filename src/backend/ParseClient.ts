@@ -20,6 +20,11 @@ export interface ParseClient {
   health(): Promise<boolean>;
   /** Rows of `className` whose `key` equals `value`, in the server's order; undefined when none matched or the call failed. */
   query(className: string, key: string, value: unknown): Promise<ParseRecord[] | undefined>;
+  /**
+   * Every row of `className` whose `key` equals `value`, fetched page after page in a stable order (oldest first),
+   * so that no row is lost past the server's default page of 100. Undefined when none matched or any page failed.
+   */
+  queryAll(className: string, key: string, value: unknown, pageSize?: number): Promise<ParseRecord[] | undefined>;
   /** POST a new row; true when the server took it. */
   create(className: string, fields: ParseFields): Promise<boolean>;
   /** PUT the given fields into an existing row; true when the server took them. */
@@ -83,6 +88,21 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
       if (!answer.ok) return undefined;
       const rows = readResults(answer.body);
       return rows && rows.length > 0 ? rows : undefined;
+    },
+
+    async queryAll(className, key, value, pageSize = 1000) {
+      const where = encodeURIComponent(JSON.stringify({ [key]: value }));
+      const shownWhere = SECRET_KEYS.has(key) ? JSON.stringify({ [key]: '***' }) : JSON.stringify({ [key]: value });
+      const rows: ParseRecord[] = [];
+      for (let skip = 0; ; skip += pageSize) {
+        const page = `limit=${pageSize}&skip=${skip}&order=createdAt,objectId`;
+        const answer = await send('GET', `${classPath(className)}?where=${where}&${page}`, `${classPath(className)}?where=${shownWhere}&${page}`);
+        const found = answer.ok ? readResults(answer.body) : undefined;
+        if (!found) return undefined;
+        rows.push(...found);
+        if (found.length < pageSize) break;
+      }
+      return rows.length > 0 ? rows : undefined;
     },
 
     async create(className, fields) {

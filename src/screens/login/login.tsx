@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonLoading, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonLoading } from '@ionic/react';
 import { useAppServices } from '../../AppServices.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { PasscodeField } from './PasscodeField.tsx';
@@ -10,8 +10,8 @@ export function login() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _loginState(services));
   return (
-    <IonPage className="login-page">
-      <IonContent scrollY={false}>
+    <>
+      <IonContent scrollY={false} className="login-content">
         <div className="login-layout">
           <img className="login-logo" src="assets/images/logo.png" alt="Grain Loft" width={400} height={100} />
           <div className="login-area">
@@ -40,7 +40,7 @@ export function login() {
           onDidDismiss={() => screen.dismissProgress()}
         />
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

@@ -1,0 +1,59 @@
+import type { AdminRest } from '../../dev/adminRest.ts';
+import type { ParseClient, ParseFields } from '../backend/ParseClient.ts';
+import { Order } from '../Model/Order.ts';
+import { testAdmin, testClient, uniqueName } from './parse.ts';
+
+export interface OrderFixture {
+  order: Order;
+  checkoutId: string;
+  customerId: string | undefined;
+  addressId: string | undefined;
+  admin: AdminRest;
+}
+
+/**
+ * A customer, an address and a pending order on the test server, read back the way the order list reads it.
+ * `customer: null` leaves the order without a customer row.
+ */
+export async function makeOrder(
+  overrides: { checkout?: ParseFields; customer?: ParseFields | null; address?: ParseFields | null } = {},
+): Promise<OrderFixture> {
+  const admin = testAdmin();
+  const customerId = overrides.customer === null ? undefined : await admin.create('grainLoftUser', { walletAmount: 150, ...overrides.customer });
+  const addressId =
+    overrides.address === null
+      ? undefined
+      : await admin.create('UserAddress', { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011, ...overrides.address });
+  const checkoutId = await admin.create('Checkout', {
+    assignedTo: uniqueName('').slice(0, 4),
+    status: 1,
+    userId: customerId ?? uniqueName('missing'),
+    addressId: addressId ?? uniqueName('missing'),
+    order_total: 1200,
+    order_detail: [{ itemPrice: 600, itemId: 'NEWz66jlcp', itemQuantity: 2, weight: 5 }],
+    ...overrides.checkout,
+  });
+  const rows = await testClient().query('Checkout', 'objectId', checkoutId);
+  return { order: Order.fromRecord(rows![0]), checkoutId, customerId, addressId, admin };
+}
+
+/** A real client that also notes each save it is asked for, by class. */
+export function countingClient(): ParseClient & { saves: string[] } {
+  const client = testClient();
+  const saves: string[] = [];
+  const save = client.save;
+  return Object.assign(client, {
+    saves,
+    save: (className: string, fields: ParseFields) => {
+      saves.push(className);
+      return save(className, fields);
+    },
+  });
+}
+
+/** Makes the test server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */
+export async function refuseWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
+  const admin = testAdmin();
+  const id = await admin.create('FailingWrites', { targetClass: className, field, value });
+  return () => admin.remove('FailingWrites', id);
+}
