@@ -69,3 +69,38 @@ export async function signIn(page: Page, passcode: string): Promise<void> {
 export function passcodeBoxes(page: Page) {
   return page.locator('.passcode-box');
 }
+
+/** A rider, a customer with a wallet, an address and the given orders for the build's assignee code. */
+export async function seedShop(orders: { status?: number; order_total?: number; assignedTo?: string; order_detail?: object[] }[], wallet = 150) {
+  const rest = admin();
+  const passcode = '5150';
+  const riderId = await rest.create('Riders', { loginCode: passcode });
+  const customerId = await rest.create('grainLoftUser', { walletAmount: wallet });
+  const addressId = await rest.create('UserAddress', { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011, userId: customerId });
+  const checkoutIds = await rest.createMany(
+    'Checkout',
+    orders.map((order) => ({
+      assignedTo: process.env.VITE_ORDER_ASSIGNEE_CODE,
+      status: 1,
+      order_total: 1200,
+      userId: customerId,
+      addressId,
+      order_detail: [{ itemPrice: 600, itemId: 'NEWz66jlcp', itemQuantity: 2, weight: 5 }],
+      ...order,
+    })),
+  );
+  return { rest, passcode, riderId, customerId, addressId, checkoutIds };
+}
+
+export function tabPage(page: Page, tab: 'pending' | 'completed') {
+  return page.locator(`#orders-${tab}`);
+}
+
+export function amountField(page: Page, label: string) {
+  return topPage(page).getByRole('textbox', { name: label, exact: true });
+}
+
+/** Taps a tab of the order list (the tab's inner button sits in a shadow root that Ionic's host covers). */
+export async function openTab(page: Page, tab: 'pending' | 'completed') {
+  await page.locator(`ion-segment-button[content-id="orders-${tab}"]`).click();
+}
