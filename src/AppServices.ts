@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { BackendConnection } from './backend/BackendConnection.ts';
+import type { Platform } from './platform/Platform.ts';
 import type { Settings } from './settings.ts';
 
 /** The moves between screens. Each pushes a page built in place; there are no named routes. */
@@ -20,6 +21,7 @@ export interface AppServices {
   nav: Navigator;
   toast: (text: string) => void;
   log: (line: string) => void;
+  platform: Platform;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

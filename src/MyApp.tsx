@@ -4,6 +4,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { AppServicesContext, type AppServices, type Navigator } from './AppServices.ts';
 import { BackendConnection } from './backend/BackendConnection.ts';
 import { Global, settings, showToast } from './Global.ts';
+import { createPlatform } from './platform/createPlatform.ts';
+import { AddLocation } from './screens/AddLocation/AddLocation.tsx';
 import { Login } from './screens/login/login.tsx';
 import { OrderDetail } from './screens/orderDetail/orderDetail.tsx';
 import { Orders } from './screens/orders/orders.tsx';
@@ -22,7 +24,7 @@ export function MyApp() {
       showOrders: () => void navRef.current?.setRoot(() => <Orders />),
       openOrderDetail: () => void navRef.current?.push(() => <OrderDetail />),
       openDeliveredOrder: () => void navRef.current?.push(() => <ViewOrderDetail />),
-      openLocationEditor: () => void navRef.current?.push(() => <Orders />),
+      openLocationEditor: () => void navRef.current?.push(() => <AddLocation />),
       back: () => void navRef.current?.pop(),
     };
     return {
@@ -31,6 +33,7 @@ export function MyApp() {
       nav,
       toast: showToast,
       log: (line) => console.log(line),
+      platform: createPlatform(settings),
     };
   }, []);
 

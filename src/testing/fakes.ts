@@ -1,4 +1,16 @@
 import type { Navigator } from '../AppServices.ts';
+import type { LatLng } from '../platform/LatLng.ts';
+import type { MapApp, MapLauncher } from '../platform/mapApps/types.ts';
+
+/** A launcher that lists the given apps and notes what it was asked to show; it stands in for the phone. */
+export function fakeLauncher(apps: MapApp[] = [{ name: 'Google Maps', kind: 'google' }, { name: 'Apple Maps', kind: 'apple' }]) {
+  const shown: { app: MapApp; position: LatLng; title: string; description?: string }[] = [];
+  const launcher: MapLauncher = {
+    installedMaps: async () => apps,
+    showMarker: async (app, position, title, description) => void shown.push({ app, position, title, description }),
+  };
+  return { launcher, shown };
+}
 
 /** Navigator, toast and console that only take notes, for screen-state tests. */
 export function recorders() {
@@ -12,5 +24,6 @@ export function recorders() {
     openLocationEditor: () => moves.push('openLocationEditor'),
     back: () => moves.push('back'),
   };
-  return { toasts, logs, moves, nav, toast: (text: string) => void toasts.push(text), log: (line: string) => void logs.push(line) };
+  const maps = fakeLauncher();
+  return { toasts, logs, moves, nav, platform: { launcher: maps.launcher }, shown: maps.shown, toast: (text: string) => void toasts.push(text), log: (line: string) => void logs.push(line) };
 }

@@ -1,7 +1,8 @@
 import type { AppServices } from '../../AppServices.ts';
 import { Address } from '../../Model/Address.ts';
 import type { CheckoutProgress, Order } from '../../Model/Order.ts';
-import { isWhole } from '../../Model/text.ts';
+import { isReal, isWhole } from '../../Model/text.ts';
+import type { Platform } from '../../platform/Platform.ts';
 import { ScreenState } from '../ScreenState.ts';
 import { amountCheck, calculateAmount, newWalletBalance, type Figures } from './settlement.ts';
 
@@ -20,7 +21,7 @@ export interface OrderDetailValues {
   isProgressShown: boolean;
 }
 
-type OrderDetailServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'>;
+type OrderDetailServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'> & { platform: Pick<Platform, 'launcher'> };
 
 export const NOT_WHOLE_TOTAL = 'Order total is not a whole number; this order cannot be closed';
 export const NO_WALLET_BALANCE = 'Wallet balance not loaded; this order cannot be closed';
@@ -127,8 +128,18 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     await this._launchURL(address.lat, address.long);
   }
 
-  /** Hands a position to the phone's map app; filled in with the map launcher. */
-  async _launchURL(_latitude: unknown, _longitude: unknown): Promise<void> {}
+  /** Hands a position to the first map app the phone lists, with a marker titled "Delivery Location". */
+  async _launchURL(latitude: unknown, longitude: unknown): Promise<void> {
+    const { launcher } = this.services.platform;
+    try {
+      const [app] = await launcher.installedMaps();
+      if (!app || !isReal(latitude) || !isReal(longitude)) return;
+      await launcher.showMarker(app, { latitude, longitude }, 'Delivery Location');
+    } catch (error) {
+      // The rider sees nothing happen; the reason goes to the console only.
+      this.services.log(`Map app hand-off failed: ${String(error)}`);
+    }
+  }
 
   /** The "Delivered Order " button: the amount check, then the close (or the rest of a close that broke off). */
   deliveredPressed(): void {

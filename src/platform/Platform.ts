@@ -1,0 +1,16 @@
+import type { Geocoder } from './geocoding/types.ts';
+import type { LocationService } from './location/types.ts';
+import type { MapLauncher } from './mapApps/types.ts';
+import type { MapViewFactory } from './mapView/types.ts';
+import type { PlaceSearch } from './places/types.ts';
+
+/** The phone facilities the app uses, each behind its contract. */
+export interface Platform {
+  /** "google" on a build with a Places key, "offline" for the drawn stand-in. */
+  readonly mapKind: 'google' | 'offline';
+  createMapView: MapViewFactory;
+  geocoder: Geocoder;
+  places: PlaceSearch;
+  location: LocationService;
+  launcher: MapLauncher;
+}

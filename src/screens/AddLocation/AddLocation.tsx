@@ -1,0 +1,109 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../AppServices.ts';
+import { Global } from '../../Global.ts';
+import type { Address } from '../../Model/Address.ts';
+import type { MapViewController } from '../../platform/mapView/types.ts';
+import { PlaceSearchBox } from '../../platform/places/PlaceSearchBox.tsx';
+import { useScreenState } from '../useScreenState.ts';
+import { AddLocationStatus, defaultPosition, INITIAL_ZOOM, SEARCH_RADIUS_METERS } from './AddLocationStatus.ts';
+import './AddLocation.css';
+
+/** The location editor for the selected order's address. */
+export function AddLocation() {
+  const address = Global.selectedOrder?.address;
+  return (
+    <>
+      <IonHeader className="order-header">
+        <IonToolbar className="brand-bar">
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>Update Location</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="location-content">
+        {address ? <LocationEditor address={address} /> : <p className="ion-padding">This order has no address to edit.</p>}
+      </IonContent>
+    </>
+  );
+}
+
+function LocationEditor({ address }: { address: Address }) {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(() => new AddLocationStatus(address, services));
+  const mapElement = useRef<HTMLDivElement>(null);
+  const street = useRef<HTMLIonInputElement>(null);
+  const [map, setMap] = useState<MapViewController>();
+
+  useEffect(() => {
+    let created: MapViewController | undefined;
+    let gone = false;
+    services.platform
+      .createMapView({
+        element: mapElement.current!,
+        initialCamera: { target: defaultPosition, zoom: INITIAL_ZOOM },
+        onTap: (position) => screen.mapTapped(position),
+        onMarkerDragEnd: (id, position) => screen.markerDragEnded(id, position),
+      })
+      .then((controller) => {
+        if (gone) return controller.destroy();
+        created = controller;
+        setMap(controller);
+        screen.mapCreated(controller);
+        services.platform.location.currentPosition().then(
+          (here) => controller.showMyLocation(here),
+          () => {},
+        );
+      })
+      .catch((error: unknown) => services.log(`The map could not be shown: ${String(error)}`));
+    return () => {
+      gone = true;
+      created?.destroy();
+    };
+  }, [screen, services]);
+
+  useEffect(() => map?.setMarkers(state.markers), [map, state.markers]);
+
+  return (
+    <div className="location-layout">
+      <div className="location-map">
+        <div ref={mapElement} className="location-map-view" />
+        <div className="location-search">
+          <PlaceSearchBox
+            places={services.platform.places}
+            bias={state.pinPosition}
+            radiusMeters={SEARCH_RADIUS_METERS}
+            onPick={(suggestion) => void screen.placePicked(suggestion)}
+          />
+        </div>
+        <button type="button" className="current-location" aria-label="Current location" onClick={() => void screen._getUserLocation()}>
+          <img src="assets/images/currentlocation.png" alt="" width={40} height={40} />
+        </button>
+      </div>
+      <div className="location-form">
+        <IonInput
+          label="Enter Building Name"
+          labelPlacement="floating"
+          value={state.building}
+          enterkeyhint="next"
+          onIonInput={(event) => screen.setBuilding(String(event.detail.value ?? ''))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void street.current?.setFocus();
+          }}
+        />
+        <IonInput
+          ref={street}
+          label="Enter Street Address"
+          labelPlacement="floating"
+          value={state.street}
+          enterkeyhint="done"
+          onIonInput={(event) => screen.setStreet(String(event.detail.value ?? ''))}
+        />
+        <IonButton className="update-address" onClick={() => screen.updateAddressPressed()}>
+          Update Address
+        </IonButton>
+      </div>
+    </div>
+  );
+}
