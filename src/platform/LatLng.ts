@@ -9,7 +9,9 @@ export interface LatLng {
  * [−180, 180) by a non-negative remainder (so 67.0011 is held as 67.00110000000001, and 180 as −180).
  */
 export function latLng(latitude: number, longitude: number): LatLng {
-  const remainder = (((longitude + 180) % 360) + 360) % 360;
+  // Adding 360 only to a negative remainder keeps the last bit the way the map's own type computes it.
+  let remainder = (longitude + 180) % 360;
+  if (remainder < 0) remainder += 360;
   return { latitude: Math.min(90, Math.max(-90, latitude)), longitude: remainder - 180 };
 }
 

@@ -93,7 +93,8 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
     this._onAddMarkerButtonPressed(position);
   }
 
-  _onAddMarkerButtonPressed(position: LatLng): void {
+  _onAddMarkerButtonPressed(tapped: LatLng): void {
+    const position = latLng(tapped.latitude, tapped.longitude);
     this.movePin(position, [{ id: latLngText(position), position, title: 'New Marker' }]);
     void this._getAddressFromLatLng();
   }

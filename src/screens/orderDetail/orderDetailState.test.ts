@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ParseClient } from '../../backend/ParseClient.ts';
 import { Order } from '../../Model/Order.ts';
-import { recorders } from '../../testing/fakes.ts';
+import { fakeLauncher, recorders } from '../../testing/fakes.ts';
 import { countingClient, makeOrder, refuseWrites } from '../../testing/fixtures.ts';
 import { testConnection } from '../../testing/parse.ts';
 import { ALREADY_CLOSED, NO_WALLET_BALANCE, NOT_WHOLE_TOTAL, _orderDetailState } from './orderDetailState.ts';
@@ -221,5 +221,39 @@ describe('order detail: closing the order', () => {
     screen.deliveredPressed();
     expect(notes.toasts).toEqual([NOT_WHOLE_TOTAL]);
     expect(client.saves).toEqual([]);
+  });
+});
+
+describe('order detail: handing the position to a map app', () => {
+  it('opens the first listed app with a "Delivery Location" marker at the loaded position', async () => {
+    const { order } = await makeOrder({ address: { lat: 24.8138, long: 67.0299 } });
+    const { screen, notes } = await openScreen(order);
+    await screen.openMap();
+    await screen.openMap();
+    expect(notes.shown).toEqual([
+      { app: { name: 'Google Maps', kind: 'google' }, position: { latitude: 24.8138, longitude: 67.0299 }, title: 'Delivery Location', description: undefined },
+      { app: { name: 'Google Maps', kind: 'google' }, position: { latitude: 24.8138, longitude: 67.0299 }, title: 'Delivery Location', description: undefined },
+    ]);
+  });
+
+  it.each<[string, Parameters<typeof fakeLauncher>[0], [unknown, unknown]]>([
+    ['no map app is installed', [], [24.8, 67]],
+    ['the latitude is not a number', undefined, ['24.8', 67]],
+    ['the longitude is missing', undefined, [24.8, undefined]],
+  ])('does nothing when %s', async (_, apps, [latitude, longitude]) => {
+    const maps = fakeLauncher(apps);
+    const screen = new _orderDetailState((await makeOrder()).order, { ...recorders(), platform: { launcher: maps.launcher }, connection: testConnection() });
+    await screen._launchURL(latitude, longitude);
+    expect(maps.shown).toEqual([]);
+  });
+
+  it('stays silent when the launcher fails, and does nothing before the address has loaded', async () => {
+    const notes = recorders();
+    const broken = { installedMaps: async () => Promise.reject(new Error('no launcher')), showMarker: async () => {} };
+    const screen = new _orderDetailState((await makeOrder()).order, { ...notes, platform: { launcher: broken }, connection: testConnection() });
+    await screen._launchURL(24.8, 67);
+    await screen.openMap();
+    expect(notes.toasts).toEqual([]);
+    expect(notes.logs).toEqual(['Map app hand-off failed: Error: no launcher']);
   });
 });

@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global } from '../../Global.ts';
+import { Address } from '../../Model/Address.ts';
+import { createOfflineGeocoder } from '../../platform/geocoding/OfflineGeocoder.ts';
+import type { Geocoder, Placemark } from '../../platform/geocoding/types.ts';
+import { latLng, type LatLng } from '../../platform/LatLng.ts';
+import type { LocationService } from '../../platform/location/types.ts';
+import type { MapViewController } from '../../platform/mapView/types.ts';
+import { createOfflinePlaceSearch } from '../../platform/places/OfflinePlaceSearch.ts';
+import { recorders } from '../../testing/fakes.ts';
+import { refuseWrites } from '../../testing/fixtures.ts';
+import { testAdmin, testConnection } from '../../testing/parse.ts';
+import { AddLocationStatus, defaultPosition, streetText } from './AddLocationStatus.ts';
+
+const EMPRESS = latLng(24.8607, 67.0011);
+const TARIQ = latLng(24.8722, 67.0596);
+
+/** A map controller that notes the camera moves it is asked for. */
+function fakeMap() {
+  const calls: string[] = [];
+  const controller: MapViewController = {
+    setMarkers: () => {},
+    animateCamera: (target, zoom) => void calls.push(`camera ${target.latitude},${target.longitude}${zoom === undefined ? '' : ` z${zoom}`}`),
+    fitBounds: (sw, ne, padding) => void calls.push(`fit ${sw.latitude},${sw.longitude} ${ne.latitude},${ne.longitude} p${padding}`),
+    showMyLocation: () => {},
+    destroy: () => {},
+  };
+  return { controller, calls };
+}
+
+/** A geocoder whose answers the test releases by hand, in any order. */
+function heldGeocoder() {
+  const pending: { position: LatLng; answer(placemarks: Placemark[]): void }[] = [];
+  const geocoder: Geocoder = { reverseGeocode: (position) => new Promise((answer) => pending.push({ position, answer })) };
+  return { geocoder, pending };
+}
+
+const placemark = (name: string): Placemark => ({ name, subThoroughfare: '1', subLocality: 'L', subAdministrativeArea: 'S', administrativeArea: 'A' });
+
+async function editor(fields: { lat?: unknown; long?: unknown; Building?: unknown; streetAddress?: unknown } = {}, platform: { geocoder?: Geocoder; location?: LocationService } = {}) {
+  const admin = testAdmin();
+  const row = { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011, userId: 'customer', ...fields };
+  // The server keeps numbers in lat/long; an address without a usable position is stored without one.
+  const stored = Object.fromEntries(Object.entries(row).filter(([key, value]) => !['lat', 'long'].includes(key) || typeof value === 'number'));
+  const objectId = await admin.create('UserAddress', stored);
+  const address = new Address(objectId, row.Building, row.streetAddress, row.lat, row.long);
+  const notes = recorders();
+  const screen = new AddLocationStatus(address, {
+    ...notes,
+    connection: testConnection(),
+    platform: {
+      geocoder: platform.geocoder ?? createOfflineGeocoder(),
+      location: platform.location ?? { currentPosition: async () => TARIQ },
+      places: createOfflinePlaceSearch(),
+    },
+  });
+  screen.initState();
+  return { screen, notes, admin, objectId, map: fakeMap() };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('street text from a placemark', () => {
+  it.each([
+    [placemark('Empress Market'), 'Empress Market, 1,L,S'],
+    [{ ...placemark('Frere Hall'), subThoroughfare: '' }, 'Frere Hall, ,L,S'],
+    [{ name: '', subThoroughfare: '', subLocality: '', subAdministrativeArea: '', administrativeArea: '' }, ', ,,'],
+  ])('%j reads %j', (mark, text) => {
+    expect(streetText(mark)).toBe(text);
+  });
+});
+
+describe('location editor', () => {
+  beforeEach(() => {
+    Global.userId = 'rider-object-id';
+  });
+
+  it('starts with the stored texts and the pin at the stored position, and puts the camera there when the map is ready', async () => {
+    const { screen, map, notes } = await editor();
+    expect(screen.state).toMatchObject({ building: 'A-12', street: 'Main Road', pinPosition: { latitude: 24.8607, longitude: 67.00110000000001 } });
+    screen.mapCreated(map.controller);
+    await settle();
+    expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: screen.state.pinPosition }]);
+    expect(map.calls).toEqual(['camera 24.8607,67.00110000000001 z16']);
+    expect(notes.logs).toEqual([]);
+  });
+
+  it('saves the stored position even before the map is ready, in place, with the rider as userId', async () => {
+    const { screen, notes, admin, objectId } = await editor({ long: 180 });
+    screen.updateAddressPressed();
+    await vi.waitFor(() => expect(notes.toasts).toEqual(['Address Successfully Update']));
+    expect(notes.moves).toEqual(['back']);
+    const rows = await admin.find('UserAddress', { objectId });
+    expect(rows).toMatchObject([{ Building: 'A-12', streetAddress: 'Main Road', userId: 'rider-object-id', lat: 24.8607, long: -180 }]);
+  });
+
+  it('keeps the default position and no marker when the address has no usable position', async () => {
+    const { screen, map, notes } = await editor({ lat: 'x' });
+    screen.mapCreated(map.controller);
+    await settle();
+    expect(screen.state.pinPosition).toEqual(defaultPosition);
+    expect(screen.state.markers).toEqual([]);
+    expect(map.calls).toEqual([]);
+    expect(notes.logs[0]).toMatch(/No stored position/);
+  });
+
+  it('moves the pin to a tap with one "New Marker" and refills the street text, building untouched', async () => {
+    const { screen, map } = await editor();
+    screen.mapCreated(map.controller);
+    await settle();
+    screen.setBuilding('Block 7');
+    screen.mapTapped(TARIQ);
+    expect(screen.state.markers).toEqual([{ id: 'LatLng(24.8722, 67.05959999999999)', position: TARIQ, title: 'New Marker' }]);
+    await vi.waitFor(() => expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East'));
+    expect(screen.state.building).toBe('Block 7');
+    expect(map.calls).toEqual(['camera 24.8607,67.00110000000001 z16']);
+  });
+
+  it('keeps a dragged pin where it was dropped and logs the position', async () => {
+    const { screen, notes } = await editor();
+    screen.markerDragEnded('SomeId', TARIQ);
+    expect(screen.state.pinPosition).toEqual(TARIQ);
+    expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: TARIQ }]);
+    await vi.waitFor(() => expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East'));
+    expect(notes.logs.slice(0, 4)).toEqual([String(TARIQ.latitude), String(TARIQ.longitude), 'Location Name', ' Tariq Road, 45,PECHS,Karachi East,Sindh']);
+  });
+
+  it('drops a street answer about a position that is no longer the pin', async () => {
+    const held = heldGeocoder();
+    const { screen } = await editor({}, { geocoder: held.geocoder });
+    screen.mapTapped(EMPRESS);
+    screen.mapTapped(TARIQ);
+    held.pending[1].answer([placemark('Second')]);
+    await settle();
+    held.pending[0].answer([placemark('First')]);
+    await settle();
+    expect(screen.state.street).toBe('Second, 1,L,S');
+  });
+
+  it('leaves the street text alone when geocoding fails or finds nothing', async () => {
+    const failing: Geocoder = { reverseGeocode: async () => Promise.reject(new Error('service down')) };
+    const { screen, notes } = await editor({}, { geocoder: failing });
+    screen.mapTapped(TARIQ);
+    await settle();
+    expect(screen.state.street).toBe('Main Road');
+    expect(notes.logs.at(-1)).toMatch(/service down/);
+
+    const nowhere = await editor();
+    nowhere.screen.mapTapped(latLng(51.5, 0));
+    await settle();
+    expect(nowhere.screen.state.street).toBe('Main Road');
+    expect(nowhere.notes.logs.at(-1)).toMatch(/no placemark/);
+  });
+
+  it('moves the pin to the phone\'s position with the camera at zoom 17', async () => {
+    const { screen, map, notes } = await editor();
+    screen.mapCreated(map.controller);
+    await screen._getUserLocation();
+    expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: TARIQ }]);
+    expect(map.calls.at(-1)).toBe('camera 24.8722,67.05959999999999 z17');
+    expect(notes.logs[0]).toBe('Tariq Road');
+    await vi.waitFor(() => expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East'));
+  });
+
+  it('does not move the pin back when the phone\'s position arrives after a later tap', async () => {
+    let release!: (position: LatLng) => void;
+    const slow: LocationService = { currentPosition: () => new Promise((resolve) => (release = resolve)) };
+    const { screen, map } = await editor({}, { location: slow });
+    screen.mapCreated(map.controller);
+    const locating = screen._getUserLocation();
+    screen.mapTapped(EMPRESS);
+    release(TARIQ);
+    await locating;
+    expect(screen.state.pinPosition).toEqual(EMPRESS);
+  });
+
+  it('ends quietly when the location service refuses', async () => {
+    const refused: LocationService = { currentPosition: async () => Promise.reject(new Error('permission refused')) };
+    const { screen, notes } = await editor({}, { location: refused });
+    await screen._getUserLocation();
+    expect(screen.state.pinPosition).toEqual({ latitude: 24.8607, longitude: 67.00110000000001 });
+    expect(notes.toasts).toEqual([]);
+    expect(notes.logs.at(-1)).toMatch(/permission refused/);
+  });
+
+  it('moves only the camera to a picked place, and a save then writes the pin', async () => {
+    const { screen, map, notes, admin, objectId } = await editor();
+    screen.mapCreated(map.controller);
+    await settle();
+    await screen.placePicked({ description: 'Boat Basin, Clifton, Sindh' });
+    expect(map.calls).toHaveLength(3);
+    expect(map.calls[1]).toBe('camera 24.8175,67.0335');
+    expect(map.calls[2]).toMatch(/^fit 24\.812\d*,67\.028\d* 24\.822\d*,67\.038\d* p0$/);
+    expect(screen.state.street).toBe('Main Road');
+    screen.updateAddressPressed();
+    await vi.waitFor(() => expect(notes.toasts).toEqual(['Address Successfully Update']));
+    expect((await admin.get('UserAddress', objectId))?.lat).toBe(24.8607);
+  });
+
+  it.each([
+    ['', '', 'Enter Building Name'],
+    ['', 'Main Road', 'Enter Building Name'],
+    ['A-12', '', 'Enter Your Address'],
+  ])('refuses building %j with street %j', async (building, street, toast) => {
+    const { screen, notes, admin, objectId } = await editor();
+    screen.setBuilding(building);
+    screen.setStreet(street);
+    screen.updateAddressPressed();
+    await settle();
+    expect(notes.toasts).toEqual([toast]);
+    expect((await admin.get('UserAddress', objectId))?.userId).toBe('customer');
+  });
+
+  it('accepts texts of blanks only, and starts no second save while one is under way', async () => {
+    const { screen, notes, admin, objectId } = await editor();
+    screen.setBuilding(' ');
+    screen.setStreet('  ');
+    screen.updateAddressPressed();
+    screen.updateAddressPressed();
+    await vi.waitFor(() => expect(notes.toasts).toEqual(['Address Successfully Update']));
+    await settle();
+    expect(notes.toasts).toHaveLength(1);
+    expect(await admin.get('UserAddress', objectId)).toMatchObject({ Building: ' ', streetAddress: '  ' });
+  });
+
+  it('keeps the screen and the entries when the save is refused', async () => {
+    const { screen, notes, objectId } = await editor();
+    const undo = await refuseWrites('UserAddress', 'objectId', objectId);
+    screen.setBuilding('B-9');
+    screen.updateAddressPressed();
+    await vi.waitFor(() => expect(notes.toasts).toEqual(['Failure']));
+    expect(notes.moves).toEqual([]);
+    expect(screen.state).toMatchObject({ building: 'B-9', street: 'Main Road', isSaving: false });
+    await undo();
+  });
+});
