@@ -35,7 +35,7 @@ export const Global = {
 };
 
 /** The settings this build was made with. */
-export const settings: Settings = readSettings(import.meta.env);
+export const settings: Settings = readSettings(import.meta.env ?? {});
 
 /** CSS form of an ARGB colour. */
 export function cssColor(argb: Argb): string {

@@ -1,10 +1,11 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import type { Address } from '../../Model/Address.ts';
 import type { MapViewController } from '../../platform/mapView/types.ts';
 import { PlaceSearchBox } from '../../platform/places/PlaceSearchBox.tsx';
+import { PageHeader } from '../PageParts.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { AddLocationStatus, defaultPosition, INITIAL_ZOOM, SEARCH_RADIUS_METERS } from './AddLocationStatus.ts';
 import './AddLocation.css';
@@ -14,14 +15,7 @@ export function AddLocation() {
   const address = Global.selectedOrder?.address;
   return (
     <>
-      <IonHeader className="order-header">
-        <IonToolbar className="brand-bar">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Update Location</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Update Location" />
       <IonContent scrollY={false} className="location-content">
         {address ? <LocationEditor address={address} /> : <p className="ion-padding">This order has no address to edit.</p>}
       </IonContent>

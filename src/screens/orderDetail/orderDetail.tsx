@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonLoading, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonLoading, IonToggle } from '@ionic/react';
 import { createOutline, mapOutline } from 'ionicons/icons';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
@@ -6,7 +6,7 @@ import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { _orderDetailState } from './orderDetailState.ts';
-import '../orderPages.css';
+import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
 /** One pending order at the customer's door: its figures, the settlement and the close. */
 export function orderDetail() {
@@ -29,23 +29,13 @@ export function orderDetail() {
 
   return (
     <>
-      <IonHeader className="order-header">
-        <IonToolbar className="brand-bar">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Order Detail</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Order Detail" />
       <IonContent className="ion-padding">
         <div className="order-body">
           <div className="order-id">
             <b>Order# {order.OrderId}</b>
           </div>
-          <div className="detail-line wrap">
-            <b className="fixed">{'Address:          '}</b>
-            <span className="address-text">{state.addressText}</span>
-          </div>
+          <LabelledText label="Address:          " text={state.addressText} className="address-text" />
           <div className="detail-icons">
             <IonButton fill="clear" aria-label="Edit address" onClick={() => screen.editAddress()}>
               <IonIcon slot="icon-only" icon={createOutline} />
@@ -54,14 +44,8 @@ export function orderDetail() {
               <IonIcon slot="icon-only" icon={mapOutline} />
             </IonButton>
           </div>
-          <div className="detail-line wrap">
-            <b className="fixed">{'Details:            '}</b>
-            <span className="details-text">{orderDetailsText(order.orderDetails)}</span>
-          </div>
-          <div className="detail-line quarters">
-            <b>Order Amount: </b>
-            <span className="amount">{'  Rs. '}{amountText(order.totoalAmount)}</span>
-          </div>
+          <LabelledText label="Details:            " text={orderDetailsText(order.orderDetails)} className="details-text" />
+          <AmountLine label="Order Amount: " value={`  Rs. ${amountText(order.totoalAmount)}`} />
           <div className="detail-line fifths">
             <b>Wallet Amount: </b>
             <span className="amount wallet">
@@ -71,10 +55,7 @@ export function orderDetail() {
             </span>
           </div>
           <hr className="detail-divider" />
-          <div className="detail-line quarters">
-            <b>Total Amount: </b>
-            <span className="amount" data-testid="amount-due">{'Rs.  '}{amountText(state.amountDue)}</span>
-          </div>
+          <AmountLine label="Total Amount: " value={`Rs.  ${amountText(state.amountDue)}`} testId="amount-due" />
           {amountField('Recieve Amount: ', state.rcv, (text) => screen.rcvChanged(text))}
           {amountField('Return Amount: ', state.return, (text) => screen.returnChanged(text))}
           {amountField('Store in Wallet: ', state.store, (text) => screen.storeChanged(text))}

@@ -1,0 +1,38 @@
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import './orderPages.css';
+
+/** The brand-coloured app bar of a pushed page, with the back arrow. */
+export function PageHeader({ title }: { title: string }) {
+  return (
+    <IonHeader className="order-header">
+      <IonToolbar className="brand-bar">
+        <IonButtons slot="start">
+          <IonBackButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** A bold label with a text that wraps in the rest of the line; the label's blanks are kept. */
+export function LabelledText({ label, text, className }: { label: string; text: string; className: string }) {
+  return (
+    <div className="detail-line wrap">
+      <b className="fixed">{label}</b>
+      <span className={className}>{text}</span>
+    </div>
+  );
+}
+
+/** A bold label at the left and an amount at the right, three quarters to one. */
+export function AmountLine({ label, value, testId }: { label: string; value: string; testId?: string }) {
+  return (
+    <div className="detail-line quarters">
+      <b>{label}</b>
+      <span className="amount" data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
