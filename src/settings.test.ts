@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readSettings, settingsProblems } from './settings.ts';
 
 const complete = {
-  VITE_PARSE_APPLICATION_ID: 'app-id-12chr',
-  VITE_PARSE_MASTER_KEY: 'master-key-1',
+  VITE_PARSE_APPLICATION_ID: 'app-test',
+  VITE_PARSE_MASTER_KEY: 'mk-test',
   VITE_PARSE_SERVER_URL: 'https://parse.example.org:1337/parse',
   VITE_ORDER_ASSIGNEE_CODE: '1001',
 };
@@ -11,7 +11,7 @@ const complete = {
 describe('settings', () => {
   it('reads a complete set, debug on unless switched off', () => {
     const settings = readSettings(complete);
-    expect(settings).toMatchObject({ applicationId: 'app-id-12chr', debug: true, placesApiKey: '' });
+    expect(settings).toMatchObject({ applicationId: 'app-test', debug: true, placesApiKey: '' });
     expect(settingsProblems(settings)).toEqual([]);
     expect(readSettings({ ...complete, VITE_PARSE_DEBUG: 'false' }).debug).toBe(false);
     expect(readSettings({ ...complete, VITE_PARSE_DEBUG: 'off' }).debug).toBe(false);
