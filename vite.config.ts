@@ -15,6 +15,14 @@ export default defineConfig(({ command, mode }) => {
     plugins: [react()],
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },
-    build: { chunkSizeWarningLimit: 1500 },
+    build: {
+      rollupOptions: {
+        treeshake: {
+          // Ionic's per-component modules only define their element when asked to; marking them free of side
+          // effects lets the build drop the ~80 components the app never renders (a cheap phone loads less).
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](?!index)[^\\/]+\.js$/.test(id),
+        },
+      },
+    },
   };
 });
