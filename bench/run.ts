@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: how the order list scales with the number of orders, and what the phone downloads at start
+ * `npm run bench`: how the order list load scales with the number of orders (its drawing is windowed, so only the load grows), and what the phone downloads at start
  * compared with the map code it only fetches when the location editor opens. Figures are for comparing within
  * one run (shared machines): read the ratios, not the milliseconds.
  */
@@ -62,11 +62,11 @@ async function bundleSizes() {
   return { entry, lazy, lazyFiles: files.length - files.filter((name) => name.startsWith('index-')).length };
 }
 
-await loadTime(2_000); // warm the JIT so the first size measured is not penalised
-const small = await loadTime(1_000);
-const large = await loadTime(10_000);
-console.log(`order list load, 1,000 rows:  ${small.toFixed(2)} ms (median of 7)`);
-console.log(`order list load, 10,000 rows: ${large.toFixed(2)} ms (median of 7)`);
-console.log(`ratio 10,000 / 1,000: ${(large / small).toFixed(1)} (10.0 is linear)`);
+await loadTime(20_000); // warm the JIT so the first size measured is not penalised
+const small = await loadTime(5_000);
+const large = await loadTime(50_000);
+console.log(`order list load, 5,000 rows:  ${small.toFixed(2)} ms (median of 7)`);
+console.log(`order list load, 50,000 rows: ${large.toFixed(2)} ms (median of 7)`);
+console.log(`ratio 50,000 / 5,000: ${(large / small).toFixed(1)} (10.0 is linear)`);
 const sizes = await bundleSizes();
 console.log(`start-up JavaScript: ${sizes.entry.toFixed(0)} KiB; loaded later in ${sizes.lazyFiles} chunks: ${sizes.lazy.toFixed(0)} KiB (Google's own API script comes on top, only in the editor)`);

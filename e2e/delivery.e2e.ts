@@ -174,3 +174,19 @@ test('more than a hundred orders are all listed', async ({ page }) => {
   await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(tabPage(page, 'pending').getByText('Rs: 1129')).toBeVisible();
 });
+
+test('the phone\'s back button pops a page, and on the order list it does not return to sign-in', async ({ page }) => {
+  await seedShop([{ order_total: 1200 }]);
+  await signIn(page, '5150');
+  const pressBack = () =>
+    page.evaluate(() =>
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: () => Promise<void>) => void handler() } })),
+    );
+  await openFirstPending(page);
+  await pressBack();
+  await expect(topPage(page).getByText('Order List')).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await pressBack();
+  await expect(topPage(page).getByText('Order List')).toBeVisible();
+  await expect(page.getByText('Enter Passcode:')).toHaveCount(0);
+});
