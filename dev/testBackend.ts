@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { FAILING_WRITES } from './failingWrites.ts';
 import { freePort, startLocalBackend, type LocalBackend } from './localBackend.ts';
 import { randomKey } from './localSettings.ts';
 
@@ -10,9 +11,6 @@ export interface TestBackendInfo {
   appId: string;
   masterKey: string;
 }
-
-/** Class the tests write rows into to make the server refuse a save: `{ targetClass, field, value }`. */
-export const FAILING_WRITES = 'FailingWrites';
 
 /** Cloud Code of the test server: a save is refused while a matching `FailingWrites` row exists. */
 function refuseListedWrites(Parse: any): void {

@@ -120,7 +120,7 @@ refusals.forEach(({ failing, field, target }, step) => {
   test(`a refused ${failing} write stops the close, and the next press finishes it without writing anything twice`, async ({ page }) => {
     const shop = await seedShop([{ order_total: 1200 }]);
     const [orderId] = shop.checkoutIds;
-    const rule = await refuseWrites(failing, field, target(shop));
+    const allow = await refuseWrites(failing, field, target(shop));
     const watch = await watchPage(page);
     await signIn(page, '5150');
     await openFirstPending(page);
@@ -134,7 +134,7 @@ refusals.forEach(({ failing, field, target }, step) => {
     expect((await shop.rest.get('grainLoftUser', shop.customerId))?.walletAmount).toBe(step > 1 ? 200 : 150);
     expect(await shop.rest.find('orderPayment')).toEqual([]);
 
-    await shop.rest.remove('FailingWrites', rule);
+    await allow();
     await topPage(page).getByRole('button', { name: /Delivered Order/i }).click();
     await watch.expectToasts(['User Successfully Login', ...SUCCESS.slice(0, step), ' Failure', ...SUCCESS.slice(step)]);
     const after = await shop.rest.get('Checkout', orderId);

@@ -1,12 +1,13 @@
 import { expect, type Page } from '@playwright/test';
 import { adminRest } from '../dev/adminRest.ts';
+import { FAILING_WRITES, refuseWrites as refuseWritesOn } from '../dev/failingWrites.ts';
 
 /** Master-key access to the test backend, to set rows up and read back what the app wrote. */
 export function admin() {
   return adminRest(process.env.E2E_PARSE_SERVER_URL!, process.env.E2E_PARSE_APP_ID!, process.env.E2E_PARSE_MASTER_KEY!);
 }
 
-export const APP_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', 'FailingWrites'];
+export const APP_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', FAILING_WRITES];
 
 /** Every test starts from an empty backend. */
 export async function resetBackend(): Promise<void> {
@@ -14,9 +15,9 @@ export async function resetBackend(): Promise<void> {
   for (const className of APP_CLASSES) await rest.purge(className);
 }
 
-/** Makes the server refuse saves of `className` whose `field` equals `value`. */
-export async function refuseWrites(className: string, field: string, value: string): Promise<string> {
-  return admin().create('FailingWrites', { targetClass: className, field, value });
+/** Makes the server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */
+export function refuseWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
+  return refuseWritesOn(admin(), className, field, value);
 }
 
 /**

@@ -73,7 +73,6 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
     return answer;
   }
 
-  const classPath = (className: string) => `/classes/${encodeURIComponent(className)}`;
 
   const client: ParseClient = {
     async health() {
@@ -81,22 +80,19 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
     },
 
     async query(className, key, value) {
-      const where = JSON.stringify({ [key]: value });
-      const shownWhere = SECRET_KEYS.has(key) ? JSON.stringify({ [key]: '***' }) : where;
-      const path = `${classPath(className)}?where=${encodeURIComponent(where)}`;
-      const answer = await send('GET', path, `${classPath(className)}?where=${shownWhere}`);
+      const { sent, shown } = equalityQuery(className, key, value);
+      const answer = await send('GET', sent, shown);
       if (!answer.ok) return undefined;
       const rows = readResults(answer.body);
       return rows && rows.length > 0 ? rows : undefined;
     },
 
     async queryAll(className, key, value, pageSize = 1000) {
-      const where = encodeURIComponent(JSON.stringify({ [key]: value }));
-      const shownWhere = SECRET_KEYS.has(key) ? JSON.stringify({ [key]: '***' }) : JSON.stringify({ [key]: value });
+      const { sent, shown } = equalityQuery(className, key, value);
       const rows: ParseRecord[] = [];
       for (let skip = 0; ; skip += pageSize) {
-        const page = `limit=${pageSize}&skip=${skip}&order=createdAt,objectId`;
-        const answer = await send('GET', `${classPath(className)}?where=${where}&${page}`, `${classPath(className)}?where=${shownWhere}&${page}`);
+        const page = `&limit=${pageSize}&skip=${skip}&order=createdAt,objectId`;
+        const answer = await send('GET', sent + page, shown + page);
         const found = answer.ok ? readResults(answer.body) : undefined;
         if (!found) return undefined;
         rows.push(...found);
@@ -123,6 +119,15 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
     },
   };
   return client;
+}
+
+const classPath = (className: string) => `/classes/${encodeURIComponent(className)}`;
+
+/** The path of a one-condition query, and the same path as the log shows it (a credential masked, not encoded). */
+function equalityQuery(className: string, key: string, value: unknown): { sent: string; shown: string } {
+  const where = JSON.stringify({ [key]: value });
+  const shownWhere = SECRET_KEYS.has(key) ? JSON.stringify({ [key]: '***' }) : where;
+  return { sent: `${classPath(className)}?where=${encodeURIComponent(where)}`, shown: `${classPath(className)}?where=${shownWhere}` };
 }
 
 /** Exactly the fields the caller set: never objectId, never an absent value. */

@@ -1,4 +1,5 @@
 import type { AdminRest } from '../../dev/adminRest.ts';
+import { refuseWrites as refuseWritesOn } from '../../dev/failingWrites.ts';
 import type { ParseClient, ParseFields } from '../backend/ParseClient.ts';
 import { Order } from '../Model/Order.ts';
 import { testAdmin, testClient, uniqueName } from './parse.ts';
@@ -52,8 +53,6 @@ export function countingClient(): ParseClient & { saves: string[] } {
 }
 
 /** Makes the test server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */
-export async function refuseWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
-  const admin = testAdmin();
-  const id = await admin.create('FailingWrites', { targetClass: className, field, value });
-  return () => admin.remove('FailingWrites', id);
+export function refuseWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
+  return refuseWritesOn(testAdmin(), className, field, value);
 }
