@@ -1,9 +1,12 @@
+/** A row as the server answers it. */
+export type Row = Record<string, unknown>;
+
 /** Plain master-key REST calls for seeding and for tests to set up and read back rows. */
 export interface AdminRest {
   create(className: string, fields: Record<string, unknown>): Promise<string>;
   createMany(className: string, rows: Record<string, unknown>[]): Promise<string[]>;
-  find(className: string, where?: Record<string, unknown>): Promise<Record<string, any>[]>;
-  get(className: string, objectId: string): Promise<Record<string, any> | undefined>;
+  find(className: string, where?: Record<string, unknown>): Promise<Row[]>;
+  get(className: string, objectId: string): Promise<Row | undefined>;
   update(className: string, objectId: string, fields: Record<string, unknown>): Promise<void>;
   remove(className: string, objectId: string): Promise<void>;
   /** Drops every row of the class (and its schema); a class that does not exist is fine. */
@@ -13,16 +16,16 @@ export interface AdminRest {
 export function adminRest(serverUrl: string, appId: string, masterKey: string): AdminRest {
   const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey, 'Content-Type': 'application/json' };
 
-  async function call(method: string, path: string, body?: unknown): Promise<any> {
+  async function call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(serverUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     const text = await response.text();
     if (!response.ok) throw new Error(`${method} ${path} -> ${response.status} ${text}`);
-    return text ? JSON.parse(text) : undefined;
+    return (text ? JSON.parse(text) : undefined) as T;
   }
 
   const api: AdminRest = {
     async create(className, fields) {
-      return (await call('POST', `/classes/${className}`, fields)).objectId;
+      return (await call<{ objectId: string }>('POST', `/classes/${className}`, fields)).objectId;
     },
     async createMany(className, rows) {
       // One after another, so that the rows are stored in the order given.
@@ -32,7 +35,7 @@ export function adminRest(serverUrl: string, appId: string, masterKey: string): 
     },
     async find(className, where = {}) {
       const query = `where=${encodeURIComponent(JSON.stringify(where))}&limit=10000&order=createdAt`;
-      return (await call('GET', `/classes/${className}?${query}`)).results;
+      return (await call<{ results: Row[] }>('GET', `/classes/${className}?${query}`)).results;
     },
     async get(className, objectId) {
       const rows = await api.find(className, { objectId });

@@ -13,8 +13,10 @@ export interface TestBackendInfo {
 }
 
 /** Cloud Code of the test server: a save is refused while a matching `FailingWrites` row exists. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the Parse SDK that Cloud Code is handed has no types here
 function refuseListedWrites(Parse: any): void {
   for (const className of ['Checkout', 'grainLoftUser', 'orderPayment', 'UserAddress', 'Riders']) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
     Parse.Cloud.beforeSave(className, async (request: any) => {
       const query = new Parse.Query(FAILING_WRITES);
       query.equalTo('targetClass', className);

@@ -6,7 +6,7 @@ import { _loginState } from './loginState.ts';
 import './login.css';
 
 /** The sign-in screen: the app's first page. */
-export function login() {
+export function Login() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _loginState(services));
   return (
@@ -44,4 +44,5 @@ export function login() {
   );
 }
 
-export const Login = login;
+// The screen's own name; React needs the capitalised one for JSX.
+export const login = Login;

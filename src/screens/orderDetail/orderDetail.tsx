@@ -9,7 +9,7 @@ import { _orderDetailState } from './orderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
 /** One pending order at the customer's door: its figures, the settlement and the close. */
-export function orderDetail() {
+export function OrderDetail() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _orderDetailState(Global.selectedOrder!, services));
   const order = screen.order;
@@ -70,4 +70,5 @@ export function orderDetail() {
   );
 }
 
-export const OrderDetail = orderDetail;
+// The screen's own name; React needs the capitalised one for JSX.
+export const orderDetail = OrderDetail;

@@ -11,7 +11,7 @@ import './orders.css';
 const ROW_HEIGHT = 117;
 
 /** The order list: "Pending" and "Completed" tabs of the assignee code's orders. */
-export function orders() {
+export function Orders() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _ordersState(services));
 
@@ -53,7 +53,8 @@ export function orders() {
   );
 }
 
-export const Orders = orders;
+// The screen's own name; React needs the capitalised one for JSX.
+export const orders = Orders;
 
 function OrderRow({ order, group, onSelect }: { order: Order; group: OrderGroup; onSelect(): void }) {
   return (

@@ -8,7 +8,7 @@ import { _viewOrderDetailState } from './viewOrderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
 /** The read-only page of a completed order. */
-export function viewOrderDetail() {
+export function ViewOrderDetail() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _viewOrderDetailState(Global.selectedOrder!, services));
   const order = screen.order;
@@ -31,4 +31,5 @@ export function viewOrderDetail() {
   );
 }
 
-export const ViewOrderDetail = viewOrderDetail;
+// The screen's own name; React needs the capitalised one for JSX.
+export const viewOrderDetail = ViewOrderDetail;
