@@ -69,4 +69,6 @@ console.log(`order list load, 5,000 rows:  ${small.toFixed(2)} ms (median of 7)`
 console.log(`order list load, 50,000 rows: ${large.toFixed(2)} ms (median of 7)`);
 console.log(`ratio 50,000 / 5,000: ${(large / small).toFixed(1)} (10.0 is linear)`);
 const sizes = await bundleSizes();
-console.log(`start-up JavaScript: ${sizes.entry.toFixed(0)} KiB; loaded later in ${sizes.lazyFiles} chunks: ${sizes.lazy.toFixed(0)} KiB (Google's own API script comes on top, only in the editor)`);
+console.log(
+  `start-up JavaScript: ${sizes.entry.toFixed(0)} KiB; loaded later in ${sizes.lazyFiles} chunks: ${sizes.lazy.toFixed(0)} KiB (Google's own API script comes on top, only in the editor)`,
+);

@@ -24,7 +24,9 @@ describe('the production build', () => {
       });
       expect(result.status).not.toBe(0);
       const output = result.stdout + result.stderr;
-      expect(output).toContain('Cannot build the app: VITE_PARSE_MASTER_KEY is not set; VITE_PARSE_SERVER_URL must be an http:// or https:// URL');
+      expect(output).toContain(
+        'Cannot build the app: VITE_PARSE_MASTER_KEY is not set; VITE_PARSE_SERVER_URL must be an http:// or https:// URL',
+      );
       expect(output).not.toContain('VITE_ORDER_ASSIGNEE_CODE must');
     } finally {
       rmSync(outDir, { recursive: true, force: true });

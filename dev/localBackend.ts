@@ -84,7 +84,15 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       logLevel: options.quiet ? 'error' : 'info',
       silent: options.quiet,
       // Today's values of options whose defaults are announced to change, stated so the server stops warning.
-      requestComplexity: { includeCount: 100, includeDepth: 10, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+      requestComplexity: {
+        includeCount: 100,
+        includeDepth: 10,
+        subqueryDepth: 10,
+        queryDepth: 10,
+        graphQLDepth: 20,
+        graphQLFields: 200,
+        batchRequestLimit: 100,
+      },
       protectedFieldsOwnerExempt: false,
       protectedFieldsTriggerExempt: true,
       protectedFieldsSaveResponseExempt: false,

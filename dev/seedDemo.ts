@@ -5,7 +5,10 @@ export async function seedDemo(rest: AdminRest, assigneeCode: string, passcodes:
   const riders = await rest.find('Riders').catch(() => []);
   if (riders.length > 0) return false;
 
-  await rest.createMany('Riders', passcodes.map((loginCode) => ({ loginCode })));
+  await rest.createMany(
+    'Riders',
+    passcodes.map((loginCode) => ({ loginCode })),
+  );
   const customers = await rest.createMany('grainLoftUser', [
     { name: 'Ayesha Khan', walletAmount: 150 },
     { name: 'Bilal Ahmed', walletAmount: 0 },

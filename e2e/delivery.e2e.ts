@@ -18,7 +18,7 @@ async function settle(page: Page, rcv: string, ret: string) {
   await amountField(page, 'Return Amount:').fill(ret);
 }
 
-test('the list shows the assignee\'s orders in two tabs in server order', async ({ page }) => {
+test("the list shows the assignee's orders in two tabs in server order", async ({ page }) => {
   await seedShop([
     { status: 2, order_total: 600 },
     { status: 1, order_total: 1200 },
@@ -71,7 +71,9 @@ test('a rider settles and closes an order at the door, and finds it completed af
 
   expect(await rest.get('Checkout', checkoutIds[0])).toMatchObject({ status: 2.2 });
   expect(await rest.get('grainLoftUser', customerId)).toMatchObject({ walletAmount: 200 });
-  expect(await rest.find('orderPayment')).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, orderId: checkoutIds[0], walletAmount: 50 }]);
+  expect(await rest.find('orderPayment')).toMatchObject([
+    { orderAmount: 1200, rcvAmount: 1500, orderId: checkoutIds[0], walletAmount: 50 },
+  ]);
   expect(watch.consoleLines).toContain('1500');
 
   // The list does not reload: the order stays under "Pending" until the next sign-in.
@@ -98,12 +100,16 @@ test('the wallet switch changes the amount due, and figures that no longer agree
   await topPage(page).getByRole('switch', { name: 'Use wallet' }).click();
   await expect(topPage(page).getByTestId('amount-due')).toHaveText('Rs.  1050');
   await expect(amountField(page, 'Store in Wallet:')).toHaveValue('50');
-  await topPage(page).getByRole('button', { name: /Delivered Order/i }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Delivered Order/i })
+    .click();
   await watch.expectToasts(['User Successfully Login', 'Please Correct all Amounts']);
 
   await amountField(page, 'Recieve Amount:').fill('1500');
   await expect(amountField(page, 'Return Amount:')).toHaveValue('450');
-  await topPage(page).getByRole('button', { name: /Delivered Order/i }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Delivered Order/i })
+    .click();
   await watch.expectToasts(['User Successfully Login', 'Please Correct all Amounts', ...SUCCESS]);
   expect(await rest.get('grainLoftUser', customerId)).toMatchObject({ walletAmount: 0 });
   expect(await rest.find('orderPayment')).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, walletAmount: 0 }]);
@@ -125,7 +131,9 @@ refusals.forEach(({ failing, field, target }, step) => {
     await signIn(page, '5150');
     await openFirstPending(page);
     await settle(page, '1500', '250');
-    await topPage(page).getByRole('button', { name: /Delivered Order/i }).click();
+    await topPage(page)
+      .getByRole('button', { name: /Delivered Order/i })
+      .click();
     await watch.expectToasts(['User Successfully Login', ...SUCCESS.slice(0, step), ' Failure']);
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
 
@@ -135,7 +143,9 @@ refusals.forEach(({ failing, field, target }, step) => {
     expect(await shop.rest.find('orderPayment')).toEqual([]);
 
     await allow();
-    await topPage(page).getByRole('button', { name: /Delivered Order/i }).click();
+    await topPage(page)
+      .getByRole('button', { name: /Delivered Order/i })
+      .click();
     await watch.expectToasts(['User Successfully Login', ...SUCCESS.slice(0, step), ' Failure', ...SUCCESS.slice(step)]);
     const after = await shop.rest.get('Checkout', orderId);
     expect(after?.status).toBe(2.2);
@@ -152,12 +162,16 @@ test('a closed order opened again from the stale list is not closed a second tim
   await signIn(page, '5150');
   await openFirstPending(page);
   await settle(page, '1500', '250');
-  await topPage(page).getByRole('button', { name: /Delivered Order/i }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Delivered Order/i })
+    .click();
   await watch.expectToasts(['User Successfully Login', ...SUCCESS]);
   await topPage(page).locator('ion-back-button').click();
   await openFirstPending(page);
   await settle(page, '1500', '300');
-  await topPage(page).getByRole('button', { name: /Delivered Order/i }).click();
+  await topPage(page)
+    .getByRole('button', { name: /Delivered Order/i })
+    .click();
   await watch.expectToasts(['User Successfully Login', ...SUCCESS, 'This order is already closed']);
   expect(await shop.rest.find('orderPayment')).toHaveLength(1);
   expect((await shop.rest.get('grainLoftUser', shop.customerId))?.walletAmount).toBe(200);
@@ -175,12 +189,14 @@ test('more than a hundred orders are all listed', async ({ page }) => {
   await expect(tabPage(page, 'pending').getByText('Rs: 1129')).toBeVisible();
 });
 
-test('the phone\'s back button pops a page, and on the order list it does not return to sign-in', async ({ page }) => {
+test("the phone's back button pops a page, and on the order list it does not return to sign-in", async ({ page }) => {
   await seedShop([{ order_total: 1200 }]);
   await signIn(page, '5150');
   const pressBack = () =>
     page.evaluate(() =>
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: () => Promise<void>) => void handler() } })),
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: () => Promise<void>) => void handler() } }),
+      ),
     );
   await openFirstPending(page);
   await pressBack();

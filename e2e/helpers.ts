@@ -72,12 +72,21 @@ export function passcodeBoxes(page: Page) {
 }
 
 /** A rider, a customer with a wallet, an address and the given orders for the build's assignee code. */
-export async function seedShop(orders: { status?: number; order_total?: number; assignedTo?: string; order_detail?: object[] }[], wallet = 150) {
+export async function seedShop(
+  orders: { status?: number; order_total?: number; assignedTo?: string; order_detail?: object[] }[],
+  wallet = 150,
+) {
   const rest = admin();
   const passcode = '5150';
   const riderId = await rest.create('Riders', { loginCode: passcode });
   const customerId = await rest.create('grainLoftUser', { walletAmount: wallet });
-  const addressId = await rest.create('UserAddress', { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011, userId: customerId });
+  const addressId = await rest.create('UserAddress', {
+    Building: 'A-12',
+    streetAddress: 'Main Road',
+    lat: 24.8607,
+    long: 67.0011,
+    userId: customerId,
+  });
   const checkoutIds = await rest.createMany(
     'Checkout',
     orders.map((order) => ({

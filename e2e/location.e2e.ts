@@ -25,7 +25,11 @@ const field = (page: Page, label: string) => topPage(page).getByRole('textbox', 
 
 async function markerAt(page: Page) {
   const marker = markers(page);
-  return { title: await marker.getAttribute('title'), lat: Number(await marker.getAttribute('data-lat')), lng: Number(await marker.getAttribute('data-lng')) };
+  return {
+    title: await marker.getAttribute('title'),
+    lat: Number(await marker.getAttribute('data-lat')),
+    lng: Number(await marker.getAttribute('data-lng')),
+  };
 }
 
 test('the editor opens on the stored address: its texts, its pin and the camera on it', async ({ page }) => {
@@ -63,7 +67,7 @@ test('a tap leaves one "New Marker" there and refills the street text; a drag mo
   await expect(field(page, 'Enter Street Address')).toHaveValue('Empress Market, 12,Saddar,Karachi South');
 });
 
-test('the current-location button moves the pin to the phone\'s position', async ({ page, context }) => {
+test("the current-location button moves the pin to the phone's position", async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 24.8722, longitude: 67.0596 });
   await openEditor(page);
@@ -91,7 +95,14 @@ test('a picked search suggestion moves the camera only; the save writes the pin,
   await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
   const rows = await shop.rest.find('UserAddress');
   expect(rows).toHaveLength(1);
-  expect(rows[0]).toMatchObject({ objectId: shop.addressId, Building: 'House 45', streetAddress: 'Main Road', userId: shop.riderId, lat: 24.8607, long: 67.00110000000001 });
+  expect(rows[0]).toMatchObject({
+    objectId: shop.addressId,
+    Building: 'House 45',
+    streetAddress: 'Main Road',
+    userId: shop.riderId,
+    lat: 24.8607,
+    long: 67.00110000000001,
+  });
 });
 
 test('empty texts are refused and a refused save keeps the screen and the entries', async ({ page }) => {

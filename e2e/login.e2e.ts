@@ -18,7 +18,7 @@ test('the sign-in screen shows the logo, the label, four boxes and LOGIN', async
   await expect(button).toHaveCSS('font-size', '14px');
 });
 
-test('a rider signs in with their passcode and the order list takes the sign-in page\'s place', async ({ page }) => {
+test("a rider signs in with their passcode and the order list takes the sign-in page's place", async ({ page }) => {
   const riderId = await admin().create('Riders', { loginCode: '7Kq2' });
   const watch = await watchPage(page);
   await page.goto('/');
@@ -62,7 +62,7 @@ test('the field keeps four characters, then lets go of the focus and reports com
   await expect.poll(() => watch.consoleLines.filter((line) => line === 'Completed').length).toBe(1);
 });
 
-test('a long press offers the clipboard\'s first four characters, trimmed, to paste', async ({ page, context }) => {
+test("a long press offers the clipboard's first four characters, trimmed, to paste", async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const watch = await watchPage(page);
   await page.goto('/');
@@ -82,7 +82,9 @@ test('a long press offers the clipboard\'s first four characters, trimmed, to pa
   await expect(passcodeBoxes(page)).toHaveText(['9', '8', '7', '6']);
 });
 
-test('an unreachable server, an HTTP 500 and an unreadable reply all read "Invalid Code!.." and the screen stays usable', async ({ page }) => {
+test('an unreachable server, an HTTP 500 and an unreadable reply all read "Invalid Code!.." and the screen stays usable', async ({
+  page,
+}) => {
   await admin().create('Riders', { loginCode: '2468' });
   const watch = await watchPage(page);
   await page.goto('/');

@@ -44,14 +44,11 @@ export function MyApp() {
     }
     // The hardware back button pops a page; on the bottom page it leaves the app.
     const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(
-        10,
-        async () => {
-          const nav = navRef.current;
-          if (nav && (await nav.canGoBack())) await nav.pop();
-          else await CapacitorApp.exitApp().catch(() => {});
-        },
-      );
+      (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(10, async () => {
+        const nav = navRef.current;
+        if (nav && (await nav.canGoBack())) await nav.pop();
+        else await CapacitorApp.exitApp().catch(() => {});
+      });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);

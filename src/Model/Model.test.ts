@@ -19,7 +19,10 @@ describe('OrderDetail text form', () => {
   });
 
   it('joins lines in order inside brackets; no lines give []', () => {
-    const lines = [OrderDetail.fromMap({ weight: 5, itemQuantity: 2 }), OrderDetail.fromMap({ itemId: 'NEWz66jlcp', weight: 1, itemQuantity: 3 })];
+    const lines = [
+      OrderDetail.fromMap({ weight: 5, itemQuantity: 2 }),
+      OrderDetail.fromMap({ itemId: 'NEWz66jlcp', weight: 1, itemQuantity: 3 }),
+    ];
     expect(orderDetailsText(lines)).toBe('[ Super Flour  5 kg 2 pack,  Whole Grain Flour  1 kg 3 pack]');
     expect(orderDetailsText([])).toBe('[]');
   });
@@ -34,7 +37,16 @@ describe('Order from a Checkout row', () => {
   it('takes every field, lines in the order of order_detail', () => {
     const updatedAt = new Date('2021-03-07T23:30:00Z');
     const order = Order.fromRecord(
-      row({ userId: 'u1', addressId: 'a1', order_total: 1200, updatedAt, order_detail: [{ itemId: 'A', weight: 1, itemQuantity: 1 }, { itemId: 'B', weight: 2, itemQuantity: 2 }] }),
+      row({
+        userId: 'u1',
+        addressId: 'a1',
+        order_total: 1200,
+        updatedAt,
+        order_detail: [
+          { itemId: 'A', weight: 1, itemQuantity: 1 },
+          { itemId: 'B', weight: 2, itemQuantity: 2 },
+        ],
+      }),
     );
     expect(order).toMatchObject({ OrderId: 'o1', userId: 'u1', addressId: 'a1', totoalAmount: 1200, date: updatedAt, address: undefined });
     expect(order.orderDetails.map((line) => line.itemId)).toEqual(['A', 'B']);

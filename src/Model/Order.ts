@@ -37,14 +37,7 @@ export class Order {
   static fromRecord(record: ParseRecord): Order {
     const details = Array.isArray(record.order_detail) ? record.order_detail.map(OrderDetail.fromMap) : [];
     const date = record.updatedAt instanceof Date ? record.updatedAt : undefined;
-    return new Order(
-      record.objectId,
-      details,
-      textOrUndefined(record.userId),
-      date,
-      record.order_total,
-      textOrUndefined(record.addressId),
-    );
+    return new Order(record.objectId, details, textOrUndefined(record.userId), date, record.order_total, textOrUndefined(record.addressId));
   }
 }
 

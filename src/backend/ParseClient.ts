@@ -73,7 +73,6 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
     return answer;
   }
 
-
   const client: ParseClient = {
     async health() {
       return (await send('GET', '/health', '/health')).ok;

@@ -32,7 +32,14 @@ export function createPlatform(settings: Settings): Platform {
   const location = createCapacitorLocation();
   const key = settings.placesApiKey;
   if (!key) {
-    return { mapKind: 'offline', createMapView: createOfflineMapView, geocoder: createOfflineGeocoder(), places: createOfflinePlaceSearch(), location, launcher };
+    return {
+      mapKind: 'offline',
+      createMapView: createOfflineMapView,
+      geocoder: createOfflineGeocoder(),
+      places: createOfflinePlaceSearch(),
+      location,
+      launcher,
+    };
   }
 
   // Nothing of Google's is fetched before the location editor first needs it.

@@ -64,7 +64,13 @@ describe('offline geocoding and place search', () => {
   it('names the nearest demo place, and none far away', async () => {
     const geocoder = createOfflineGeocoder();
     const [first] = await geocoder.reverseGeocode({ latitude: 24.8609, longitude: 67.0013 });
-    expect(first).toEqual({ name: 'Empress Market', subThoroughfare: '12', subLocality: 'Saddar', subAdministrativeArea: 'Karachi South', administrativeArea: 'Sindh' });
+    expect(first).toEqual({
+      name: 'Empress Market',
+      subThoroughfare: '12',
+      subLocality: 'Saddar',
+      subAdministrativeArea: 'Karachi South',
+      administrativeArea: 'Sindh',
+    });
     expect(await geocoder.reverseGeocode({ latitude: 51.5, longitude: 0 })).toEqual([]);
   });
 

@@ -3,7 +3,12 @@ import type { LatLng } from '../platform/LatLng.ts';
 import type { MapApp, MapLauncher } from '../platform/mapApps/types.ts';
 
 /** A launcher that lists the given apps and notes what it was asked to show; it stands in for the phone. */
-export function fakeLauncher(apps: MapApp[] = [{ name: 'Google Maps', kind: 'google' }, { name: 'Apple Maps', kind: 'apple' }]) {
+export function fakeLauncher(
+  apps: MapApp[] = [
+    { name: 'Google Maps', kind: 'google' },
+    { name: 'Apple Maps', kind: 'apple' },
+  ],
+) {
   const shown: { app: MapApp; position: LatLng; title: string; description?: string }[] = [];
   const launcher: MapLauncher = {
     installedMaps: async () => apps,
@@ -25,5 +30,14 @@ export function recorders() {
     back: () => moves.push('back'),
   };
   const maps = fakeLauncher();
-  return { toasts, logs, moves, nav, platform: { launcher: maps.launcher }, shown: maps.shown, toast: (text: string) => void toasts.push(text), log: (line: string) => void logs.push(line) };
+  return {
+    toasts,
+    logs,
+    moves,
+    nav,
+    platform: { launcher: maps.launcher },
+    shown: maps.shown,
+    toast: (text: string) => void toasts.push(text),
+    log: (line: string) => void logs.push(line),
+  };
 }

@@ -20,11 +20,18 @@ export async function makeOrder(
   overrides: { checkout?: ParseFields; customer?: ParseFields | null; address?: ParseFields | null } = {},
 ): Promise<OrderFixture> {
   const admin = testAdmin();
-  const customerId = overrides.customer === null ? undefined : await admin.create('grainLoftUser', { walletAmount: 150, ...overrides.customer });
+  const customerId =
+    overrides.customer === null ? undefined : await admin.create('grainLoftUser', { walletAmount: 150, ...overrides.customer });
   const addressId =
     overrides.address === null
       ? undefined
-      : await admin.create('UserAddress', { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011, ...overrides.address });
+      : await admin.create('UserAddress', {
+          Building: 'A-12',
+          streetAddress: 'Main Road',
+          lat: 24.8607,
+          long: 67.0011,
+          ...overrides.address,
+        });
   const checkoutId = await admin.create('Checkout', {
     assignedTo: uniqueName('').slice(0, 4),
     status: 1,

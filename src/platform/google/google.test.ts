@@ -61,7 +61,11 @@ function fakeGoogle() {
     async fetchAutocompleteSuggestions(request: unknown) {
       calls.push(['fetchAutocompleteSuggestions', request]);
       return {
-        suggestions: [{ placePrediction: { text: { text: 'Boat Basin, Karachi' } } }, { placePrediction: null }, { placePrediction: { text: { text: 'Boat Club, Karachi' } } }],
+        suggestions: [
+          { placePrediction: { text: { text: 'Boat Basin, Karachi' } } },
+          { placePrediction: null },
+          { placePrediction: { text: { text: 'Boat Club, Karachi' } } },
+        ],
       };
     },
   };
@@ -92,7 +96,10 @@ describe('Google map view adapter', () => {
       onTap: (position) => taps.push(position),
       onMarkerDragEnd: () => {},
     });
-    expect(google.calls[0]).toEqual(['new Map', { center: { lat: 24.8607, lng: 67.0011 }, zoom: 17.4746, heading: 0, tilt: 0, mapTypeId: 'roadmap', gestureHandling: 'greedy' }]);
+    expect(google.calls[0]).toEqual([
+      'new Map',
+      { center: { lat: 24.8607, lng: 67.0011 }, zoom: 17.4746, heading: 0, tilt: 0, mapTypeId: 'roadmap', gestureHandling: 'greedy' },
+    ]);
     google.fire('Map', 'click', { latLng: google.latLngOf(10, 180) });
     expect(taps).toEqual([{ latitude: 10, longitude: -180 }]);
   });
@@ -125,7 +132,12 @@ describe('Google map view adapter', () => {
 
   it('moves the camera with or without a zoom and fits a box with the padding given', async () => {
     const google = fakeGoogle();
-    const map = await createGoogleMapView(google.libs)({ element, initialCamera: { target: { latitude: 0, longitude: 0 }, zoom: 3 }, onTap: () => {}, onMarkerDragEnd: () => {} });
+    const map = await createGoogleMapView(google.libs)({
+      element,
+      initialCamera: { target: { latitude: 0, longitude: 0 }, zoom: 3 },
+      onTap: () => {},
+      onMarkerDragEnd: () => {},
+    });
     map.animateCamera({ latitude: 1, longitude: 2 }, 16);
     map.animateCamera({ latitude: 3, longitude: 4 });
     map.fitBounds({ latitude: 5, longitude: 6 }, { latitude: 7, longitude: 8 }, 0);
@@ -152,9 +164,21 @@ describe('Google geocoding and places adapters', () => {
   } as unknown as google.maps.GeocoderResult;
 
   it('turns a geocoder result into a placemark, missing parts empty', () => {
-    expect(placemarkOf(result)).toEqual({ name: 'Empress Market Road', subThoroughfare: '12', subLocality: 'Saddar', subAdministrativeArea: 'Karachi South', administrativeArea: 'Sindh' });
+    expect(placemarkOf(result)).toEqual({
+      name: 'Empress Market Road',
+      subThoroughfare: '12',
+      subLocality: 'Saddar',
+      subAdministrativeArea: 'Karachi South',
+      administrativeArea: 'Sindh',
+    });
     const bare = { formatted_address: 'Somewhere, Sindh', address_components: [] } as unknown as google.maps.GeocoderResult;
-    expect(placemarkOf(bare)).toEqual({ name: 'Somewhere', subThoroughfare: '', subLocality: '', subAdministrativeArea: '', administrativeArea: '' });
+    expect(placemarkOf(bare)).toEqual({
+      name: 'Somewhere',
+      subThoroughfare: '',
+      subLocality: '',
+      subAdministrativeArea: '',
+      administrativeArea: '',
+    });
   });
 
   it('reverse-geocodes a position in English', async () => {
@@ -170,7 +194,10 @@ describe('Google geocoding and places adapters', () => {
     const search = createGooglePlaceSearch(google.libs);
     const found = await search.suggest('boat', { latitude: 24.86, longitude: 67 }, 50000);
     expect(found).toEqual([{ description: 'Boat Basin, Karachi' }, { description: 'Boat Club, Karachi' }]);
-    expect(google.calls[0]).toEqual(['fetchAutocompleteSuggestions', { input: 'boat', language: 'en', locationBias: { center: { lat: 24.86, lng: 67 }, radius: 50000 } }]);
+    expect(google.calls[0]).toEqual([
+      'fetchAutocompleteSuggestions',
+      { input: 'boat', language: 'en', locationBias: { center: { lat: 24.86, lng: 67 }, radius: 50000 } },
+    ]);
 
     const viewport = { getSouthWest: () => google.latLngOf(24.81, 67.02), getNorthEast: () => google.latLngOf(24.82, 67.04) };
     google.geocodeAnswers.push({ results: [{ geometry: { location: google.latLngOf(24.8175, 67.0335), viewport } }] });

@@ -36,7 +36,10 @@ export function createUrlMapLauncher(platform: LauncherPlatform, opener: UrlOpen
       return [GOOGLE];
     },
     async showMarker(app, position, title) {
-      const url = app.kind === 'google' && platform === 'ios' ? `comgooglemaps://?q=${position.latitude},${position.longitude}` : mapUrl(app.kind, position, title);
+      const url =
+        app.kind === 'google' && platform === 'ios'
+          ? `comgooglemaps://?q=${position.latitude},${position.longitude}`
+          : mapUrl(app.kind, position, title);
       await opener.open(url);
     },
   };

@@ -36,7 +36,8 @@ export function createGoogleMapView(libs: Pick<GoogleLibs, 'Map' | 'Marker' | 'L
           const existing = shown.get(spec.id);
           if (existing) {
             const { position } = existing.spec;
-            if (position.latitude !== spec.position.latitude || position.longitude !== spec.position.longitude) existing.marker.setPosition(toGoogle(spec.position));
+            if (position.latitude !== spec.position.latitude || position.longitude !== spec.position.longitude)
+              existing.marker.setPosition(toGoogle(spec.position));
             existing.marker.setTitle(spec.title);
             existing.spec = spec;
             continue;

@@ -42,7 +42,10 @@ export async function createOfflineMapView(options: MapViewOptions): Promise<Map
   readout.className = 'offline-map-readout';
   root.append(layer, readout);
 
-  let camera: CameraPosition = { target: latLng(options.initialCamera.target.latitude, options.initialCamera.target.longitude), zoom: options.initialCamera.zoom };
+  let camera: CameraPosition = {
+    target: latLng(options.initialCamera.target.latitude, options.initialCamera.target.longitude),
+    zoom: options.initialCamera.zoom,
+  };
   let markers: MarkerSpec[] = [];
   let myLocation: LatLng | undefined;
 
@@ -181,7 +184,9 @@ export async function createOfflineMapView(options: MapViewOptions): Promise<Map
       const { width, height } = size();
       const a = project(southWest, 0);
       const b = project(northEast, 0);
-      const zoom = Math.log2(Math.min((width - 2 * padding) / Math.max(1e-9, Math.abs(b.x - a.x)), (height - 2 * padding) / Math.max(1e-9, Math.abs(b.y - a.y))));
+      const zoom = Math.log2(
+        Math.min((width - 2 * padding) / Math.max(1e-9, Math.abs(b.x - a.x)), (height - 2 * padding) / Math.max(1e-9, Math.abs(b.y - a.y))),
+      );
       const center = unproject((a.x + b.x) / 2, (a.y + b.y) / 2, 0);
       camera = { target: center, zoom: Math.min(21, zoom) };
       draw();

@@ -13,7 +13,9 @@ export function createGooglePlaceSearch(libs: Pick<GoogleLibs, 'AutocompleteSugg
         language: 'en',
         locationBias: { center: { lat: bias.latitude, lng: bias.longitude }, radius: radiusMeters },
       });
-      return suggestions.flatMap((suggestion) => (suggestion.placePrediction ? [{ description: suggestion.placePrediction.text.text }] : []));
+      return suggestions.flatMap((suggestion) =>
+        suggestion.placePrediction ? [{ description: suggestion.placePrediction.text.text }] : [],
+      );
     },
     async locate(suggestion) {
       const { results } = await geocoder.geocode({ address: suggestion.description, language: 'en' });

@@ -20,7 +20,8 @@ function fakeMap() {
   const calls: string[] = [];
   const controller: MapViewController = {
     setMarkers: () => {},
-    animateCamera: (target, zoom) => void calls.push(`camera ${target.latitude},${target.longitude}${zoom === undefined ? '' : ` z${zoom}`}`),
+    animateCamera: (target, zoom) =>
+      void calls.push(`camera ${target.latitude},${target.longitude}${zoom === undefined ? '' : ` z${zoom}`}`),
     fitBounds: (sw, ne, padding) => void calls.push(`fit ${sw.latitude},${sw.longitude} ${ne.latitude},${ne.longitude} p${padding}`),
     showMyLocation: () => {},
     destroy: () => {},
@@ -35,13 +36,24 @@ function heldGeocoder() {
   return { geocoder, pending };
 }
 
-const placemark = (name: string): Placemark => ({ name, subThoroughfare: '1', subLocality: 'L', subAdministrativeArea: 'S', administrativeArea: 'A' });
+const placemark = (name: string): Placemark => ({
+  name,
+  subThoroughfare: '1',
+  subLocality: 'L',
+  subAdministrativeArea: 'S',
+  administrativeArea: 'A',
+});
 
-async function editor(fields: { lat?: unknown; long?: unknown; Building?: unknown; streetAddress?: unknown } = {}, platform: { geocoder?: Geocoder; location?: LocationService } = {}) {
+async function editor(
+  fields: { lat?: unknown; long?: unknown; Building?: unknown; streetAddress?: unknown } = {},
+  platform: { geocoder?: Geocoder; location?: LocationService } = {},
+) {
   const admin = testAdmin();
   const row = { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011, userId: 'customer', ...fields };
   // The server keeps numbers in lat/long; an address without a usable position is stored without one.
-  const stored = Object.fromEntries(Object.entries(row).filter(([key, value]) => !['lat', 'long'].includes(key) || typeof value === 'number'));
+  const stored = Object.fromEntries(
+    Object.entries(row).filter(([key, value]) => !['lat', 'long'].includes(key) || typeof value === 'number'),
+  );
   const objectId = await admin.create('UserAddress', stored);
   const address = new Address(objectId, row.Building, row.streetAddress, row.lat, row.long);
   const notes = recorders();
@@ -77,7 +89,11 @@ describe('location editor', () => {
 
   it('starts with the stored texts and the pin at the stored position, and puts the camera there when the map is ready', async () => {
     const { screen, map, notes } = await editor();
-    expect(screen.state).toMatchObject({ building: 'A-12', street: 'Main Road', pinPosition: { latitude: 24.8607, longitude: 67.00110000000001 } });
+    expect(screen.state).toMatchObject({
+      building: 'A-12',
+      street: 'Main Road',
+      pinPosition: { latitude: 24.8607, longitude: 67.00110000000001 },
+    });
     screen.mapCreated(map.controller);
     await settle();
     expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: screen.state.pinPosition }]);
@@ -122,7 +138,12 @@ describe('location editor', () => {
     expect(screen.state.pinPosition).toEqual(TARIQ);
     expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: TARIQ }]);
     await vi.waitFor(() => expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East'));
-    expect(notes.logs.slice(0, 4)).toEqual([String(TARIQ.latitude), String(TARIQ.longitude), 'Location Name', ' Tariq Road, 45,PECHS,Karachi East,Sindh']);
+    expect(notes.logs.slice(0, 4)).toEqual([
+      String(TARIQ.latitude),
+      String(TARIQ.longitude),
+      'Location Name',
+      ' Tariq Road, 45,PECHS,Karachi East,Sindh',
+    ]);
   });
 
   it('drops a street answer about a position that is no longer the pin', async () => {
@@ -152,7 +173,7 @@ describe('location editor', () => {
     expect(nowhere.notes.logs.at(-1)).toMatch(/no placemark/);
   });
 
-  it('moves the pin to the phone\'s position with the camera at zoom 17', async () => {
+  it("moves the pin to the phone's position with the camera at zoom 17", async () => {
     const { screen, map, notes } = await editor();
     screen.mapCreated(map.controller);
     await screen._getUserLocation();
@@ -162,7 +183,7 @@ describe('location editor', () => {
     await vi.waitFor(() => expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East'));
   });
 
-  it('does not move the pin back when the phone\'s position arrives after a later tap', async () => {
+  it("does not move the pin back when the phone's position arrives after a later tap", async () => {
     let release!: (position: LatLng) => void;
     const slow: LocationService = { currentPosition: () => new Promise((resolve) => (release = resolve)) };
     const { screen, map } = await editor({}, { location: slow });

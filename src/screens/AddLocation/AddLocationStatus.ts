@@ -138,7 +138,9 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
       if (moves !== this.pinMoves) return;
       const { log } = this.services;
       log('Location Name');
-      log(` ${placemark.name}, ${placemark.subThoroughfare},${placemark.subLocality},${placemark.subAdministrativeArea},${placemark.administrativeArea}`);
+      log(
+        ` ${placemark.name}, ${placemark.subThoroughfare},${placemark.subLocality},${placemark.subAdministrativeArea},${placemark.administrativeArea}`,
+      );
       this.setState({ street: streetText(placemark) });
     } catch (error) {
       this.services.log(`Reverse geocoding failed: ${String(error)}`);

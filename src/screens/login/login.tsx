@@ -33,12 +33,7 @@ export function Login() {
             </div>
           </div>
         </div>
-        <IonLoading
-          isOpen={state.isProgressShown}
-          message="Please wait..."
-          backdropDismiss
-          onDidDismiss={() => screen.dismissProgress()}
-        />
+        <IonLoading isOpen={state.isProgressShown} message="Please wait..." backdropDismiss onDidDismiss={() => screen.dismissProgress()} />
       </IonContent>
     </>
   );

@@ -30,19 +30,20 @@ describe('sign-in', () => {
     expect(progress).toEqual([false, true, false]);
   });
 
-  it.each([['a wrong passcode', 'zz9!'], ['an empty field', ''], ['a short passcode', 'q']])(
-    'refuses %s and keeps it in the field for another try',
-    async (_, passcode) => {
-      const { screen, notes } = signIn();
-      screen.setPasscode(passcode);
-      expect(await screen.login()).toBe(false);
-      expect(await screen.login()).toBe(false);
-      expect(notes.toasts).toEqual(['Invalid Code!..', 'Invalid Code!..']);
-      expect(notes.moves).toEqual([]);
-      expect(screen.state).toEqual({ passcode, isProgressShown: false });
-      expect(Global.userId).toBeUndefined();
-    },
-  );
+  it.each([
+    ['a wrong passcode', 'zz9!'],
+    ['an empty field', ''],
+    ['a short passcode', 'q'],
+  ])('refuses %s and keeps it in the field for another try', async (_, passcode) => {
+    const { screen, notes } = signIn();
+    screen.setPasscode(passcode);
+    expect(await screen.login()).toBe(false);
+    expect(await screen.login()).toBe(false);
+    expect(notes.toasts).toEqual(['Invalid Code!..', 'Invalid Code!..']);
+    expect(notes.moves).toEqual([]);
+    expect(screen.state).toEqual({ passcode, isProgressShown: false });
+    expect(Global.userId).toBeUndefined();
+  });
 
   it('says "Invalid Code!.." when the server cannot be reached', async () => {
     const { screen, notes } = signIn(testClient({ serverUrl: 'http://127.0.0.1:9/parse' }));

@@ -49,7 +49,11 @@ export function OrderDetail() {
           <div className="detail-line fifths">
             <b>Wallet Amount: </b>
             <span className="amount wallet">
-              <IonToggle aria-label="Use wallet" checked={state.useWallet} onIonChange={(event) => screen.setUseWallet(event.detail.checked)} />
+              <IonToggle
+                aria-label="Use wallet"
+                checked={state.useWallet}
+                onIonChange={(event) => screen.setUseWallet(event.detail.checked)}
+              />
               {'Rs. '}
               {state.walletBalance}
             </span>

@@ -34,7 +34,13 @@ describe('order detail: loading', () => {
   it('shows the total as amount due and fills in the address and the wallet balance', async () => {
     const { order } = await makeOrder();
     const { screen } = await openScreen(order);
-    expect(screen.state).toMatchObject({ amountDue: 1200, walletBalance: 150, hasWalletBalance: true, addressText: 'A-12, Main Road', useWallet: false });
+    expect(screen.state).toMatchObject({
+      amountDue: 1200,
+      walletBalance: 150,
+      hasWalletBalance: true,
+      addressText: 'A-12, Main Road',
+      useWallet: false,
+    });
     expect(screen.state.loadedAddress).toMatchObject({ buildingName: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011 });
   });
 
@@ -67,7 +73,7 @@ describe('order detail: loading', () => {
   });
 });
 
-describe('order detail: the rider\'s figures', () => {
+describe("order detail: the rider's figures", () => {
   it('follows the received amount, the return amount and the wallet switch', async () => {
     const { order } = await makeOrder();
     const { screen, notes } = await openScreen(order);
@@ -122,7 +128,9 @@ describe('order detail: closing the order', () => {
     await settle(screen, '1500', '450');
     await closeAndWait(screen, notes, 3);
     expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(0);
-    expect(await admin.find('orderPayment', { orderId: checkoutId })).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, walletAmount: 0 }]);
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toMatchObject([
+      { orderAmount: 1200, rcvAmount: 1500, walletAmount: 0 },
+    ]);
   });
 
   it('does not close an order twice, also from a second opening of the same order', async () => {
@@ -231,8 +239,18 @@ describe('order detail: handing the position to a map app', () => {
     await screen.openMap();
     await screen.openMap();
     expect(notes.shown).toEqual([
-      { app: { name: 'Google Maps', kind: 'google' }, position: { latitude: 24.8138, longitude: 67.0299 }, title: 'Delivery Location', description: undefined },
-      { app: { name: 'Google Maps', kind: 'google' }, position: { latitude: 24.8138, longitude: 67.0299 }, title: 'Delivery Location', description: undefined },
+      {
+        app: { name: 'Google Maps', kind: 'google' },
+        position: { latitude: 24.8138, longitude: 67.0299 },
+        title: 'Delivery Location',
+        description: undefined,
+      },
+      {
+        app: { name: 'Google Maps', kind: 'google' },
+        position: { latitude: 24.8138, longitude: 67.0299 },
+        title: 'Delivery Location',
+        description: undefined,
+      },
     ]);
   });
 
@@ -242,7 +260,11 @@ describe('order detail: handing the position to a map app', () => {
     ['the longitude is missing', undefined, [24.8, undefined]],
   ])('does nothing when %s', async (_, apps, [latitude, longitude]) => {
     const maps = fakeLauncher(apps);
-    const screen = new _orderDetailState((await makeOrder()).order, { ...recorders(), platform: { launcher: maps.launcher }, connection: testConnection() });
+    const screen = new _orderDetailState((await makeOrder()).order, {
+      ...recorders(),
+      platform: { launcher: maps.launcher },
+      connection: testConnection(),
+    });
     await screen._launchURL(latitude, longitude);
     expect(maps.shown).toEqual([]);
   });
@@ -250,7 +272,11 @@ describe('order detail: handing the position to a map app', () => {
   it('stays silent when the launcher fails, and does nothing before the address has loaded', async () => {
     const notes = recorders();
     const broken = { installedMaps: async () => Promise.reject(new Error('no launcher')), showMarker: async () => {} };
-    const screen = new _orderDetailState((await makeOrder()).order, { ...notes, platform: { launcher: broken }, connection: testConnection() });
+    const screen = new _orderDetailState((await makeOrder()).order, {
+      ...notes,
+      platform: { launcher: broken },
+      connection: testConnection(),
+    });
     await screen._launchURL(24.8, 67);
     await screen.openMap();
     expect(notes.toasts).toEqual([]);

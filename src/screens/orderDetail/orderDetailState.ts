@@ -75,7 +75,14 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   private figures(values: OrderDetailValues = this.state): Figures | undefined {
     const orderTotal = this.orderTotal;
     if (orderTotal === undefined || values.amountDue === undefined) return undefined;
-    return { orderTotal, walletBalance: values.walletBalance, amountDue: values.amountDue, rcv: values.rcv, return: values.return, store: values.store };
+    return {
+      orderTotal,
+      walletBalance: values.walletBalance,
+      amountDue: values.amountDue,
+      rcv: values.rcv,
+      return: values.return,
+      store: values.store,
+    };
   }
 
   /** Applies the rider's own edit and what it recomputes, in one update. */

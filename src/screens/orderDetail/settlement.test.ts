@@ -24,9 +24,12 @@ describe('reading a field as a whole number', () => {
     expect(readWhole(text)).toBe(value);
   });
 
-  it.each([[''], [' '], ['12.5'], ['1,500'], ['1 500'], ['12a'], ['--1'], ['0x10'], ['1e3'], ['9007199254740993']])('%j is no whole number', (text) => {
-    expect(readWhole(text)).toBeUndefined();
-  });
+  it.each([[''], [' '], ['12.5'], ['1,500'], ['1 500'], ['12a'], ['--1'], ['0x10'], ['1e3'], ['9007199254740993']])(
+    '%j is no whole number',
+    (text) => {
+      expect(readWhole(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('calculateAmount', () => {
@@ -68,7 +71,10 @@ describe('the amount check', () => {
   });
 
   it('hands on the received and stored amounts it read', () => {
-    expect(amountCheck(figures({ rcv: ' 1500', return: '250', store: '50 ' }))).toEqual({ outcome: 'agree', settled: { received: 1500, stored: 50 } });
+    expect(amountCheck(figures({ rcv: ' 1500', return: '250', store: '50 ' }))).toEqual({
+      outcome: 'agree',
+      settled: { received: 1500, stored: 50 },
+    });
   });
 });
 

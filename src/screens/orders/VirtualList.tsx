@@ -34,7 +34,11 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualLi
     >
       <div style={{ height: items.length * rowHeight, position: 'relative' }}>
         {items.slice(first, last).map((item, i) => (
-          <div key={keyOf(item)} role="listitem" style={{ position: 'absolute', top: (first + i) * rowHeight, left: 0, right: 0, height: rowHeight }}>
+          <div
+            key={keyOf(item)}
+            role="listitem"
+            style={{ position: 'absolute', top: (first + i) * rowHeight, left: 0, right: 0, height: rowHeight }}
+          >
             {renderRow(item)}
           </div>
         ))}

@@ -1,4 +1,14 @@
-import { IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { useAppServices } from '../../AppServices.ts';
 import { formatDate } from '../../formatDate.ts';
 import type { Order, OrderGroup } from '../../Model/Order.ts';

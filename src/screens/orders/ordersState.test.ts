@@ -7,7 +7,11 @@ import { _ordersState } from './ordersState.ts';
 
 function listFor(assigneeCode: string, client: ParseClient = testClient()) {
   const notes = recorders();
-  const screen = new _ordersState({ ...notes, connection: testConnection(client), settings: testSettings({ orderAssigneeCode: assigneeCode }) });
+  const screen = new _ordersState({
+    ...notes,
+    connection: testConnection(client),
+    settings: testSettings({ orderAssigneeCode: assigneeCode }),
+  });
   let updates = 0;
   screen.subscribe(() => updates++);
   return { screen, notes, updates: () => updates };
@@ -23,10 +27,13 @@ const checkout = (assignedTo: string, status: unknown, order_total: number) => (
 });
 
 describe('order list', () => {
-  it('sorts the assignee\'s rows into the two tabs by numeric status, in server order, in one update', async () => {
+  it("sorts the assignee's rows into the two tabs by numeric status, in server order, in one update", async () => {
     const code = uniqueName('').slice(0, 4);
     const statuses = [2.2, 1, 3, 1.1, 0, 2, 1.5, 2.1, 1, undefined];
-    await testAdmin().createMany('Checkout', [...statuses.map((status, i) => checkout(code, status, 100 + i)), checkout('elsewhere', 1, 999)]);
+    await testAdmin().createMany('Checkout', [
+      ...statuses.map((status, i) => checkout(code, status, 100 + i)),
+      checkout('elsewhere', 1, 999),
+    ]);
     const { screen, updates } = listFor(code);
     await screen.getOrders();
     expect(screen.state.pending.map((o) => o.totoalAmount)).toEqual([101, 103, 108]);
@@ -48,9 +55,12 @@ describe('order list', () => {
     expect(screen.state.completed).toEqual([]);
   });
 
-  it('lists every order past the server\'s first hundred', async () => {
+  it("lists every order past the server's first hundred", async () => {
     const code = uniqueName('').slice(0, 4);
-    await testAdmin().createMany('Checkout', Array.from({ length: 130 }, (_, i) => checkout(code, i % 2 ? 2 : 1, i)));
+    await testAdmin().createMany(
+      'Checkout',
+      Array.from({ length: 130 }, (_, i) => checkout(code, i % 2 ? 2 : 1, i)),
+    );
     const { screen } = listFor(code);
     await screen.getOrders();
     expect(screen.state.pending).toHaveLength(65);
