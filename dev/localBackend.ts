@@ -4,15 +4,24 @@ import { existsSync, mkdirSync, chmodSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import path from 'node:path';
-import { ParseServer as ParseServerExport } from 'parse-server';
 
 interface ParseServerInstance {
   app: express.Handler;
   start(): Promise<unknown>;
   handleShutdown(): Promise<unknown>;
 }
-// The package's typings describe it as a function; it is a class.
-const ParseServer = ParseServerExport as unknown as new (options: Record<string, unknown>) => ParseServerInstance;
+type ParseServerClass = new (options: Record<string, unknown>) => ParseServerInstance;
+
+/**
+ * Parse Server makes a default logger that writes files into ./logs the moment it is imported, unless told
+ * otherwise by this variable; each server then logs into its own data folder (`logsFolder` below).
+ */
+async function loadParseServer(): Promise<ParseServerClass> {
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
+  const { ParseServer } = await import('parse-server');
+  // The package's typings describe it as a function; it is a class.
+  return ParseServer as unknown as ParseServerClass;
+}
 
 export interface LocalBackendOptions {
   /** Folder of the database files; created when missing. */
@@ -75,12 +84,15 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   try {
     await createDatabaseIfMissing(postgres);
     const serverUrl = `http://127.0.0.1:${options.parsePort}/parse`;
+    const ParseServer = await loadParseServer();
     parse = new ParseServer({
       appId: options.appId,
       masterKey: options.masterKey,
       serverURL: serverUrl,
       databaseURI: `postgres://postgres:${encodeURIComponent(options.postgresPassword)}@127.0.0.1:${options.postgresPort}/${DATABASE}`,
       cloud: options.cloud,
+      // Parse Server's log files hold request details; they belong with the data, never in the working tree.
+      logsFolder: path.join(path.resolve(options.dataDir), 'logs'),
       logLevel: options.quiet ? 'error' : 'info',
       silent: options.quiet,
       // Today's values of options whose defaults are announced to change, stated so the server stops warning.
