@@ -1,65 +1,57 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_VERSION, createParseClient } from './ParseClient.ts';
-import { testAdmin, testClient, testServer, uniqueName } from '../testing/parse.ts';
-
-type Sent = { url: string; method: string; headers: Record<string, string>; body?: string };
-
-/** The real fetch, with a note of what went over the wire. */
-function recordingFetch(sent: Sent[]): typeof fetch {
-  return async (input, init) => {
-    sent.push({
-      url: String(input),
-      method: init?.method ?? 'GET',
-      headers: { ...(init?.headers as Record<string, string>) },
-      body: init?.body as string | undefined,
-    });
-    return fetch(input, init);
-  };
-}
+import { testAdmin, testClient, testServer, uniqueName, UNREACHABLE, wireFetch, type Sent } from '../testing/parse.ts';
 
 describe('ParseClient against a real Parse Server', () => {
   const admin = testAdmin();
 
-  it('sends the keys and its name, and builds the paths under the server URL (trailing slash dropped)', async () => {
+  it('sends every call as a POST of a text body carrying the keys and its name, under the server URL (trailing slash dropped)', async () => {
     const sent: Sent[] = [];
+    const heads: (HeadersInit | undefined)[] = [];
     const { serverUrl, appId, masterKey } = testServer();
-    const client = testClient({ serverUrl: `${serverUrl}/`, fetch: recordingFetch(sent) });
+    const recording = wireFetch({ sent });
+    const client = testClient({ serverUrl: `${serverUrl}/`, fetch: (input, init) => (heads.push(init?.headers), recording(input, init)) });
     expect(await client.health()).toBe(true);
     const className = uniqueName('T');
-    expect(await client.create(className, { name: 'x' })).toBe(true);
+    expect((await client.create(className, { name: 'x' })).kind).toBe('saved');
+    expect((await client.find(className, { where: { name: 'x' } })).kind).toBe('rows');
 
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([`GET ${serverUrl}/health`, `POST ${serverUrl}/classes/${className}`]);
-    for (const request of sent) {
-      expect(request.headers).toMatchObject({
-        'X-Parse-Application-Id': appId,
-        'X-Parse-Master-Key': masterKey,
-        'X-Parse-Client-Version': CLIENT_VERSION,
-      });
-      expect(Object.keys(request.headers)).not.toContain('X-Parse-Session-Token');
+    expect(sent.map((s) => s.url)).toEqual([
+      `${serverUrl}/health`,
+      `${serverUrl}/classes/${className}`,
+      `${serverUrl}/classes/${className}`,
+    ]);
+    for (const request of sent.slice(1)) {
+      expect(request.body).toMatchObject({ _ApplicationId: appId, _MasterKey: masterKey, _ClientVersion: CLIENT_VERSION });
     }
-    expect(sent[1].headers['Content-Type']).toBe('application/json');
+    // No header of our own: a browser sends such a request without a CORS preflight.
+    expect(heads).toEqual([undefined, undefined, undefined]);
+    expect(sent[2].body).toMatchObject({ _method: 'GET', where: { name: 'x' } });
   });
 
-  it('queries by one equality, URL-encoded, and returns the rows in server order with typed stamps', async () => {
+  it('finds by a condition and returns the rows in server order with typed stamps, the fields asked for, no URL holding a value', async () => {
     const className = uniqueName('T');
     await admin.createMany(className, [
-      { code: 'a b&c', n: 1 },
+      { code: 'a b&c', n: 1, other: 'x' },
       { code: 'other', n: 2 },
-      { code: 'a b&c', n: 3 },
+      { code: 'a b&c', n: 3, other: 'y' },
     ]);
     const sent: Sent[] = [];
-    const rows = await testClient({ fetch: recordingFetch(sent) }).query(className, 'code', 'a b&c');
-    expect(sent[0].url).toMatch(new RegExp(`/classes/${className}\\?where=%7B%22code%22%3A%22a%20b%26c%22%7D$`));
-    expect(rows?.map((r) => r.n)).toEqual([1, 3]);
-    expect(rows?.[0].updatedAt).toBeInstanceOf(Date);
-    expect(typeof rows?.[0].objectId).toBe('string');
+    const answer = await testClient({ fetch: wireFetch({ sent }) }).find(className, { where: { code: 'a b&c' }, keys: ['n'] });
+    expect(answer.kind === 'rows' && answer.rows.map((r) => [r.n, r.other])).toEqual([
+      [1, undefined],
+      [3, undefined],
+    ]);
+    expect(answer.kind === 'rows' && answer.rows[0].updatedAt).toBeInstanceOf(Date);
+    expect(sent[0].url).not.toContain('?');
   });
 
-  it('gives no list, not an empty one, when nothing matched', async () => {
+  it('gives an empty list when nothing matched, and a failure when the server rejects the query', async () => {
     const className = uniqueName('T');
     await admin.create(className, { code: 'x' });
-    expect(await testClient().query(className, 'code', 'y')).toBeUndefined();
+    expect(await testClient().find(className, { where: { code: 'y' } })).toEqual({ kind: 'rows', rows: [] });
+    expect(await testClient().find(className, { where: { '$bad key': 1 } })).toEqual({ kind: 'failed' });
   });
 
   it.each([['","$ne":"'], ['{"$gt":""}'], ['\\"'], ['x"}, "code": {"$exists": true']])(
@@ -67,51 +59,69 @@ describe('ParseClient against a real Parse Server', () => {
     async (passcode) => {
       const className = uniqueName('T');
       await admin.createMany(className, [{ code: 'secret' }, { code: passcode }]);
-      const rows = await testClient().query(className, 'code', passcode);
-      expect(rows?.map((r) => r.code)).toEqual([passcode]);
-      expect(await testClient().query(className, 'code', `${passcode}!`)).toBeUndefined();
+      const found = await testClient().find(className, { where: { code: passcode } });
+      expect(found.kind === 'rows' && found.rows.map((r) => r.code)).toEqual([passcode]);
+      expect(await testClient().find(className, { where: { code: `${passcode}!` } })).toEqual({ kind: 'rows', rows: [] });
     },
   );
 
-  it('writes exactly the fields set: no objectId and no absent values in the body; whole and real numbers kept', async () => {
+  it('sends finds started together as one batch, each with its own answer', async () => {
     const className = uniqueName('T');
-    const id = await admin.create(className, { status: 1, keep: 'yes' });
+    await admin.createMany(className, [{ code: 'a' }, { code: 'b' }]);
     const sent: Sent[] = [];
-    const client = testClient({ fetch: recordingFetch(sent) });
-    expect(await client.save(className, { objectId: id, status: 2.2, walletAmount: 50, gone: undefined, none: null })).toBe(true);
-    expect(sent[0].method).toBe('PUT');
+    const client = testClient({ fetch: wireFetch({ sent }) });
+    const [a, b, none, bad] = await Promise.all([
+      client.find(className, { where: { code: 'a' } }),
+      client.find(className, { where: { code: 'b' } }),
+      client.find(className, { where: { code: 'c' } }),
+      client.find(className, { where: { '$bad key': 1 } }),
+    ]);
+    expect(sent.map((s) => new URL(s.url).pathname.replace(/.*\//, ''))).toEqual(['batch']);
+    expect([a, b].map((answer) => answer.kind === 'rows' && answer.rows.map((r) => r.code))).toEqual([['a'], ['b']]);
+    expect(none).toEqual({ kind: 'rows', rows: [] });
+    expect(bad).toEqual({ kind: 'failed' });
+  });
+
+  it('writes exactly the fields set: no objectId and no absent values; whole and real numbers kept; Parse operations applied', async () => {
+    const className = uniqueName('T');
+    const id = await admin.create(className, { status: 1, keep: 'yes', walletAmount: 150 });
+    const sent: Sent[] = [];
+    const client = testClient({ fetch: wireFetch({ sent }) });
+    const answer = await client.update(className, id, {
+      objectId: id,
+      status: 2.2,
+      walletAmount: { __op: 'Increment', amount: 50 },
+      gone: undefined,
+      none: null,
+    });
+    expect(answer).toMatchObject({ kind: 'saved', body: { walletAmount: 200 } });
     expect(sent[0].url).toMatch(new RegExp(`/classes/${className}/${id}$`));
-    expect(JSON.parse(sent[0].body!)).toEqual({ status: 2.2, walletAmount: 50 });
-    expect(await admin.get(className, id)).toMatchObject({ status: 2.2, walletAmount: 50, keep: 'yes' });
+    const { _ApplicationId, _MasterKey, _ClientVersion, ...fields } = sent[0].body!;
+    expect([_ApplicationId, _MasterKey, _ClientVersion].every(Boolean)).toBe(true);
+    expect(fields).toEqual({ _method: 'PUT', status: 2.2, walletAmount: { __op: 'Increment', amount: 50 } });
+    expect(await admin.get(className, id)).toMatchObject({ status: 2.2, walletAmount: 200, keep: 'yes' });
     expect(await admin.find(className)).toHaveLength(1);
   });
 
-  it('creates a row when saving without an objectId', async () => {
-    const className = uniqueName('T');
-    expect(await testClient().save(className, { orderId: 'o1', rcvAmount: 1500 })).toBe(true);
-    expect(await admin.find(className)).toMatchObject([{ orderId: 'o1', rcvAmount: 1500 }]);
-  });
-
-  it('reports a refused write and a query the server rejects as failures', async () => {
+  it('reports a write the server refused as refused', async () => {
     const className = uniqueName('T');
     await admin.create(className, { status: 1 });
     const client = testClient();
     // The server keeps one type per field: a text status is refused.
-    expect(await client.create(className, { status: 'one' })).toBe(false);
-    expect(await client.update(className, 'noSuchRow1', { status: 2 })).toBe(false);
-    expect(await testClient().query(className, '$bad key', 1)).toBeUndefined();
+    expect(await client.create(className, { status: 'one' })).toEqual({ kind: 'refused' });
+    expect(await client.update(className, 'noSuchRow1', { status: 2 })).toEqual({ kind: 'refused' });
   });
 
-  it('never logs a key, the application id or a passcode', async () => {
+  it('never logs a key, the application id or a value of a condition or a field', async () => {
     const client = testClient();
     const passcode = uniqueName('P');
     await client.health();
-    await client.query('Riders', 'loginCode', passcode);
-    await client.create(uniqueName('T'), { a: 1 });
+    await client.find('Riders', { where: { loginCode: passcode } });
+    await client.create(uniqueName('T'), { a: passcode });
     const { appId, masterKey } = testServer();
     const log = client.lines.join('\n');
     expect(client.lines.length).toBeGreaterThanOrEqual(6);
-    expect(log).toContain('GET /classes/Riders?where={"loginCode":"***"} -> 200');
+    expect(log).toContain('find Riders where loginCode -> 200');
     for (const secret of [appId, masterKey, passcode]) expect(log).not.toContain(secret);
   });
 });
@@ -124,6 +134,11 @@ describe('ParseClient when the server misbehaves', () => {
     '/classes/Broken': [200, '<html>not json'],
     '/classes/Server': [500, '{"results":[{"objectId":"x"}]}'],
     '/classes/Created': [201, '{"objectId":"n1"}'],
+    '/classes/Empty': [200, '{"results":[]}'],
+    '/classes/Empty/r1': [200, '{}'],
+    '/classes/Refused': [400, '{"code":111,"error":"schema mismatch"}'],
+    '/functions/hello': [200, '{"result":{"greeting":"hi"}}'],
+    '/functions/denied': [400, '{"code":209,"error":"invalid token"}'],
   };
 
   beforeAll(async () => {
@@ -139,47 +154,33 @@ describe('ParseClient when the server misbehaves', () => {
 
   const client = () => createParseClient({ applicationId: 'a', masterKey: 'm', serverUrl: baseUrl, debug: false });
 
-  it('treats HTTP 500 and an unreadable body as failures, 201 as success', async () => {
+  it('treats HTTP 500 and an unreadable body as failed finds', async () => {
     expect(await client().health()).toBe(false);
-    expect(await client().query('Broken', 'k', 'v')).toBeUndefined();
-    expect(await client().query('Server', 'k', 'v')).toBeUndefined();
-    expect(await client().create('Broken', { a: 1 })).toBe(false);
-    expect(await client().create('Created', { a: 1 })).toBe(true);
+    expect(await client().find('Broken', { where: {} })).toEqual({ kind: 'failed' });
+    expect(await client().find('Server', { where: {} })).toEqual({ kind: 'failed' });
   });
 
-  it('turns an unreachable server into the failed outcome instead of throwing', async () => {
-    const closed = createParseClient({ applicationId: 'a', masterKey: 'm', serverUrl: 'http://127.0.0.1:9/parse', debug: false });
+  it.each([
+    ['a create answered with its objectId', () => client().create('Created', { a: 1 }), 'saved'],
+    ['a Parse error', () => client().create('Refused', { a: 1 }), 'refused'],
+    ['a 200 answer that is a list, not a save', () => client().create('Empty', { a: 1 }), 'unknown'],
+    ['a 200 answer without updatedAt', () => client().update('Empty', 'r1', { a: 1 }), 'unknown'],
+    ["a gateway's page", () => client().create('Broken', { a: 1 }), 'unknown'],
+  ])('counts %s as %s', async (_case, write, kind) => {
+    expect((await write()).kind).toBe(kind);
+  });
+
+  it('reads a function call as its result, its error code, or nothing', async () => {
+    expect(await client().call('hello', {})).toEqual({ kind: 'result', result: { greeting: 'hi' } });
+    expect(await client().call('denied', {})).toEqual({ kind: 'error', code: 209, message: 'invalid token' });
+    expect(await client().call('missing', {})).toEqual({ kind: 'none' });
+  });
+
+  it('turns an unreachable server into the failed outcomes instead of throwing', async () => {
+    const closed = createParseClient({ applicationId: 'a', masterKey: 'm', serverUrl: UNREACHABLE, debug: false });
     expect(await closed.health()).toBe(false);
-    expect(await closed.query('Riders', 'loginCode', '1234')).toBeUndefined();
-    expect(await closed.save('Checkout', { objectId: 'x', status: 2.2 })).toBe(false);
-  });
-});
-
-describe('ParseClient.queryAll', () => {
-  it('fetches every matching row past the default page, oldest first, one page at a time', async () => {
-    const className = uniqueName('T');
-    const rows = Array.from({ length: 23 }, (_, n) => ({ code: n % 4 === 3 ? 'other' : 'mine', n }));
-    await testAdmin().createMany(className, rows);
-    const sent: Sent[] = [];
-    const found = await testClient({ fetch: recordingFetch(sent) }).queryAll(className, 'code', 'mine', 5);
-    expect(found?.map((r) => r.n)).toEqual(rows.filter((r) => r.code === 'mine').map((r) => r.n));
-    // 18 rows in pages of 5: four pages, the last one short.
-    expect(sent.map((s) => new URL(s.url).searchParams.get('skip'))).toEqual(['0', '5', '10', '15']);
-    expect(new URL(sent[0].url).searchParams.get('order')).toBe('createdAt,objectId');
-  });
-
-  it('stops at an exactly full last page with one more request, and gives no list when nothing matched', async () => {
-    const className = uniqueName('T');
-    await testAdmin().createMany(className, [{ code: 'a' }, { code: 'a' }, { code: 'b' }]);
-    expect(await testClient().queryAll(className, 'code', 'a', 2)).toHaveLength(2);
-    expect(await testClient().queryAll(className, 'code', 'z', 2)).toBeUndefined();
-  });
-
-  it('fails as a whole when a later page fails, rather than returning part of the rows', async () => {
-    const className = uniqueName('T');
-    await testAdmin().createMany(className, [{ code: 'a' }, { code: 'a' }, { code: 'a' }]);
-    let calls = 0;
-    const flaky: typeof fetch = async (input, init) => (++calls === 2 ? new Response('oops', { status: 502 }) : fetch(input, init));
-    expect(await testClient({ fetch: flaky }).queryAll(className, 'code', 'a', 2)).toBeUndefined();
+    expect(await closed.find('Riders', { where: { loginCode: '1234' } })).toEqual({ kind: 'failed' });
+    expect(await closed.update('Checkout', 'x', { status: 2.2 })).toEqual({ kind: 'unknown' });
+    expect(await closed.call('hello', {})).toEqual({ kind: 'none' });
   });
 });

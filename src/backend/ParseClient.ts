@@ -1,5 +1,10 @@
 /** A record as the backend returned it: `objectId` as text, `updatedAt`/`createdAt` as dates, all else decoded JSON. */
-export type ParseRecord = { readonly objectId: string; readonly updatedAt?: Date; readonly [key: string]: unknown };
+export type ParseRecord = {
+  readonly objectId: string;
+  readonly updatedAt?: Date;
+  readonly createdAt?: Date;
+  readonly [key: string]: unknown;
+};
 
 /** The fields of a create or update; absent values are left out of the request. */
 export type ParseFields = Record<string, unknown>;
@@ -7,126 +12,178 @@ export type ParseFields = Record<string, unknown>;
 export interface ParseClientOptions {
   applicationId: string;
   serverUrl: string;
-  masterKey: string;
-  /** Log each request and answer to the console (never a key, never a passcode). */
+  /** Absent for a client that only calls Cloud Code functions. */
+  masterKey?: string;
+  /** Log each request and answer to the console: what was asked of which class, never a key or a value. */
   debug: boolean;
   fetch?: typeof fetch;
   log?: (line: string) => void;
 }
 
-/** The Parse Server REST calls the app makes. Failures never throw: they come back as the outcomes below. */
+export interface FindOptions {
+  where: Record<string, unknown>;
+  /** The fields wanted; objectId, createdAt and updatedAt always come. */
+  keys?: readonly string[];
+  /** Comma-separated keys, `-` for descending. */
+  order?: string;
+  limit?: number;
+}
+
+/** A query's outcome: the rows (possibly none), or no usable answer. */
+export type FindAnswer = { readonly kind: 'rows'; readonly rows: ParseRecord[] } | { readonly kind: 'failed' };
+
+/**
+ * A write's outcome. `saved` only when the answer shows the write (an `updatedAt` for an update, an `objectId` for a
+ * create); `refused` when the server answered with an error, so nothing was written; `unknown` when no such answer
+ * came (no connection, a dropped reply, a gateway's page): the write may or may not have been made.
+ */
+export type SaveAnswer =
+  | { readonly kind: 'saved'; readonly body: Readonly<Record<string, unknown>> }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'unknown' };
+
+/** A Cloud Code function's outcome: its result, the error it answered with, or no usable answer. */
+export type CallAnswer =
+  | { readonly kind: 'result'; readonly result: unknown }
+  | { readonly kind: 'error'; readonly code: number; readonly message: string }
+  | { readonly kind: 'none' };
+
+/**
+ * The Parse Server REST calls the app makes. Failures never throw: they come back as the outcomes above.
+ *
+ * Every request is a POST whose `text/plain` body carries the method, the keys and the query, the form Parse's own
+ * JavaScript SDK uses: a browser sends it without a CORS preflight, and no key or condition value ever sits in a URL.
+ */
 export interface ParseClient {
   /** GET /health; true on HTTP 200 or 201. */
   health(): Promise<boolean>;
-  /** Rows of `className` whose `key` equals `value`, in the server's order; undefined when none matched or the call failed. */
-  query(className: string, key: string, value: unknown): Promise<ParseRecord[] | undefined>;
-  /**
-   * Every row of `className` whose `key` equals `value`, fetched page after page in a stable order (oldest first),
-   * so that no row is lost past the server's default page of 100. Undefined when none matched or any page failed.
-   */
-  queryAll(className: string, key: string, value: unknown, pageSize?: number): Promise<ParseRecord[] | undefined>;
-  /** POST a new row; true when the server took it. */
-  create(className: string, fields: ParseFields): Promise<boolean>;
-  /** PUT the given fields into an existing row; true when the server took them. */
-  update(className: string, objectId: string, fields: ParseFields): Promise<boolean>;
-  /** Update when `fields.objectId` is set, create otherwise. */
-  save(className: string, fields: ParseFields): Promise<boolean>;
+  /** Rows of `className` matching `where`, in the server's order. Finds started together share one round trip. */
+  find(className: string, options: FindOptions): Promise<FindAnswer>;
+  /** A new row. */
+  create(className: string, fields: ParseFields): Promise<SaveAnswer>;
+  /** The given fields (values or Parse operations such as Increment) into an existing row. */
+  update(className: string, objectId: string, fields: ParseFields): Promise<SaveAnswer>;
+  /** A Cloud Code function. */
+  call(name: string, params: Record<string, unknown>): Promise<CallAnswer>;
 }
 
-export const CLIENT_VERSION = 'grainloft-rest/0.1.0';
+export const CLIENT_VERSION = 'grainloft-rest/0.2.0';
 
-// Query values that are credentials and never reach the log.
-const SECRET_KEYS = new Set(['loginCode']);
+type Reply = { status: number; body: unknown } | { status: 'none'; reason: string };
 
-type Answer = { ok: boolean; status: number | string; body?: unknown };
+type PendingFind = { className: string; options: FindOptions; resolve: (answer: FindAnswer) => void };
 
 export function createParseClient(options: ParseClientOptions): ParseClient {
   const base = options.serverUrl.replace(/\/+$/, '');
+  const mountPath = new URL(base).pathname.replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const log = options.log ?? ((line: string) => console.log(line));
-  const headers = {
-    'X-Parse-Application-Id': options.applicationId,
-    'X-Parse-Master-Key': options.masterKey,
-    // Browsers refuse to let a page set User-Agent, so the client names itself the way Parse's SDKs do.
-    'X-Parse-Client-Version': CLIENT_VERSION,
-  };
+  const credentials: Record<string, string> = { _ApplicationId: options.applicationId, _ClientVersion: CLIENT_VERSION };
+  if (options.masterKey) credentials._MasterKey = options.masterKey;
 
-  async function send(method: string, path: string, shownPath: string, body?: ParseFields): Promise<Answer> {
-    if (options.debug) log(`[parse] ${method} ${shownPath}`);
-    let answer: Answer;
+  async function send(path: string, shown: string, payload: Record<string, unknown>): Promise<Reply> {
+    if (options.debug) log(`[parse] ${shown}`);
+    let reply: Reply;
     try {
-      const response = await doFetch(base + path, {
-        method,
-        headers: body ? { ...headers, 'Content-Type': 'application/json' } : headers,
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const parsed = await response.json().then(
-        (value: unknown) => ({ readable: true, value }),
-        () => ({ readable: false, value: undefined }),
-      );
-      const ok = (response.status === 200 || response.status === 201) && parsed.readable;
-      answer = { ok, status: parsed.readable ? response.status : `${response.status}, unreadable reply`, body: parsed.value };
+      // A string body goes as text/plain: a "simple" request, so the browser sends no preflight.
+      const response = await doFetch(base + path, { method: 'POST', body: JSON.stringify({ ...payload, ...credentials }) });
+      const body: unknown = await response.json().catch(() => undefined);
+      reply = body === undefined ? { status: 'none', reason: `${response.status}, unreadable reply` } : { status: response.status, body };
     } catch (error) {
-      answer = { ok: false, status: `no connection (${error instanceof Error ? error.name : 'error'})` };
+      reply = { status: 'none', reason: `no connection (${error instanceof Error ? error.name : 'error'})` };
     }
-    if (options.debug) log(`[parse] ${method} ${shownPath} -> ${answer.status}`);
-    return answer;
+    if (options.debug) log(`[parse] ${shown} -> ${reply.status === 'none' ? reply.reason : reply.status}`);
+    return reply;
   }
 
-  const client: ParseClient = {
+  // Finds asked for in the same turn of the event loop go out together as one /batch request.
+  let queued: PendingFind[] = [];
+
+  async function flushFinds(): Promise<void> {
+    const finds = queued;
+    queued = [];
+    if (finds.length === 1) {
+      const [only] = finds;
+      only.resolve(findAnswer(await send(classPath(only.className), findText(only), { _method: 'GET', ...findQuery(only.options) })));
+      return;
+    }
+    const requests = finds.map((find) => ({ method: 'GET', path: mountPath + classPath(find.className), body: findQuery(find.options) }));
+    const reply = await send('/batch', `batch [${finds.map(findText).join(', ')}]`, { requests });
+    const results = reply.status === 200 && Array.isArray(reply.body) && reply.body.length === finds.length ? reply.body : undefined;
+    finds.forEach((find, i) => {
+      const result: unknown = results?.[i];
+      const success = isObject(result) && 'success' in result ? result.success : undefined;
+      find.resolve(success === undefined ? { kind: 'failed' } : findAnswer({ status: 200, body: success }));
+    });
+  }
+
+  return {
     async health() {
-      return (await send('GET', '/health', '/health')).ok;
-    },
-
-    async query(className, key, value) {
-      const { sent, shown } = equalityQuery(className, key, value);
-      const answer = await send('GET', sent, shown);
-      if (!answer.ok) return undefined;
-      const rows = readResults(answer.body);
-      return rows && rows.length > 0 ? rows : undefined;
-    },
-
-    async queryAll(className, key, value, pageSize = 1000) {
-      const { sent, shown } = equalityQuery(className, key, value);
-      const rows: ParseRecord[] = [];
-      for (let skip = 0; ; skip += pageSize) {
-        const page = `&limit=${pageSize}&skip=${skip}&order=createdAt,objectId`;
-        const answer = await send('GET', sent + page, shown + page);
-        const found = answer.ok ? readResults(answer.body) : undefined;
-        if (!found) return undefined;
-        rows.push(...found);
-        if (found.length < pageSize) break;
+      if (options.debug) log('[parse] GET /health');
+      try {
+        const response = await doFetch(`${base}/health`);
+        if (options.debug) log(`[parse] GET /health -> ${response.status}`);
+        return response.status === 200 || response.status === 201;
+      } catch (error) {
+        if (options.debug) log(`[parse] GET /health -> no connection (${error instanceof Error ? error.name : 'error'})`);
+        return false;
       }
-      return rows.length > 0 ? rows : undefined;
+    },
+
+    find(className, findOptions) {
+      return new Promise((resolve) => {
+        if (queued.length === 0) setTimeout(() => void flushFinds(), 0);
+        queued.push({ className, options: findOptions, resolve });
+      });
     },
 
     async create(className, fields) {
-      const path = classPath(className);
-      return (await send('POST', path, path, bodyOf(fields))).ok;
+      const reply = await send(classPath(className), `create ${className}`, bodyOf(fields));
+      return saveAnswer(reply, 'objectId');
     },
 
     async update(className, objectId, fields) {
       const path = `${classPath(className)}/${encodeURIComponent(objectId)}`;
-      return (await send('PUT', path, path, bodyOf(fields))).ok;
+      const reply = await send(path, `update ${className}`, { _method: 'PUT', ...bodyOf(fields) });
+      return saveAnswer(reply, 'updatedAt');
     },
 
-    save(className, fields) {
-      const objectId = fields.objectId;
-      return typeof objectId === 'string' && objectId !== ''
-        ? client.update(className, objectId, fields)
-        : client.create(className, fields);
+    async call(name, params) {
+      const reply = await send(`/functions/${encodeURIComponent(name)}`, `call ${name}`, params);
+      if (reply.status === 'none' || !isObject(reply.body)) return { kind: 'none' };
+      if (reply.status === 200 && 'result' in reply.body) return { kind: 'result', result: reply.body.result };
+      const { code, error } = reply.body;
+      return typeof code === 'number' ? { kind: 'error', code, message: typeof error === 'string' ? error : '' } : { kind: 'none' };
     },
   };
-  return client;
 }
 
 const classPath = (className: string) => `/classes/${encodeURIComponent(className)}`;
 
-/** The path of a one-condition query, and the same path as the log shows it (a credential masked, not encoded). */
-function equalityQuery(className: string, key: string, value: unknown): { sent: string; shown: string } {
-  const where = JSON.stringify({ [key]: value });
-  const shownWhere = SECRET_KEYS.has(key) ? JSON.stringify({ [key]: '***' }) : where;
-  return { sent: `${classPath(className)}?where=${encodeURIComponent(where)}`, shown: `${classPath(className)}?where=${shownWhere}` };
+/** How a find shows in the log: the class and the condition keys, never a value. */
+function findText({ className, options }: { className: string; options: FindOptions }): string {
+  return `find ${className} where ${Object.keys(options.where).join(',') || '-'}`;
+}
+
+function findQuery({ where, keys, order, limit }: FindOptions): Record<string, unknown> {
+  const query: Record<string, unknown> = { where };
+  if (keys) query.keys = keys.join(',');
+  if (order) query.order = order;
+  if (limit !== undefined) query.limit = limit;
+  return query;
+}
+
+function findAnswer(reply: Reply): FindAnswer {
+  if (reply.status !== 200 || !isObject(reply.body) || !Array.isArray(reply.body.results)) return { kind: 'failed' };
+  return { kind: 'rows', rows: reply.body.results.filter(isRow).map(toRecord) };
+}
+
+/** A save counts as done only when the answer shows it; a Parse error means it was not made; anything else may have been. */
+function saveAnswer(reply: Reply, proof: 'objectId' | 'updatedAt'): SaveAnswer {
+  if (reply.status === 'none' || !isObject(reply.body)) return { kind: 'unknown' };
+  const body = reply.body;
+  if ((reply.status === 200 || reply.status === 201) && typeof body[proof] === 'string') return { kind: 'saved', body };
+  return typeof body.code === 'number' && typeof body.error === 'string' ? { kind: 'refused' } : { kind: 'unknown' };
 }
 
 /** Exactly the fields the caller set: never objectId, never an absent value. */
@@ -138,15 +195,12 @@ function bodyOf(fields: ParseFields): ParseFields {
   return body;
 }
 
-function readResults(body: unknown): ParseRecord[] | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const results = (body as { results?: unknown }).results;
-  if (!Array.isArray(results)) return undefined;
-  return results.filter(isRow).map(toRecord);
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isRow(value: unknown): value is Record<string, unknown> & { objectId: string } {
-  return typeof value === 'object' && value !== null && typeof (value as { objectId?: unknown }).objectId === 'string';
+  return isObject(value) && typeof value.objectId === 'string';
 }
 
 function toRecord(row: Record<string, unknown> & { objectId: string }): ParseRecord {
