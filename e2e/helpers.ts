@@ -21,30 +21,27 @@ export function refuseWrites(className: string, field: string, value: string): P
 }
 
 /**
- * Notes every toast message and console line of the page, in order. Toasts are short-lived overlays,
- * so they are caught as they are added instead of being looked for afterwards.
+ * Notes every toast the rider was shown and every console line of the page, in order. A toast counts once Ionic has
+ * presented it (`ionToastDidPresent`): a toast element that is added but never shown does not count.
  */
 export async function watchPage(page: Page) {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.addInitScript(() => {
-    const seen = new WeakSet<Element>();
     const toasts: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = toasts;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('ion-toast')) {
-        if (!seen.has(toast)) {
-          seen.add(toast);
-          toasts.push(String((toast as HTMLElement & { message?: unknown }).message));
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
+    document.addEventListener(
+      'ionToastDidPresent',
+      (event) => toasts.push(String((event.target as HTMLElement & { message?: unknown }).message)),
+      true,
+    );
   });
+  const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
   return {
     consoleLines,
-    toasts: () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice()),
+    toasts,
     async expectToasts(expected: string[]) {
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())).toEqual(expected);
+      await expect.poll(toasts).toEqual(expected);
     },
   };
 }

@@ -1,7 +1,15 @@
 import { createContext, useContext } from 'react';
-import type { BackendConnection } from './backend/BackendConnection.ts';
+import type { BackendConnection } from './data/BackendConnection.ts';
 import type { Platform } from './platform/Platform.ts';
 import type { Settings } from './settings.ts';
+
+/** One page of the navigation stack, as the screen on it sees it. */
+export interface Page {
+  /** True from the push until the page leaves the stack. */
+  readonly isOpen: boolean;
+  /** True while no other page lies above it. */
+  readonly isTop: boolean;
+}
 
 /** The moves between screens. Each pushes a page built in place; there are no named routes. */
 export interface Navigator {
@@ -10,8 +18,10 @@ export interface Navigator {
   openOrderDetail(): void;
   openDeliveredOrder(): void;
   openLocationEditor(): void;
-  /** Pops the top page. */
+  /** Pops the top page: the back arrow and the phone's back button. */
   back(): void;
+  /** Pops `page`, but only while it is the top page: a late answer never closes a page the rider has left. */
+  close(page: Page): void;
 }
 
 /** What the screens reach the outside through; wired once in MyApp, handed in as fakes by tests. */
@@ -19,6 +29,8 @@ export interface AppServices {
   settings: Settings;
   connection: BackendConnection;
   nav: Navigator;
+  /** The page the screen is on; its toasts are noted as its own. */
+  page: Page;
   toast: (text: string) => void;
   log: (line: string) => void;
   platform: Platform;

@@ -1,3 +1,4 @@
+import type { Page } from './AppServices.ts';
 import type { Order } from './Model/Order.ts';
 import { readSettings, type Settings } from './settings.ts';
 
@@ -34,8 +35,18 @@ export const Global = {
   selectedOrder: undefined as Order | undefined,
 };
 
-/** The settings this build was made with. */
-export const settings: Settings = readSettings(import.meta.env ?? {});
+/**
+ * The settings this build was made with. Each is named on its own, so the bundle holds these values and no other
+ * build variable (handing over `import.meta.env` whole would take in every VITE_* variable of the build).
+ */
+export const settings: Settings = readSettings({
+  VITE_PARSE_APPLICATION_ID: import.meta.env.VITE_PARSE_APPLICATION_ID,
+  VITE_PARSE_MASTER_KEY: import.meta.env.VITE_PARSE_MASTER_KEY,
+  VITE_PARSE_SERVER_URL: import.meta.env.VITE_PARSE_SERVER_URL,
+  VITE_PARSE_DEBUG: import.meta.env.VITE_PARSE_DEBUG,
+  VITE_PLACES_API_KEY: import.meta.env.VITE_PLACES_API_KEY,
+  VITE_ORDER_ASSIGNEE_CODE: import.meta.env.VITE_ORDER_ASSIGNEE_CODE,
+});
 
 /** CSS form of an ARGB colour. */
 export function cssColor(argb: Argb): string {
@@ -44,7 +55,7 @@ export function cssColor(argb: Argb): string {
   return alpha === 0xff ? `rgb(${rgb})` : `rgba(${rgb}, ${(alpha / 255).toFixed(3)})`;
 }
 
-type ToastSink = (text: string) => void;
+type ToastSink = (text: string, page?: Page) => void;
 let toastSink: ToastSink = () => {};
 
 /** Called once by the toast host that MyApp renders. */
@@ -52,7 +63,7 @@ export function setToastSink(sink: ToastSink): void {
   toastSink = sink;
 }
 
-/** A short message at the bottom of the screen; returns at once. */
-export function showToast(text: string): void {
-  toastSink(text);
+/** A short message at the bottom of the screen, after those already waiting; returns at once. */
+export function showToast(text: string, page?: Page): void {
+  toastSink(text, page);
 }

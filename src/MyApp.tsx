@@ -1,8 +1,8 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { App as CapacitorApp } from '@capacitor/app';
-import { useEffect, useMemo, useRef } from 'react';
-import { AppServicesContext, type AppServices, type Navigator } from './AppServices.ts';
-import { BackendConnection } from './backend/BackendConnection.ts';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppServicesContext, useAppServices, type AppServices, type Navigator, type Page } from './AppServices.ts';
+import { BackendConnection } from './data/BackendConnection.ts';
 import { Global, settings, showToast } from './Global.ts';
 import { createPlatform } from './platform/createPlatform.ts';
 import { AddLocation } from './screens/AddLocation/AddLocation.tsx';
@@ -15,27 +15,63 @@ import { ToastHost } from './ToastHost.tsx';
 
 export const APP_TITLE = 'Grain Loft Deliverey';
 
+/** A page on the stack; the stack below is the one truth of which page is on top. */
+class StackPage implements Page {
+  isOpen = true;
+  constructor(private readonly stack: StackPage[]) {}
+  get isTop(): boolean {
+    return this.isOpen && this.stack[this.stack.length - 1] === this;
+  }
+}
+
+/** Each page's screen sees its own page and makes its toasts as that page's. */
+function PageScope({ page, children }: { page: Page; children: ReactNode }) {
+  const app = useAppServices();
+  const services = useMemo<AppServices>(() => ({ ...app, page, toast: (text) => showToast(text, page) }), [app, page]);
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
 /** The root of the app: title, theme, the one navigation stack (sign-in first) and the wiring of its services. */
 export function MyApp() {
   const navRef = useRef<HTMLIonNavElement>(null);
 
-  const services = useMemo<AppServices>(() => {
-    const nav: Navigator = {
-      showOrders: () => void navRef.current?.setRoot(() => <Orders />),
-      openOrderDetail: () => void navRef.current?.push(() => <OrderDetail />),
-      openDeliveredOrder: () => void navRef.current?.push(() => <ViewOrderDetail />),
-      openLocationEditor: () => void navRef.current?.push(() => <AddLocation />),
-      back: () => void navRef.current?.pop(),
+  // Made once: the stack, the navigator and the services live as long as the app.
+  const [{ services, root, canGoBack }] = useState(() => {
+    const stack: StackPage[] = [];
+    const scoped = (screen: () => ReactNode) => {
+      const page = new StackPage(stack);
+      stack.push(page);
+      return () => <PageScope page={page}>{screen()}</PageScope>;
     };
-    return {
+    const pop = () => {
+      if (stack.length < 2) return;
+      stack.pop()!.isOpen = false;
+      void navRef.current?.pop();
+    };
+    const nav: Navigator = {
+      showOrders: () => {
+        for (const page of stack.splice(0)) page.isOpen = false;
+        void navRef.current?.setRoot(scoped(() => <Orders />));
+      },
+      openOrderDetail: () => void navRef.current?.push(scoped(() => <OrderDetail />)),
+      openDeliveredOrder: () => void navRef.current?.push(scoped(() => <ViewOrderDetail />)),
+      openLocationEditor: () => void navRef.current?.push(scoped(() => <AddLocation />)),
+      back: pop,
+      close: (page) => {
+        if (page.isTop) pop();
+      },
+    };
+    const services: AppServices = {
       settings,
       connection: new BackendConnection(settings),
       nav,
+      page: { isOpen: true, isTop: false },
       toast: showToast,
       log: (line) => console.log(line),
       platform: createPlatform(settings),
     };
-  }, []);
+    return { services, root: scoped(() => <Login />), canGoBack: () => stack.length > 1 };
+  });
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -45,19 +81,18 @@ export function MyApp() {
     // The hardware back button pops a page; on the bottom page it leaves the app.
     const onBack = (event: Event) => {
       (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(10, async () => {
-        const nav = navRef.current;
-        if (nav && (await nav.canGoBack())) await nav.pop();
+        if (canGoBack()) services.nav.back();
         else await CapacitorApp.exitApp().catch(() => {});
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  }, [services, canGoBack]);
 
   return (
     <AppServicesContext.Provider value={services}>
       <IonApp>
-        <IonNav ref={navRef} root={() => <Login />} swipeGesture={false} />
+        <IonNav ref={navRef} root={root} swipeGesture={false} />
         <ToastHost />
       </IonApp>
     </AppServicesContext.Provider>

@@ -1,14 +1,18 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { setToastSink } from './Global.ts';
+import { ToastQueue, type QueuedToast } from './ToastQueue.ts';
 
-/** Shows what `showToast` is given: one short toast at a time, the newest replacing the one before. */
+/** Shows what `showToast` is given: one short toast at a time, each for its second, in the order made. */
 export function ToastHost() {
-  const [toast, setToast] = useState<{ id: number; text: string }>();
+  const [toast, setToast] = useState<QueuedToast>();
+  // A plain state update (not a synchronous store): Ionic is still taking the old toast out of the page when it
+  // reports the dismissal, and React must not remove that element under it.
+  const [queue] = useState(() => new ToastQueue(() => setToast(queue.current)));
   useEffect(() => {
-    setToastSink((text) => setToast((current) => ({ id: (current?.id ?? 0) + 1, text })));
+    setToastSink((text, page) => queue.add(text, page));
     return () => setToastSink(() => {});
-  }, []);
+  }, [queue]);
   if (!toast) return null;
   return (
     <IonToast
@@ -18,7 +22,7 @@ export function ToastHost() {
       duration={1000}
       position="bottom"
       cssClass="app-toast"
-      onDidDismiss={() => setToast((current) => (current?.id === toast.id ? undefined : current))}
+      onDidDismiss={() => queue.dismissed(toast.id)}
     />
   );
 }

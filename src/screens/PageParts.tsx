@@ -1,13 +1,18 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import { useAppServices } from '../AppServices.ts';
 import './orderPages.css';
 
-/** The brand-coloured app bar of a pushed page, with the back arrow. */
+/** The brand-coloured app bar of a pushed page, with the back arrow (which pops through the app's own stack). */
 export function PageHeader({ title }: { title: string }) {
+  const { nav } = useAppServices();
   return (
     <IonHeader className="order-header">
       <IonToolbar className="brand-bar">
         <IonButtons slot="start">
-          <IonBackButton />
+          <IonButton className="back-button" aria-label="Back" onClick={() => nav.back()}>
+            <IonIcon slot="icon-only" icon={arrowBackSharp} />
+          </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>

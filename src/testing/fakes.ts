@@ -22,12 +22,15 @@ export function recorders() {
   const toasts: string[] = [];
   const logs: string[] = [];
   const moves: string[] = [];
+  // The screen under test is on top until the test says the rider left it.
+  const page = { isOpen: true, isTop: true };
   const nav: Navigator = {
     showOrders: () => moves.push('showOrders'),
     openOrderDetail: () => moves.push('openOrderDetail'),
     openDeliveredOrder: () => moves.push('openDeliveredOrder'),
     openLocationEditor: () => moves.push('openLocationEditor'),
     back: () => moves.push('back'),
+    close: (closed) => void (closed.isTop && moves.push('close')),
   };
   const maps = fakeLauncher();
   return {
@@ -35,6 +38,9 @@ export function recorders() {
     logs,
     moves,
     nav,
+    page,
+    /** The rider goes back from the screen under test. */
+    leavePage: () => Object.assign(page, { isOpen: false, isTop: false }),
     platform: { launcher: maps.launcher },
     shown: maps.shown,
     toast: (text: string) => void toasts.push(text),
