@@ -41,7 +41,8 @@ export default tseslint.config(
   {
     // Only the REST client talks to the network.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/backend/**'],
+    // Tests and their helpers drive the real test server directly.
+    ignores: ['src/backend/**', 'src/testing/**', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Only src/backend/ calls fetch.' }],
       'no-restricted-properties': [

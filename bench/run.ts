@@ -9,7 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import type { ParseClient, ParseRecord } from '../src/backend/ParseClient.ts';
-import { BackendConnection } from '../src/backend/BackendConnection.ts';
+import { BackendConnection } from '../src/data/BackendConnection.ts';
 import { readSettings } from '../src/settings.ts';
 import { _ordersState } from '../src/screens/orders/ordersState.ts';
 

@@ -76,9 +76,9 @@ test('a rider settles and closes an order at the door, and finds it completed af
   ]);
   expect(watch.consoleLines).toContain('1500');
 
-  // The list does not reload: the order stays under "Pending" until the next sign-in.
-  await detail.locator('ion-back-button').click();
-  await expect(tabPage(page, 'pending').getByRole('listitem')).toHaveCount(1);
+  // Back on the list, the closed order has left "Pending" at once.
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await expect(tabPage(page, 'pending').getByText('No orders')).toBeVisible();
 
   await signIn(page, '5150');
   await expect(tabPage(page, 'pending').getByRole('listitem')).toHaveCount(0);
@@ -154,27 +154,6 @@ refusals.forEach(({ failing, field, target }, step) => {
     expect((await shop.rest.get('grainLoftUser', shop.customerId))?.walletAmount).toBe(200);
     expect(await shop.rest.find('orderPayment')).toMatchObject([{ rcvAmount: 1500, walletAmount: 50 }]);
   });
-});
-
-test('a closed order opened again from the stale list is not closed a second time', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
-  const watch = await watchPage(page);
-  await signIn(page, '5150');
-  await openFirstPending(page);
-  await settle(page, '1500', '250');
-  await topPage(page)
-    .getByRole('button', { name: /Delivered Order/i })
-    .click();
-  await watch.expectToasts(['User Successfully Login', ...SUCCESS]);
-  await topPage(page).locator('ion-back-button').click();
-  await openFirstPending(page);
-  await settle(page, '1500', '300');
-  await topPage(page)
-    .getByRole('button', { name: /Delivered Order/i })
-    .click();
-  await watch.expectToasts(['User Successfully Login', ...SUCCESS, 'This order is already closed']);
-  expect(await shop.rest.find('orderPayment')).toHaveLength(1);
-  expect((await shop.rest.get('grainLoftUser', shop.customerId))?.walletAmount).toBe(200);
 });
 
 test('more than a hundred orders are all listed', async ({ page }) => {

@@ -90,9 +90,9 @@ test('a picked search suggestion moves the camera only; the save writes the pin,
   await field(page, 'Enter Building Name').fill('House 45');
   await topPage(page).getByRole('button', { name: 'Update Address' }).click();
   await watch.expectToasts(['User Successfully Login', 'Address Successfully Update']);
-  // Back on the order page, which keeps the address it loaded when it opened.
+  // Back on the order page, which shows the saved address at once.
   await expect(topPage(page).getByText('Order Detail')).toBeVisible();
-  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
+  await expect(topPage(page).getByText('House 45, Main Road')).toBeVisible();
   const rows = await shop.rest.find('UserAddress');
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({

@@ -89,7 +89,7 @@ test('an unreachable server, an HTTP 500 and an unreadable reply all read "Inval
   const watch = await watchPage(page);
   await page.goto('/');
   await typePasscode(page, '2468');
-  const riders = '**/classes/Riders?*';
+  const riders = '**/classes/Riders';
   await page.route(riders, (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Login' }).click();
   await watch.expectToasts(['Invalid Code!..']);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from './Address.ts';
-import { Order, statusGroup } from './Order.ts';
+import { Order } from './Order.ts';
+import { statusGroup } from './status.ts';
 import { OrderDetail, orderDetailsText } from './OrderDetail.ts';
 
 const row = (fields: Record<string, unknown>): ParseRecord => ({ objectId: 'o1', ...fields });

@@ -1,28 +1,26 @@
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from './Address.ts';
+import type { OrderCheckout } from './OrderCheckout.ts';
 import { OrderDetail } from './OrderDetail.ts';
 import { textOrUndefined } from './text.ts';
 
-/**
- * How far closing an order has got. It is kept on the shared order, not on a screen, so that the same order
- * opened again from the list (which does not reload) cannot be closed twice, and a broken close can be finished
- * with the figures it started with.
- */
-export interface CheckoutProgress {
-  readonly newBalance: number;
-  readonly received: number;
-  readonly stored: number;
-  /** The write still to do: the order's status, the customer's wallet, the payment row, or nothing. */
-  next: 'status' | 'wallet' | 'payment' | 'done';
-  isRunning: boolean;
+/** Hears of every change made to a shared order in memory (its status or its address). */
+type OrderListener = (order: Order) => void;
+const listeners = new Set<OrderListener>();
+
+/** Subscribes to changes of any order; returns the unsubscribe. */
+export function onOrderChange(listener: OrderListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** One order as the order list built it from its `Checkout` row; shared by every screen that shows it. */
 export class Order {
-  /** Set by the order detail screen just before it opens the location editor. */
-  address: Address | undefined = undefined;
+  /** Set by the order detail screen just before it opens the location editor, and by the editor once it saved. */
+  private currentAddress: Address | undefined = undefined;
 
-  checkout: CheckoutProgress | undefined = undefined;
+  /** How far this phone got in closing the order; kept here so that every page that shows the order sees it. */
+  checkout: OrderCheckout | undefined = undefined;
 
   constructor(
     readonly OrderId: string,
@@ -31,25 +29,44 @@ export class Order {
     readonly date: Date | undefined,
     readonly totoalAmount: unknown,
     readonly addressId: string | undefined,
+    private currentStatus: unknown = undefined,
+    /** The row's creation stamp: the list's order (oldest first). */
+    readonly createdAt: Date | undefined = undefined,
   ) {}
+
+  /** The `Checkout` status as last read or written by this phone; it decides the order's tab. */
+  get status(): unknown {
+    return this.currentStatus;
+  }
+
+  set status(status: unknown) {
+    this.currentStatus = status;
+    for (const listener of listeners) listener(this);
+  }
+
+  get address(): Address | undefined {
+    return this.currentAddress;
+  }
+
+  set address(address: Address | undefined) {
+    this.currentAddress = address;
+    for (const listener of listeners) listener(this);
+  }
 
   /** Never throws: a row without a usable `order_detail` list or `updatedAt` still becomes an order. */
   static fromRecord(record: ParseRecord): Order {
     const details = Array.isArray(record.order_detail) ? record.order_detail.map(OrderDetail.fromMap) : [];
     const date = record.updatedAt instanceof Date ? record.updatedAt : undefined;
-    return new Order(record.objectId, details, textOrUndefined(record.userId), date, record.order_total, textOrUndefined(record.addressId));
+    const createdAt = record.createdAt instanceof Date ? record.createdAt : undefined;
+    return new Order(
+      record.objectId,
+      details,
+      textOrUndefined(record.userId),
+      date,
+      record.order_total,
+      textOrUndefined(record.addressId),
+      record.status,
+      createdAt,
+    );
   }
-}
-
-export type OrderGroup = 'pending' | 'completed';
-
-const PENDING_STATUSES = [1, 1.1];
-const COMPLETED_STATUSES = [2, 2.1, 2.2];
-
-/** Which tab a `Checkout` status belongs to; statuses are compared as numbers, text matches nothing. */
-export function statusGroup(status: unknown): OrderGroup | undefined {
-  if (typeof status !== 'number') return undefined;
-  if (PENDING_STATUSES.includes(status)) return 'pending';
-  if (COMPLETED_STATUSES.includes(status)) return 'completed';
-  return undefined;
 }

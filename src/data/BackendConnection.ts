@@ -1,22 +1,26 @@
+import { createParseClient } from '../backend/ParseClient.ts';
+import { createMasterKeyRecords } from './masterKeyRecords.ts';
+import type { Records } from './Records.ts';
 import type { Settings } from '../settings.ts';
-import { createParseClient, type ParseClient } from './ParseClient.ts';
 
-/** The one backend client of the app, set up by the sign-in screen when it is first shown. */
+/** The app's one way to its records, set up by the sign-in screen when it is first shown. */
 export class BackendConnection {
-  private current: ParseClient | undefined;
+  private current: Records | undefined;
 
   constructor(
     private readonly settings: Settings,
-    private readonly makeClient: (settings: Settings) => ParseClient = (s) =>
-      createParseClient({ applicationId: s.applicationId, serverUrl: s.serverUrl, masterKey: s.masterKey, debug: s.debug }),
+    private readonly makeRecords: (settings: Settings) => Records = (s) =>
+      createMasterKeyRecords(
+        createParseClient({ applicationId: s.applicationId, serverUrl: s.serverUrl, masterKey: s.masterKey, debug: s.debug }),
+      ),
   ) {}
 
-  /** Sets the client up once; later calls return the same client. */
-  initialize(): ParseClient {
-    return (this.current ??= this.makeClient(this.settings));
+  /** Sets the records up once; later calls return the same ones. */
+  initialize(): Records {
+    return (this.current ??= this.makeRecords(this.settings));
   }
 
-  get client(): ParseClient {
+  get records(): Records {
     return this.initialize();
   }
 }

@@ -1,8 +1,8 @@
 import type { AdminRest } from '../../dev/adminRest.ts';
 import { refuseWrites as refuseWritesOn } from '../../dev/failingWrites.ts';
-import type { ParseClient, ParseFields } from '../backend/ParseClient.ts';
+import type { ParseFields } from '../backend/ParseClient.ts';
 import { Order } from '../Model/Order.ts';
-import { testAdmin, testClient, uniqueName } from './parse.ts';
+import { testAdmin, testClient, testRecords, uniqueName, wireFetch, type Sent } from './parse.ts';
 
 export interface OrderFixture {
   order: Order;
@@ -41,25 +41,23 @@ export async function makeOrder(
     order_detail: [{ itemPrice: 600, itemId: 'NEWz66jlcp', itemQuantity: 2, weight: 5 }],
     ...overrides.checkout,
   });
-  const rows = await testClient().query('Checkout', 'objectId', checkoutId);
-  return { order: Order.fromRecord(rows![0]), checkoutId, customerId, addressId, admin };
-}
-
-/** A real client that also notes each save it is asked for, by class. */
-export function countingClient(): ParseClient & { saves: string[] } {
-  const client = testClient();
-  const saves: string[] = [];
-  const save = client.save;
-  return Object.assign(client, {
-    saves,
-    save: (className: string, fields: ParseFields) => {
-      saves.push(className);
-      return save(className, fields);
-    },
-  });
+  const answer = await testClient().find('Checkout', { where: { objectId: checkoutId } });
+  if (answer.kind !== 'rows') throw new Error('the test order could not be read back');
+  return { order: Order.fromRecord(answer.rows[0]), checkoutId, customerId, addressId, admin };
 }
 
 /** Makes the test server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */
 export function refuseWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
   return refuseWritesOn(testAdmin(), className, field, value);
+}
+
+/** The app's records on the test server, noting each write (create or update) by class, in order. */
+export function countingRecords(options: { dropAnswer?: (sent: Sent) => boolean } = {}) {
+  const sent: Sent[] = [];
+  const records = testRecords({ fetch: wireFetch({ sent, dropAnswer: options.dropAnswer }) });
+  const writes = () =>
+    sent
+      .filter((request) => request.body?._method !== 'GET' && /\/classes\//.test(request.url))
+      .map((request) => new URL(request.url).pathname.split('/')[3]);
+  return { records, writes };
 }

@@ -1,7 +1,9 @@
 import { inject } from 'vitest';
 import { adminRest } from '../../dev/adminRest.ts';
-import { BackendConnection } from '../backend/BackendConnection.ts';
 import { createParseClient, type ParseClient } from '../backend/ParseClient.ts';
+import { BackendConnection } from '../data/BackendConnection.ts';
+import { createMasterKeyRecords } from '../data/masterKeyRecords.ts';
+import type { Records } from '../data/Records.ts';
 import type { Settings } from '../settings.ts';
 
 /** The throwaway Parse Server the unit tests run against. */
@@ -29,13 +31,49 @@ export function testClient(overrides: { serverUrl?: string; fetch?: typeof fetch
   return Object.assign(client, { lines });
 }
 
+/** The app's records on the test server, with the master key. */
+export function testRecords(overrides: { serverUrl?: string; fetch?: typeof fetch } = {}): Records {
+  return createMasterKeyRecords(testClient(overrides));
+}
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const { serverUrl, appId, masterKey } = testServer();
   return { applicationId: appId, masterKey, serverUrl, debug: false, placesApiKey: '', orderAssigneeCode: '1001', ...overrides };
 }
 
-export function testConnection(client: ParseClient = testClient()): BackendConnection {
-  return new BackendConnection(testSettings(), () => client);
+export function testConnection(records: Records = testRecords()): BackendConnection {
+  return new BackendConnection(testSettings(), () => records);
+}
+
+/** A server address where nothing listens. */
+export const UNREACHABLE = 'http://127.0.0.1:9/parse';
+
+/** What went over the wire: the request's URL and its decoded body. */
+export type Sent = { url: string; body: Record<string, unknown> | undefined };
+
+/**
+ * The real fetch, with a note of each request; a request for which `dropAnswer` says yes reaches the server and is
+ * carried out there, but its answer is lost on the way back, as when a phone's connection drops mid-request.
+ */
+export function wireFetch(options: { sent?: Sent[]; dropAnswer?: (sent: Sent) => boolean } = {}): typeof fetch {
+  return async (input, init) => {
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : undefined;
+    const sent = { url: String(input), body };
+    options.sent?.push(sent);
+    const response = await fetch(input, init);
+    if (!options.dropAnswer?.(sent)) return response;
+    await response.arrayBuffer();
+    throw new TypeError('Failed to fetch');
+  };
+}
+
+/** True for a request that writes to `className` (a create, or an update of one row). */
+export function writesTo(className: string): (sent: Sent) => boolean {
+  return (sent) => {
+    const path = new URL(sent.url).pathname;
+    const isWrite = sent.body?._method === undefined || sent.body._method === 'PUT';
+    return isWrite && new RegExp(`/classes/${className}(/|$)`).test(path);
+  };
 }
 
 /** A name no other test uses, for classes and codes. */

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import type { Address } from '../../Model/Address.ts';
+import type { Order } from '../../Model/Order.ts';
 import type { MapViewController } from '../../platform/mapView/types.ts';
 import { PlaceSearchBox } from '../../platform/places/PlaceSearchBox.tsx';
 import { PageHeader } from '../PageParts.tsx';
@@ -12,20 +13,24 @@ import './AddLocation.css';
 
 /** The location editor for the selected order's address. */
 export function AddLocation() {
-  const address = Global.selectedOrder?.address;
+  const order = Global.selectedOrder;
   return (
     <>
       <PageHeader title="Update Location" />
       <IonContent scrollY={false} className="location-content">
-        {address ? <LocationEditor address={address} /> : <p className="ion-padding">This order has no address to edit.</p>}
+        {order && hasAddress(order) ? <LocationEditor order={order} /> : <p className="ion-padding">This order has no address to edit.</p>}
       </IonContent>
     </>
   );
 }
 
-function LocationEditor({ address }: { address: Address }) {
+function hasAddress(order: Order): order is Order & { readonly address: Address } {
+  return order.address !== undefined;
+}
+
+function LocationEditor({ order }: { order: Order & { readonly address: Address } }) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new AddLocationStatus(address, services));
+  const [screen, state] = useScreenState(() => new AddLocationStatus(order, services));
   const mapElement = useRef<HTMLDivElement>(null);
   const street = useRef<HTMLIonInputElement>(null);
   const [map, setMap] = useState<MapViewController>();
@@ -37,8 +42,8 @@ function LocationEditor({ address }: { address: Address }) {
       .createMapView({
         element: mapElement.current!,
         initialCamera: { target: defaultPosition, zoom: INITIAL_ZOOM },
-        onTap: (position) => screen.mapTapped(position),
-        onMarkerDragEnd: (id, position) => screen.markerDragEnded(id, position),
+        onTap: (position) => void screen.mapTapped(position),
+        onMarkerDragEnd: (id, position) => void screen.markerDragEnded(id, position),
       })
       .then((controller) => {
         if (gone) return controller.destroy();
@@ -94,7 +99,7 @@ function LocationEditor({ address }: { address: Address }) {
           enterkeyhint="done"
           onIonInput={(event) => screen.setStreet(String(event.detail.value ?? ''))}
         />
-        <IonButton className="update-address" onClick={() => screen.updateAddressPressed()}>
+        <IonButton className="update-address" onClick={() => void screen.updateAddressPressed()}>
           Update Address
         </IonButton>
       </div>

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../Global.ts';
 import { Address } from '../../Model/Address.ts';
+import { Order } from '../../Model/Order.ts';
 import { createOfflineGeocoder } from '../../platform/geocoding/OfflineGeocoder.ts';
 import type { Geocoder, Placemark } from '../../platform/geocoding/types.ts';
 import { latLng, type LatLng } from '../../platform/LatLng.ts';
@@ -9,7 +10,7 @@ import type { MapViewController } from '../../platform/mapView/types.ts';
 import { createOfflinePlaceSearch } from '../../platform/places/OfflinePlaceSearch.ts';
 import { recorders } from '../../testing/fakes.ts';
 import { refuseWrites } from '../../testing/fixtures.ts';
-import { testAdmin, testConnection } from '../../testing/parse.ts';
+import { testAdmin, testConnection, testRecords } from '../../testing/parse.ts';
 import { AddLocationStatus, defaultPosition, streetText } from './AddLocationStatus.ts';
 
 const EMPRESS = latLng(24.8607, 67.0011);
@@ -47,6 +48,7 @@ const placemark = (name: string): Placemark => ({
 async function editor(
   fields: { lat?: unknown; long?: unknown; Building?: unknown; streetAddress?: unknown } = {},
   platform: { geocoder?: Geocoder; location?: LocationService } = {},
+  records = testRecords(),
 ) {
   const admin = testAdmin();
   const row = { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011, userId: 'customer', ...fields };
@@ -55,11 +57,12 @@ async function editor(
     Object.entries(row).filter(([key, value]) => !['lat', 'long'].includes(key) || typeof value === 'number'),
   );
   const objectId = await admin.create('UserAddress', stored);
-  const address = new Address(objectId, row.Building, row.streetAddress, row.lat, row.long);
+  const order = new Order('order1', [], 'customer', undefined, 1200, objectId);
+  order.address = new Address(objectId, row.Building, row.streetAddress, row.lat, row.long);
   const notes = recorders();
-  const screen = new AddLocationStatus(address, {
+  const screen = new AddLocationStatus(order as Order & { address: Address }, {
     ...notes,
-    connection: testConnection(),
+    connection: testConnection(records),
     platform: {
       geocoder: platform.geocoder ?? createOfflineGeocoder(),
       location: platform.location ?? { currentPosition: async () => TARIQ },
@@ -67,10 +70,8 @@ async function editor(
     },
   });
   screen.initState();
-  return { screen, notes, admin, objectId, map: fakeMap() };
+  return { screen, notes, admin, objectId, order, map: fakeMap() };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('street text from a placemark', () => {
   it.each([
@@ -95,7 +96,7 @@ describe('location editor', () => {
       pinPosition: { latitude: 24.8607, longitude: 67.00110000000001 },
     });
     screen.mapCreated(map.controller);
-    await settle();
+    await screen.pinPlacement;
     expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: screen.state.pinPosition }]);
     expect(map.calls).toEqual(['camera 24.8607,67.00110000000001 z16']);
     expect(notes.logs).toEqual([]);
@@ -103,9 +104,9 @@ describe('location editor', () => {
 
   it('saves the stored position even before the map is ready, in place, with the rider as userId', async () => {
     const { screen, notes, admin, objectId } = await editor({ long: 180 });
-    screen.updateAddressPressed();
-    await vi.waitFor(() => expect(notes.toasts).toEqual(['Address Successfully Update']));
-    expect(notes.moves).toEqual(['back']);
+    await screen.updateAddressPressed();
+    expect(notes.toasts).toEqual(['Address Successfully Update']);
+    expect(notes.moves).toEqual(['close']);
     const rows = await admin.find('UserAddress', { objectId });
     expect(rows).toMatchObject([{ Building: 'A-12', streetAddress: 'Main Road', userId: 'rider-object-id', lat: 24.8607, long: -180 }]);
   });
@@ -113,7 +114,7 @@ describe('location editor', () => {
   it('keeps the default position and no marker when the address has no usable position', async () => {
     const { screen, map, notes } = await editor({ lat: 'x' });
     screen.mapCreated(map.controller);
-    await settle();
+    await screen.pinPlacement;
     expect(screen.state.pinPosition).toEqual(defaultPosition);
     expect(screen.state.markers).toEqual([]);
     expect(map.calls).toEqual([]);
@@ -123,21 +124,23 @@ describe('location editor', () => {
   it('moves the pin to a tap with one "New Marker" and refills the street text, building untouched', async () => {
     const { screen, map } = await editor();
     screen.mapCreated(map.controller);
-    await settle();
+    await screen.pinPlacement;
     screen.setBuilding('Block 7');
-    screen.mapTapped(TARIQ);
+    const refill = screen.mapTapped(TARIQ);
     expect(screen.state.markers).toEqual([{ id: 'LatLng(24.8722, 67.05959999999999)', position: TARIQ, title: 'New Marker' }]);
-    await vi.waitFor(() => expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East'));
+    await refill;
+    expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East');
     expect(screen.state.building).toBe('Block 7');
     expect(map.calls).toEqual(['camera 24.8607,67.00110000000001 z16']);
   });
 
   it('keeps a dragged pin where it was dropped and logs the position', async () => {
     const { screen, notes } = await editor();
-    screen.markerDragEnded('SomeId', TARIQ);
+    const refill = screen.markerDragEnded('SomeId', TARIQ);
     expect(screen.state.pinPosition).toEqual(TARIQ);
     expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: TARIQ }]);
-    await vi.waitFor(() => expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East'));
+    await refill;
+    expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East');
     expect(notes.logs.slice(0, 4)).toEqual([
       String(TARIQ.latitude),
       String(TARIQ.longitude),
@@ -149,26 +152,24 @@ describe('location editor', () => {
   it('drops a street answer about a position that is no longer the pin', async () => {
     const held = heldGeocoder();
     const { screen } = await editor({}, { geocoder: held.geocoder });
-    screen.mapTapped(EMPRESS);
-    screen.mapTapped(TARIQ);
+    const first = screen.mapTapped(EMPRESS);
+    const second = screen.mapTapped(TARIQ);
     held.pending[1].answer([placemark('Second')]);
-    await settle();
+    await second;
     held.pending[0].answer([placemark('First')]);
-    await settle();
+    await first;
     expect(screen.state.street).toBe('Second, 1,L,S');
   });
 
   it('leaves the street text alone when geocoding fails or finds nothing', async () => {
     const failing: Geocoder = { reverseGeocode: async () => Promise.reject(new Error('service down')) };
     const { screen, notes } = await editor({}, { geocoder: failing });
-    screen.mapTapped(TARIQ);
-    await settle();
+    await screen.mapTapped(TARIQ);
     expect(screen.state.street).toBe('Main Road');
     expect(notes.logs.at(-1)).toMatch(/service down/);
 
     const nowhere = await editor();
-    nowhere.screen.mapTapped(latLng(51.5, 0));
-    await settle();
+    await nowhere.screen.mapTapped(latLng(51.5, 0));
     expect(nowhere.screen.state.street).toBe('Main Road');
     expect(nowhere.notes.logs.at(-1)).toMatch(/no placemark/);
   });
@@ -180,7 +181,7 @@ describe('location editor', () => {
     expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: TARIQ }]);
     expect(map.calls.at(-1)).toBe('camera 24.8722,67.05959999999999 z17');
     expect(notes.logs[0]).toBe('Tariq Road');
-    await vi.waitFor(() => expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East'));
+    expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East');
   });
 
   it("does not move the pin back when the phone's position arrives after a later tap", async () => {
@@ -207,14 +208,14 @@ describe('location editor', () => {
   it('moves only the camera to a picked place, and a save then writes the pin', async () => {
     const { screen, map, notes, admin, objectId } = await editor();
     screen.mapCreated(map.controller);
-    await settle();
+    await screen.pinPlacement;
     await screen.placePicked({ description: 'Boat Basin, Clifton, Sindh' });
     expect(map.calls).toHaveLength(3);
     expect(map.calls[1]).toBe('camera 24.8175,67.0335');
     expect(map.calls[2]).toMatch(/^fit 24\.812\d*,67\.028\d* 24\.822\d*,67\.038\d* p0$/);
     expect(screen.state.street).toBe('Main Road');
-    screen.updateAddressPressed();
-    await vi.waitFor(() => expect(notes.toasts).toEqual(['Address Successfully Update']));
+    await screen.updateAddressPressed();
+    expect(notes.toasts).toEqual(['Address Successfully Update']);
     expect((await admin.get('UserAddress', objectId))?.lat).toBe(24.8607);
   });
 
@@ -226,8 +227,7 @@ describe('location editor', () => {
     const { screen, notes, admin, objectId } = await editor();
     screen.setBuilding(building);
     screen.setStreet(street);
-    screen.updateAddressPressed();
-    await settle();
+    await screen.updateAddressPressed();
     expect(notes.toasts).toEqual([toast]);
     expect((await admin.get('UserAddress', objectId))?.userId).toBe('customer');
   });
@@ -236,11 +236,8 @@ describe('location editor', () => {
     const { screen, notes, admin, objectId } = await editor();
     screen.setBuilding(' ');
     screen.setStreet('  ');
-    screen.updateAddressPressed();
-    screen.updateAddressPressed();
-    await vi.waitFor(() => expect(notes.toasts).toEqual(['Address Successfully Update']));
-    await settle();
-    expect(notes.toasts).toHaveLength(1);
+    await Promise.all([screen.updateAddressPressed(), screen.updateAddressPressed()]);
+    expect(notes.toasts).toEqual(['Address Successfully Update']);
     expect(await admin.get('UserAddress', objectId)).toMatchObject({ Building: ' ', streetAddress: '  ' });
   });
 
@@ -248,10 +245,48 @@ describe('location editor', () => {
     const { screen, notes, objectId } = await editor();
     const undo = await refuseWrites('UserAddress', 'objectId', objectId);
     screen.setBuilding('B-9');
-    screen.updateAddressPressed();
-    await vi.waitFor(() => expect(notes.toasts).toEqual(['Failure']));
+    await screen.updateAddressPressed();
+    expect(notes.toasts).toEqual(['Failure']);
     expect(notes.moves).toEqual([]);
     expect(screen.state).toMatchObject({ building: 'B-9', street: 'Main Road', isSaving: false });
     await undo();
+  });
+
+  it('after a save, the order holds the saved address: its page, the map hand-off and the next editor use it', async () => {
+    const { screen, order, objectId } = await editor();
+    screen.setBuilding('B-9');
+    screen.markerDragEnded('SomeId', TARIQ);
+    screen.setStreet('Shore Road');
+    await screen.updateAddressPressed();
+    expect(order.address).toMatchObject({
+      objectId,
+      buildingName: 'B-9',
+      streetAddress: 'Shore Road',
+      lat: TARIQ.latitude,
+      long: TARIQ.longitude,
+    });
+    const again = new AddLocationStatus(order as Order & { address: Address }, {
+      ...recorders(),
+      connection: testConnection(),
+      platform: undefined!,
+    });
+    expect(again.state).toMatchObject({ building: 'B-9', street: 'Shore Road', pinPosition: TARIQ });
+  });
+
+  it('a save that answers after the rider left the editor shows its toast and closes nothing', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding: typeof fetch = async (input, init) => {
+      const isSave = typeof init?.body === 'string' && JSON.parse(init.body)._method === 'PUT';
+      if (isSave) await held;
+      return fetch(input, init);
+    };
+    const { screen, notes } = await editor({}, {}, testRecords({ fetch: holding }));
+    const saving = screen.updateAddressPressed();
+    notes.leavePage();
+    release();
+    await saving;
+    expect(notes.toasts).toEqual(['Address Successfully Update']);
+    expect(notes.moves).toEqual([]);
   });
 });

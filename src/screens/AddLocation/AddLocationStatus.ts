@@ -1,6 +1,7 @@
 import type { AppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
-import type { Address } from '../../Model/Address.ts';
+import { Address } from '../../Model/Address.ts';
+import type { Order } from '../../Model/Order.ts';
 import { isReal } from '../../Model/text.ts';
 import type { Placemark } from '../../platform/geocoding/types.ts';
 import { latLng, latLngText, type LatLng } from '../../platform/LatLng.ts';
@@ -21,7 +22,7 @@ export interface AddLocationValues {
   isSaving: boolean;
 }
 
-type AddLocationServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'> & {
+type AddLocationServices = Pick<AppServices, 'connection' | 'nav' | 'page' | 'toast' | 'log'> & {
   platform: Pick<Platform, 'geocoder' | 'location' | 'places'>;
 };
 
@@ -44,10 +45,14 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
   // Counts pin moves, so that an answer about a position that is no longer the pin is dropped.
   private pinMoves = 0;
 
+  /** The address the editor opened on. */
+  readonly address: Address;
+
   constructor(
-    readonly address: Address,
+    private readonly order: Order & { readonly address: Address },
     private readonly services: AddLocationServices,
   ) {
+    const address = order.address;
     const stored = storedPosition(address);
     // The pin starts at the stored position at once: a save before the map is ready writes what was stored.
     super({
@@ -57,11 +62,15 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
       street: typeof address.streetAddress === 'string' ? address.streetAddress : '',
       isSaving: false,
     });
+    this.address = address;
     this.mapController = new Promise((resolve) => (this.deliverMap = resolve));
   }
 
+  /** Placing the stored address once the map is ready; kept so that a test can wait for exactly it. */
+  pinPlacement: Promise<void> = Promise.resolve();
+
   override initState(): void {
-    void this.updateAddressPin();
+    this.pinPlacement = this.updateAddressPin();
   }
 
   /** The map view reports that it exists. */
@@ -89,18 +98,19 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
   }
 
   /** A tap on the map: one new marker at the tapped point, and the street text follows. */
-  mapTapped(position: LatLng): void {
-    this._onAddMarkerButtonPressed(position);
+  mapTapped(position: LatLng): Promise<void> {
+    return this._onAddMarkerButtonPressed(position);
   }
 
-  _onAddMarkerButtonPressed(tapped: LatLng): void {
+  /** Returns the refill of the street text it starts. */
+  _onAddMarkerButtonPressed(tapped: LatLng): Promise<void> {
     const position = latLng(tapped.latitude, tapped.longitude);
     this.movePin(position, [{ id: latLngText(position), position, title: 'New Marker' }]);
-    void this._getAddressFromLatLng();
+    return this._getAddressFromLatLng();
   }
 
   /** A pin dropped after a drag stays where it was dropped. */
-  markerDragEnded(markerId: string, position: LatLng): void {
+  markerDragEnded(markerId: string, position: LatLng): Promise<void> {
     this.services.log(String(position.latitude));
     this.services.log(String(position.longitude));
     const dropped = latLng(position.latitude, position.longitude);
@@ -108,7 +118,7 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
       dropped,
       this.state.markers.map((marker) => (marker.id === markerId ? { ...marker, position: dropped } : marker)),
     );
-    void this._getAddressFromLatLng();
+    return this._getAddressFromLatLng();
   }
 
   /** The current-location button: the pin goes to the phone's position, unless the rider moved it meanwhile. */
@@ -123,7 +133,7 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
       const map = await this.mapController;
       map.animateCamera(this.state.pinPosition, 17);
       if (placemarks[0]) this.services.log(placemarks[0].name);
-      void this._getAddressFromLatLng();
+      await this._getAddressFromLatLng();
     } catch (error) {
       this.services.log(`Current location failed: ${String(error)}`);
     }
@@ -168,7 +178,7 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
   }
 
   /** "Update Address": both texts must be non-empty; a save already under way is not started again. */
-  updateAddressPressed(): void {
+  async updateAddressPressed(): Promise<void> {
     if (this.state.building === '') {
       this.services.toast('Enter Building Name');
       return;
@@ -178,27 +188,31 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
       return;
     }
     if (this.state.isSaving) return;
-    void this.updateAddress();
+    await this.updateAddress();
   }
 
   /** Writes the address back into its own `UserAddress` row. */
   async updateAddress(): Promise<void> {
     const { building, street, pinPosition } = this.state;
     this.setState({ isSaving: true });
-    const saved = await this.services.connection.client.save('UserAddress', {
+    const change = {
       objectId: this.address.objectId,
-      Building: building,
+      building,
       streetAddress: street,
       userId: Global.userId,
       lat: pinPosition.latitude,
       long: pinPosition.longitude,
-    });
+    };
+    const saved = await this.services.connection.records.saveAddress(change);
     this.setState({ isSaving: false });
-    if (!saved) {
+    if (saved !== 'done') {
       this.services.toast('Failure');
       return;
     }
+    // The order now holds what was saved: its page, the map hand-off and a second opening of the editor use it.
+    this.order.address = new Address(change.objectId, building, street, change.lat, change.long);
     this.services.toast('Address Successfully Update');
-    this.services.nav.back();
+    // Only this editor, and only while the rider is still on it: a late answer closes nothing else.
+    this.services.nav.close(this.services.page);
   }
 }

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ParseClient } from '../../backend/ParseClient.ts';
+import { createMasterKeyRecords } from '../../data/masterKeyRecords.ts';
+import type { Records } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
 import { recorders } from '../../testing/fakes.ts';
-import { testAdmin, testClient, testConnection, uniqueName } from '../../testing/parse.ts';
+import { testAdmin, testClient, testConnection, testRecords, UNREACHABLE, uniqueName } from '../../testing/parse.ts';
 import { _loginState } from './loginState.ts';
 
-function signIn(client: ParseClient = testClient()) {
+function signIn(records: Records = testRecords()) {
   const notes = recorders();
-  const screen = new _loginState({ ...notes, connection: testConnection(client) });
+  const screen = new _loginState({ ...notes, connection: testConnection(records) });
   const progress: boolean[] = [];
   screen.subscribe(() => progress.push(screen.state.isProgressShown));
   return { screen, notes, progress };
@@ -46,15 +47,17 @@ describe('sign-in', () => {
   });
 
   it('says "Invalid Code!.." when the server cannot be reached', async () => {
-    const { screen, notes } = signIn(testClient({ serverUrl: 'http://127.0.0.1:9/parse' }));
+    const { screen, notes } = signIn(testRecords({ serverUrl: UNREACHABLE }));
     screen.setPasscode('1234');
     expect(await screen.login()).toBe(false);
     expect(notes.toasts).toEqual(['Invalid Code!..']);
   });
 
   it('never takes a row whose loginCode is not the typed text, such as a number', async () => {
-    const real = testClient();
-    const numeric: ParseClient = { ...real, query: async () => [{ objectId: 'r1', loginCode: 1234 }] };
+    const numeric = createMasterKeyRecords({
+      ...testClient(),
+      find: async () => ({ kind: 'rows', rows: [{ objectId: 'r1', loginCode: 1234 }] }),
+    });
     const { screen, notes } = signIn(numeric);
     screen.setPasscode('1234');
     expect(await screen.login()).toBe(false);
@@ -65,7 +68,7 @@ describe('sign-in', () => {
     const up = signIn();
     await up.screen.initData();
     expect(up.notes.logs).toEqual(['runTestQueries\n']);
-    const down = signIn(testClient({ serverUrl: 'http://127.0.0.1:9/parse' }));
+    const down = signIn(testRecords({ serverUrl: UNREACHABLE }));
     await down.screen.initData();
     expect(down.notes.logs).toEqual(['Server health check failed']);
   });

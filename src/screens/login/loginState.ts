@@ -22,8 +22,8 @@ export class _loginState extends ScreenState<LoginValues> {
 
   /** Sets the backend client up at once; the health check only writes its console line. */
   async initData(): Promise<void> {
-    const client = this.services.connection.initialize();
-    const healthy = await client.health();
+    const records = this.services.connection.initialize();
+    const healthy = await records.checkHealth();
     this.services.log(healthy ? 'runTestQueries\n' : 'Server health check failed');
   }
 
@@ -40,15 +40,13 @@ export class _loginState extends ScreenState<LoginValues> {
     const { connection, toast, nav } = this.services;
     const passcode = this.state.passcode;
     this.setState({ isProgressShown: true });
-    const riders = await connection.client.query('Riders', 'loginCode', passcode);
-    // The server compares by type as well; checking again here means no odd answer can ever sign a rider in.
-    const rider = riders?.find((row) => row.loginCode === passcode);
-    if (!rider) {
+    const rider = await connection.records.findRider(passcode);
+    if (rider.kind !== 'found') {
       toast('Invalid Code!..');
       this.dismissProgress();
       return false;
     }
-    Global.userId = rider.objectId;
+    Global.userId = rider.value.riderId;
     toast('User Successfully Login');
     this.dismissProgress();
     nav.showOrders();

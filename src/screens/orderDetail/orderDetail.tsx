@@ -5,7 +5,7 @@ import { Global } from '../../Global.ts';
 import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { _orderDetailState } from './orderDetailState.ts';
+import { _orderDetailState, incompleteCloseText } from './orderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
 /** One pending order at the customer's door: its figures, the settlement and the close. */
@@ -13,6 +13,10 @@ export function OrderDetail() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _orderDetailState(Global.selectedOrder!, services));
   const order = screen.order;
+  const isLocked = screen.areFiguresLocked;
+  const notice = state.isClosedElsewhere
+    ? 'This order was already closed, so it cannot be closed here.'
+    : state.checkout && incompleteCloseText(state.checkout.progress);
 
   const amountField = (label: string, value: string, onChange: (text: string) => void) => (
     <div className="detail-line halves">
@@ -22,6 +26,7 @@ export function OrderDetail() {
         className="amount-field"
         inputmode="numeric"
         value={value}
+        readonly={isLocked}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       />
     </div>
@@ -63,8 +68,14 @@ export function OrderDetail() {
           {amountField('Recieve Amount: ', state.rcv, (text) => screen.rcvChanged(text))}
           {amountField('Return Amount: ', state.return, (text) => screen.returnChanged(text))}
           {amountField('Store in Wallet: ', state.store, (text) => screen.storeChanged(text))}
-          <div className="detail-gap" />
-          <IonButton className="delivered-order-button" onClick={() => screen.deliveredPressed()}>
+          {notice ? (
+            <p className="close-notice" role="status">
+              {notice}
+            </p>
+          ) : (
+            <div className="detail-gap" />
+          )}
+          <IonButton className="delivered-order-button" onClick={() => void screen.deliveredPressed()}>
             Delivered Order{' '}
           </IonButton>
         </div>

@@ -1,33 +1,34 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { ParseClient } from '../../backend/ParseClient.ts';
-import { Order } from '../../Model/Order.ts';
+import { describe, expect, it } from 'vitest';
+import type { Records } from '../../data/Records.ts';
+import type { Order } from '../../Model/Order.ts';
+import { Address } from '../../Model/Address.ts';
 import { fakeLauncher, recorders } from '../../testing/fakes.ts';
-import { countingClient, makeOrder, refuseWrites } from '../../testing/fixtures.ts';
-import { testConnection } from '../../testing/parse.ts';
-import { ALREADY_CLOSED, NO_WALLET_BALANCE, NOT_WHOLE_TOTAL, _orderDetailState } from './orderDetailState.ts';
+import { countingRecords, makeOrder, refuseWrites } from '../../testing/fixtures.ts';
+import { testConnection, testRecords, UNREACHABLE, wireFetch, writesTo } from '../../testing/parse.ts';
+import {
+  ALREADY_CLOSED,
+  incompleteCloseText,
+  NO_WALLET,
+  NOT_WHOLE_TOTAL,
+  WALLET_NOT_WHOLE,
+  WALLET_UNREACHABLE,
+  _orderDetailState,
+} from './orderDetailState.ts';
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
 
 /** Opens the order's screen the way the app does and waits for its two lookups. */
-async function openScreen(order: Order, client: ParseClient = countingClient()) {
+async function openScreen(order: Order, records: Records = testRecords()) {
   const notes = recorders();
-  const screen = new _orderDetailState(order, { ...notes, connection: testConnection(client) });
-  let updates = 0;
-  screen.subscribe(() => updates++);
+  const screen = new _orderDetailState(order, { ...notes, connection: testConnection(records) });
   screen.initState();
-  await vi.waitFor(() => expect(updates).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+  await screen.lookups;
   return { screen, notes };
 }
 
-async function settle(screen: _orderDetailState, rcv: string, ret: string) {
+function settle(screen: _orderDetailState, rcv: string, ret: string) {
   screen.rcvChanged(rcv);
   screen.returnChanged(ret);
-}
-
-async function closeAndWait(screen: _orderDetailState, notes: ReturnType<typeof recorders>, toastCount: number) {
-  screen.deliveredPressed();
-  await vi.waitFor(() => expect(notes.toasts.length).toBe(toastCount), { timeout: 5000 });
-  await vi.waitFor(() => expect(screen.state.isProgressShown).toBe(false));
 }
 
 describe('order detail: loading', () => {
@@ -37,39 +38,45 @@ describe('order detail: loading', () => {
     expect(screen.state).toMatchObject({
       amountDue: 1200,
       walletBalance: 150,
-      hasWalletBalance: true,
+      wallet: 'loaded',
       addressText: 'A-12, Main Road',
       useWallet: false,
     });
     expect(screen.state.loadedAddress).toMatchObject({ buildingName: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011 });
   });
 
-  it('keeps an empty address and a balance of 0 when neither row exists', async () => {
-    const { order } = await makeOrder({ customer: null, address: null });
-    const notes = recorders();
-    const screen = new _orderDetailState(order, { ...notes, connection: testConnection() });
-    screen.initState();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(screen.state).toMatchObject({ addressText: '', loadedAddress: undefined, walletBalance: 0, hasWalletBalance: false });
-    screen.editAddress();
-    expect(notes.moves).toEqual([]);
+  it.each([
+    ['neither row exists', { customer: null, address: null }, 'none', ''],
+    ['walletAmount is not a whole number', { customer: { walletAmount: 12.5 } }, 'notWhole', 'A-12, Main Road'],
+  ] as const)('keeps a balance of 0 when %s', async (_case, overrides, wallet, addressText) => {
+    const { order } = await makeOrder(overrides);
+    const { screen, notes } = await openScreen(order);
+    expect(screen.state).toMatchObject({ walletBalance: 0, wallet, addressText });
+    if (!addressText) {
+      screen.editAddress();
+      expect(notes.moves).toEqual([]);
+    }
   });
 
-  it('leaves the balance at 0 when walletAmount is not a whole number', async () => {
-    const { order } = await makeOrder({ customer: { walletAmount: 12.5 } });
-    const screen = new _orderDetailState(order, { ...recorders(), connection: testConnection() });
-    screen.initState();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(screen.state).toMatchObject({ walletBalance: 0, hasWalletBalance: false });
-  });
-
-  it('drops lookups that answer after the screen was left', async () => {
+  it('keeps its first values when the server is out of reach, and drops answers that come after the page was left', async () => {
     const { order } = await makeOrder();
-    const screen = new _orderDetailState(order, { ...recorders(), connection: testConnection() });
-    screen.initState();
-    screen.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(screen.state.addressText).toBe('');
+    const down = await openScreen(order, testRecords({ serverUrl: UNREACHABLE }));
+    expect(down.screen.state).toMatchObject({ addressText: '', walletBalance: 0, wallet: 'failed' });
+
+    const left = new _orderDetailState(order, { ...recorders(), connection: testConnection() });
+    left.initState();
+    left.dispose();
+    await left.lookups;
+    expect(left.state).toMatchObject({ addressText: '', wallet: 'loading' });
+  });
+
+  it('shows at once the address the location editor saved for the order', async () => {
+    const { order } = await makeOrder();
+    const { screen } = await openScreen(order);
+    screen.editAddress();
+    order.address = new Address(order.addressId!, 'B-7', 'Shore Road', 24.9, 67.1);
+    expect(screen.state.addressText).toBe('B-7, Shore Road');
+    expect(screen.state.loadedAddress).toBe(order.address);
   });
 });
 
@@ -91,167 +98,214 @@ describe("order detail: the rider's figures", () => {
   });
 
   it('refuses figures that do not agree and ignores a press with an empty field', async () => {
-    const client = countingClient();
+    const { records, writes } = countingRecords();
     const { order } = await makeOrder();
-    const { screen, notes } = await openScreen(order, client);
-    screen.deliveredPressed();
+    const { screen, notes } = await openScreen(order, records);
+    await screen.deliveredPressed();
     expect(notes.toasts).toEqual([]);
-    await settle(screen, '1500', '250');
+    settle(screen, '1500', '250');
     screen.setUseWallet(true);
-    screen.deliveredPressed();
+    await screen.deliveredPressed();
     expect(notes.toasts).toEqual(['Please Correct all Amounts']);
-    expect(client.saves).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 });
 
 describe('order detail: closing the order', () => {
-  it('writes the status, the wallet and the payment row, one after another', async () => {
-    const client = countingClient();
+  it('writes the status, the wallet and the payment row, with a toast each, and the page stays as it was', async () => {
+    const { records, writes } = countingRecords();
     const { order, admin, checkoutId, customerId } = await makeOrder();
-    const { screen, notes } = await openScreen(order, client);
-    await settle(screen, '1500', '250');
-    await closeAndWait(screen, notes, 3);
+    const { screen, notes } = await openScreen(order, records);
+    settle(screen, '1500', '250');
+    await screen.deliveredPressed();
     expect(notes.toasts).toEqual(SUCCESS);
-    expect(client.saves).toEqual(['Checkout', 'grainLoftUser', 'orderPayment']);
+    expect(writes()).toEqual(['Checkout', 'grainLoftUser', 'orderPayment']);
     expect((await admin.get('Checkout', checkoutId))?.status).toBe(2.2);
     expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(200);
-    const payments = await admin.find('orderPayment', { orderId: checkoutId });
-    expect(payments).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, orderId: checkoutId, walletAmount: 50 }]);
-    // The screen stays as it was.
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toMatchObject([
+      { orderAmount: 1200, rcvAmount: 1500, orderId: checkoutId, walletAmount: 50 },
+    ]);
     expect(screen.state).toMatchObject({ rcv: '1500', return: '250', store: '50', isProgressShown: false });
+    // The shared order now counts as completed, for the list that is already loaded.
+    expect(order.status).toBe(2.2);
   });
 
   it('spends the balance taken off the amount due', async () => {
     const { order, admin, checkoutId, customerId } = await makeOrder();
-    const { screen, notes } = await openScreen(order);
+    const { screen } = await openScreen(order);
     screen.setUseWallet(true);
-    await settle(screen, '1500', '450');
-    await closeAndWait(screen, notes, 3);
+    settle(screen, '1500', '450');
+    await screen.deliveredPressed();
     expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(0);
     expect(await admin.find('orderPayment', { orderId: checkoutId })).toMatchObject([
       { orderAmount: 1200, rcvAmount: 1500, walletAmount: 0 },
     ]);
   });
 
-  it('does not close an order twice, also from a second opening of the same order', async () => {
-    const client = countingClient();
+  it('does not close an order twice: not while the close runs, not after it, not from a second opening', async () => {
+    const { records, writes } = countingRecords();
     const { order } = await makeOrder();
-    const first = await openScreen(order, client);
-    await settle(first.screen, '1500', '250');
-    first.screen.deliveredPressed();
-    first.screen.deliveredPressed(); // while the chain runs
-    await vi.waitFor(() => expect(first.notes.toasts).toEqual(SUCCESS), { timeout: 5000 });
-    first.screen.deliveredPressed();
-    expect(first.notes.toasts.at(-1)).toBe(ALREADY_CLOSED);
+    const first = await openScreen(order, records);
+    settle(first.screen, '1500', '250');
+    const closing = first.screen.deliveredPressed();
+    await first.screen.deliveredPressed(); // while the close runs
+    await closing;
+    await first.screen.deliveredPressed();
+    expect(first.notes.toasts).toEqual([...SUCCESS, ALREADY_CLOSED]);
 
-    const second = await openScreen(order, client);
-    await settle(second.screen, '1500', '300');
-    second.screen.deliveredPressed();
+    const second = await openScreen(order, records);
+    // The second opening shows the close's figures, locked.
+    expect(second.screen.state).toMatchObject({ rcv: '1500', return: '250', store: '50' });
+    second.screen.rcvChanged('1600');
+    expect(second.screen.state.rcv).toBe('1500');
+    await second.screen.deliveredPressed();
     expect(second.notes.toasts).toEqual([ALREADY_CLOSED]);
-    expect(client.saves).toEqual(['Checkout', 'grainLoftUser', 'orderPayment']);
+    expect(writes()).toEqual(['Checkout', 'grainLoftUser', 'orderPayment']);
   });
 
-  it('stops at a refused status write with nothing written, and starts over on the next press', async () => {
-    const client = countingClient();
+  it('writes nothing when the order was closed on another phone, and treats it as completed', async () => {
     const { order, admin, checkoutId, customerId } = await makeOrder();
-    const undo = await refuseWrites('Checkout', 'objectId', checkoutId);
-    const { screen, notes } = await openScreen(order, client);
-    await settle(screen, '1500', '250');
-    await closeAndWait(screen, notes, 1);
-    expect(notes.toasts).toEqual([' Failure']);
-    expect((await admin.get('Checkout', checkoutId))?.status).toBe(1);
+    const { screen, notes } = await openScreen(order);
+    await admin.update('Checkout', checkoutId, { status: 2 });
+    settle(screen, '1500', '250');
+    await screen.deliveredPressed();
+    expect(notes.toasts).toEqual([ALREADY_CLOSED]);
+    expect(order.status).toBe(2);
+    expect(screen.state).toMatchObject({ isClosedElsewhere: true, checkout: undefined, isProgressShown: false });
+    expect(screen.areFiguresLocked).toBe(true);
     expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(150);
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toEqual([]);
+  });
+
+  it('stops at a refused status write with nothing written, and lets the rider change the figures and start over', async () => {
+    const { order, admin, checkoutId } = await makeOrder();
+    const undo = await refuseWrites('Checkout', 'objectId', checkoutId);
+    const { screen, notes } = await openScreen(order);
+    settle(screen, '1500', '250');
+    await screen.deliveredPressed();
+    expect(notes.toasts).toEqual([' Failure']);
+    expect(screen.areFiguresLocked).toBe(false);
     await undo();
     screen.returnChanged('200');
-    await closeAndWait(screen, notes, 4);
+    await screen.deliveredPressed();
     expect(notes.toasts.slice(1)).toEqual(SUCCESS);
     expect(await admin.find('orderPayment', { orderId: checkoutId })).toMatchObject([{ walletAmount: 100 }]);
   });
 
-  it('after a refused wallet write, finishes the close from that step with the figures it started with', async () => {
-    const client = countingClient();
+  it('after a refused wallet write, locks the figures, says what is left, and finishes with the figures shown', async () => {
+    const { records, writes } = countingRecords();
     const { order, admin, checkoutId, customerId } = await makeOrder();
     const undo = await refuseWrites('grainLoftUser', 'objectId', customerId!);
-    const { screen, notes } = await openScreen(order, client);
-    await settle(screen, '1500', '250');
-    await closeAndWait(screen, notes, 2);
+    const { screen, notes } = await openScreen(order, records);
+    settle(screen, '1500', '250');
+    await screen.deliveredPressed();
     expect(notes.toasts).toEqual(['Order update Successfully', ' Failure']);
-    expect((await admin.get('Checkout', checkoutId))?.status).toBe(2.2);
-    expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(150);
-    expect(await admin.find('orderPayment', { orderId: checkoutId })).toEqual([]);
+    expect(incompleteCloseText(screen.state.checkout!.progress)).toMatch(
+      /incomplete: the order is marked delivered, but the customer's wallet/,
+    );
+
+    // Nothing on the page can change the figures now: what is recorded is what is shown.
+    screen.returnChanged('290');
+    screen.storeChanged('10');
+    screen.setUseWallet(true);
+    expect(screen.state).toMatchObject({ rcv: '1500', return: '250', store: '50', useWallet: false, amountDue: 1200 });
 
     await undo();
-    // Figures that agree but differ from the ones the close started with: the started ones are written.
-    screen.returnChanged('290');
-    await closeAndWait(screen, notes, 4);
+    await screen.deliveredPressed();
     expect(notes.toasts.slice(2)).toEqual([' Wallet Amounts update Successfully', 'Amounts Add Successfully']);
-    expect(client.saves).toEqual(['Checkout', 'grainLoftUser', 'grainLoftUser', 'orderPayment']);
+    expect(writes()).toEqual(['Checkout', 'grainLoftUser', 'grainLoftUser', 'orderPayment']);
     expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(200);
     expect(await admin.find('orderPayment', { orderId: checkoutId })).toMatchObject([{ rcvAmount: 1500, walletAmount: 50 }]);
+    expect(incompleteCloseText(screen.state.checkout!.progress)).toBeUndefined();
   });
 
-  it('after a refused payment row, writes only that row on the next press', async () => {
-    const client = countingClient();
+  it('after a lost answer to the payment row, a second press adds no second row', async () => {
     const { order, admin, checkoutId, customerId } = await makeOrder();
-    const undo = await refuseWrites('orderPayment', 'orderId', checkoutId);
-    const { screen, notes } = await openScreen(order, client);
-    await settle(screen, '1500', '250');
-    await closeAndWait(screen, notes, 3);
+    let isDropping = true;
+    const drop = writesTo('orderPayment');
+    const records = testRecords({ fetch: wireFetch({ dropAnswer: (sent) => isDropping && drop(sent) }) });
+    const { screen, notes } = await openScreen(order, records);
+    settle(screen, '1500', '250');
+    await screen.deliveredPressed();
     expect(notes.toasts).toEqual(['Order update Successfully', ' Wallet Amounts update Successfully', ' Failure']);
-    expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(200);
-    await undo();
-    await closeAndWait(screen, notes, 4);
+    isDropping = false;
+    await screen.deliveredPressed();
     expect(notes.toasts.at(-1)).toBe('Amounts Add Successfully');
-    expect(client.saves).toEqual(['Checkout', 'grainLoftUser', 'orderPayment', 'orderPayment']);
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toHaveLength(1);
     expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(200);
   });
 
-  it('refuses to close when the wallet balance never loaded, since it would overwrite the real one', async () => {
-    const client = countingClient();
-    const { order } = await makeOrder({ customer: null });
-    const notes = recorders();
-    const screen = new _orderDetailState(order, { ...notes, connection: testConnection(client) });
-    screen.initState();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await settle(screen, '1200', '0');
-    screen.deliveredPressed();
-    expect(notes.toasts).toEqual([NO_WALLET_BALANCE]);
-    expect(client.saves).toEqual([]);
+  it.each([
+    ['the wallet lookup failed when the page opened', UNREACHABLE, {}, WALLET_UNREACHABLE],
+    ['the customer has no wallet record', undefined, { customer: null }, NO_WALLET],
+    ['the balance is not a whole number', undefined, { customer: { walletAmount: 7.5 } }, WALLET_NOT_WHOLE],
+  ] as const)('reads the wallet again at the press when %s, and says why it cannot close', async (_case, serverUrl, overrides, message) => {
+    const { records, writes } = countingRecords();
+    const { order } = await makeOrder(overrides);
+    const { screen, notes } = await openScreen(order, serverUrl ? testRecords({ serverUrl }) : records);
+    settle(screen, '1200', '0');
+    await screen.deliveredPressed();
+    expect(notes.toasts).toEqual([message]);
+    expect(writes()).toEqual([]);
+  });
+
+  it('closes after a failed wallet lookup once the connection is back', async () => {
+    const { order, customerId, admin } = await makeOrder();
+    let isDown = true;
+    const flaky: typeof fetch = (input, init) => (isDown ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init));
+    const { screen, notes } = await openScreen(order, testRecords({ fetch: flaky }));
+    expect(screen.state.wallet).toBe('failed');
+    isDown = false;
+    settle(screen, '1500', '250');
+    await screen.deliveredPressed();
+    expect(notes.toasts).toEqual(SUCCESS);
+    expect(screen.state).toMatchObject({ wallet: 'loaded', walletBalance: 150 });
+    expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(200);
   });
 
   it('refuses to close an order whose total is not a whole number', async () => {
-    const client = countingClient();
+    const { records, writes } = countingRecords();
     const { order } = await makeOrder({ checkout: { order_total: 99.5 } });
-    const { screen, notes } = await openScreen(order, client);
+    const { screen, notes } = await openScreen(order, records);
     expect(screen.state.amountDue).toBeUndefined();
-    await settle(screen, '100', '0');
+    settle(screen, '100', '0');
     expect(screen.state.return).toBe('0');
-    screen.deliveredPressed();
+    await screen.deliveredPressed();
     expect(notes.toasts).toEqual([NOT_WHOLE_TOTAL]);
-    expect(client.saves).toEqual([]);
+    expect(writes()).toEqual([]);
+  });
+});
+
+describe('order detail: what the page says of an incomplete close', () => {
+  it.each([
+    [{ done: [] }, undefined],
+    [
+      { done: [], uncertain: 'status' },
+      /connection dropped while the order was being marked delivered.*checks what the dropped connection/,
+    ],
+    [{ done: ['status'] }, /marked delivered, but the customer's wallet and the payment record are not written yet/],
+    [{ done: ['status', 'wallet'], uncertain: 'payment' }, /wallet is updated, but the payment record is not written yet/],
+    [{ done: ['status', 'wallet', 'payment'] }, undefined],
+  ] as const)('%j', (progress, text) => {
+    const said = incompleteCloseText({ done: [...progress.done], uncertain: 'uncertain' in progress ? progress.uncertain : undefined });
+    if (text) expect(said).toMatch(text);
+    else expect(said).toBeUndefined();
   });
 });
 
 describe('order detail: handing the position to a map app', () => {
-  it('opens the first listed app with a "Delivery Location" marker at the loaded position', async () => {
+  it('opens the first listed app with a "Delivery Location" marker at the loaded position, every time', async () => {
     const { order } = await makeOrder({ address: { lat: 24.8138, long: 67.0299 } });
     const { screen, notes } = await openScreen(order);
     await screen.openMap();
     await screen.openMap();
-    expect(notes.shown).toEqual([
-      {
-        app: { name: 'Google Maps', kind: 'google' },
-        position: { latitude: 24.8138, longitude: 67.0299 },
-        title: 'Delivery Location',
-        description: undefined,
-      },
-      {
-        app: { name: 'Google Maps', kind: 'google' },
-        position: { latitude: 24.8138, longitude: 67.0299 },
-        title: 'Delivery Location',
-        description: undefined,
-      },
-    ]);
+    const shown = {
+      app: { name: 'Google Maps', kind: 'google' },
+      position: { latitude: 24.8138, longitude: 67.0299 },
+      title: 'Delivery Location',
+      description: undefined,
+    };
+    expect(notes.shown).toEqual([shown, shown]);
   });
 
   it.each<[string, Parameters<typeof fakeLauncher>[0], [unknown, unknown]]>([

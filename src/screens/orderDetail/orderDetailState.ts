@@ -1,10 +1,16 @@
 import type { AppServices } from '../../AppServices.ts';
-import { Address } from '../../Model/Address.ts';
-import type { CheckoutProgress, Order } from '../../Model/Order.ts';
+import { hasStarted, isClosed, newProgress, STEP_TOASTS, type CheckoutProgress } from '../../data/checkoutCommit.ts';
+import type { Address } from '../../Model/Address.ts';
+import { onOrderChange, type Order } from '../../Model/Order.ts';
+import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
+import { CLOSED_STATUS, statusGroup } from '../../Model/status.ts';
 import { isReal, isWhole } from '../../Model/text.ts';
 import type { Platform } from '../../platform/Platform.ts';
 import { ScreenState } from '../ScreenState.ts';
-import { amountCheck, calculateAmount, newWalletBalance, type Figures } from './settlement.ts';
+import { amountCheck, calculateAmount, spentBalance, walletChange, type Figures } from './settlement.ts';
+
+/** Where the customer's wallet balance stands on this page. */
+export type WalletState = 'loading' | 'loaded' | 'none' | 'failed' | 'notWhole';
 
 export interface OrderDetailValues {
   rcv: string;
@@ -13,22 +19,47 @@ export interface OrderDetailValues {
   addressText: string;
   loadedAddress: Address | undefined;
   walletBalance: number;
-  /** False until the customer's balance has been read; closing would otherwise overwrite a balance never seen. */
-  hasWalletBalance: boolean;
+  wallet: WalletState;
   useWallet: boolean;
   /** Undefined only for an order whose total is not a whole number. */
   amountDue: number | undefined;
   isProgressShown: boolean;
+  /** The close of this order as this phone holds it (it lives on the shared order); undefined before one began. */
+  checkout: OrderCheckout | undefined;
+  /** The server said, when a close began, that the order was no longer pending. */
+  isClosedElsewhere: boolean;
 }
 
 type OrderDetailServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'> & { platform: Pick<Platform, 'launcher'> };
 
 export const NOT_WHOLE_TOTAL = 'Order total is not a whole number; this order cannot be closed';
-export const NO_WALLET_BALANCE = 'Wallet balance not loaded; this order cannot be closed';
 export const ALREADY_CLOSED = 'This order is already closed';
+export const WALLET_UNREACHABLE = "The customer's wallet could not be loaded: no connection. Check the connection and press again.";
+export const NO_WALLET = 'This customer has no wallet record, so the order cannot be closed. Ask the shop to add one.';
+export const WALLET_NOT_WHOLE =
+  "The customer's wallet balance is not a whole number, so the order cannot be closed. Ask the shop to fix it.";
 
-/** The order detail screen's state: the order's figures at the door and the three writes that close it. */
+const WALLET_REFUSALS: Partial<Record<WalletState, string>> = { failed: WALLET_UNREACHABLE, none: NO_WALLET, notWhole: WALLET_NOT_WHOLE };
+
+/** What the page says of a close that broke off: what is written, and what a press will finish. */
+export function incompleteCloseText(progress: CheckoutProgress): string | undefined {
+  if (!hasStarted(progress) || isClosed(progress)) return undefined;
+  const { done, uncertain } = progress;
+  const written =
+    done.length === 0
+      ? 'the connection dropped while the order was being marked delivered'
+      : done.includes('wallet')
+        ? "the order is marked delivered and the customer's wallet is updated"
+        : 'the order is marked delivered';
+  const missing = done.includes('wallet') ? 'the payment record' : "the customer's wallet and the payment record";
+  const checked = uncertain ? ' It first checks what the dropped connection left done, so nothing is written twice.' : '';
+  return `This close is incomplete: ${written}, but ${missing} ${done.includes('wallet') ? 'is' : 'are'} not written yet. Press DELIVERED ORDER to finish it with the figures shown.${checked}`;
+}
+
+/** The order detail screen's state: the order's figures at the door and the close. */
 export class _orderDetailState extends ScreenState<OrderDetailValues> {
+  private readonly stopListening: () => void;
+
   constructor(
     readonly order: Order,
     private readonly services: OrderDetailServices,
@@ -40,36 +71,71 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       addressText: '',
       loadedAddress: undefined,
       walletBalance: 0,
-      hasWalletBalance: false,
+      wallet: 'loading',
       useWallet: false,
       amountDue: undefined,
       isProgressShown: false,
+      checkout: undefined,
+      isClosedElsewhere: false,
+    });
+    // The location editor's saved correction shows here at once.
+    this.stopListening = onOrderChange((changed) => {
+      const address = changed.address;
+      if (changed === this.order && address && address !== this.state.loadedAddress) {
+        this.setState({ loadedAddress: address, addressText: String(address) });
+      }
     });
   }
 
+  /** The two lookups the page starts when it opens; kept so that a test can wait for exactly them. */
+  lookups: Promise<unknown> = Promise.resolve();
+
   override initState(): void {
-    void this.findAdress(this.order.addressId);
-    void this.getWalletAmount(this.order.userId);
-    this.setState({ amountDue: this.orderTotal });
+    this.lookups = Promise.all([this.findAdress(this.order.addressId), this.getWalletAmount(this.order.userId)]);
+    this.setState({ amountDue: this.orderTotal, ...this.shownClose() });
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
   }
 
   private get orderTotal(): number | undefined {
     return isWhole(this.order.totoalAmount) ? this.order.totoalAmount : undefined;
   }
 
+  /** While a close exists its figures are the page's: shown again, and no longer open to change. */
+  private shownClose(): Partial<OrderDetailValues> {
+    const checkout = this.order.checkout;
+    if (!checkout) return { checkout: undefined };
+    const { rcv, return: returned, store, useWallet, amountDue } = checkout.shown;
+    return { checkout, rcv, return: returned, store, useWallet, amountDue };
+  }
+
+  get areFiguresLocked(): boolean {
+    return this.state.checkout !== undefined || this.state.isClosedElsewhere;
+  }
+
   async findAdress(addressId: string | undefined): Promise<void> {
     if (addressId === undefined) return;
-    const rows = await this.services.connection.client.query('UserAddress', 'objectId', addressId);
-    if (!rows) return;
-    const loadedAddress = Address.fromRecord(rows[0]);
-    this.setState({ loadedAddress, addressText: String(loadedAddress) });
+    const found = await this.services.connection.records.findAddress(addressId);
+    if (found.kind !== 'found') return;
+    this.setState({ loadedAddress: found.value, addressText: String(found.value) });
   }
 
   async getWalletAmount(userId: string | undefined): Promise<void> {
-    if (userId === undefined) return;
-    const rows = await this.services.connection.client.query('grainLoftUser', 'objectId', userId);
-    const balance = rows?.[0].walletAmount;
-    if (isWhole(balance)) this.setState({ walletBalance: balance, hasWalletBalance: true });
+    const wallet = await this.lookUpWallet(userId);
+    if (wallet.kind === 'loaded') this.setState({ walletBalance: wallet.balance, wallet: 'loaded' });
+    else this.setState({ wallet: wallet.kind });
+  }
+
+  private async lookUpWallet(
+    userId: string | undefined,
+  ): Promise<{ kind: 'loaded'; balance: number } | { kind: Exclude<WalletState, 'loaded' | 'loading'> }> {
+    if (userId === undefined) return { kind: 'none' };
+    const found = await this.services.connection.records.findWalletBalance(userId);
+    if (found.kind !== 'found') return { kind: found.kind };
+    return isWhole(found.value) ? { kind: 'loaded', balance: found.value } : { kind: 'notWhole' };
   }
 
   private figures(values: OrderDetailValues = this.state): Figures | undefined {
@@ -87,6 +153,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
 
   /** Applies the rider's own edit and what it recomputes, in one update. */
   private edit(patch: Partial<OrderDetailValues>, kind: string | undefined): void {
+    if (this.areFiguresLocked) return;
     const next = { ...this.state, ...patch };
     const figures = this.figures(next);
     const change = kind && figures ? calculateAmount(kind, figures) : undefined;
@@ -98,16 +165,19 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   }
 
   setUseWallet(useWallet: boolean): void {
+    if (this.areFiguresLocked) return;
     this.services.log(String(useWallet));
     this.edit({ useWallet }, useWallet ? 'walletSub' : 'walletAdd');
   }
 
   rcvChanged(text: string): void {
+    if (this.areFiguresLocked) return;
     this.services.log(text);
     this.edit({ rcv: text }, 'rcv');
   }
 
   returnChanged(text: string): void {
+    if (this.areFiguresLocked) return;
     this.services.log(text);
     this.edit({ return: text }, 'return');
   }
@@ -149,7 +219,19 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   }
 
   /** The "Delivered Order " button: the amount check, then the close (or the rest of a close that broke off). */
-  deliveredPressed(): void {
+  async deliveredPressed(): Promise<void> {
+    const existing = this.order.checkout;
+    if (existing) {
+      if (existing.isRunning) return;
+      if (isClosed(existing.progress)) this.services.toast(ALREADY_CLOSED);
+      else await this.updateOrderStatus();
+      return;
+    }
+    if (this.state.isClosedElsewhere) {
+      this.services.toast(ALREADY_CLOSED);
+      return;
+    }
+    if (this.state.isProgressShown) return;
     const figures = this.figures();
     if (!figures) {
       this.services.toast(NOT_WHOLE_TOTAL);
@@ -161,88 +243,70 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       this.services.toast('Please Correct all Amounts');
       return;
     }
-    const progress = this.order.checkout;
-    if (progress?.isRunning) return;
-    if (progress?.next === 'done') {
-      this.services.toast(ALREADY_CLOSED);
-      return;
+    const { userId } = this.order;
+    if (this.state.wallet !== 'loaded') {
+      // A wallet that could not be read when the page opened is read again now; without it there is no close.
+      this.setState({ isProgressShown: true });
+      const wallet = await this.lookUpWallet(userId);
+      if (wallet.kind !== 'loaded') {
+        this.setState({ isProgressShown: false, wallet: wallet.kind });
+        this.services.toast(WALLET_REFUSALS[wallet.kind]!);
+        return;
+      }
+      this.setState({ walletBalance: wallet.balance, wallet: 'loaded' });
     }
-    if (progress) {
-      this.resume(progress);
-      return;
-    }
-    if (!this.state.hasWalletBalance) {
-      this.services.toast(NO_WALLET_BALANCE);
-      return;
-    }
-    const newBalance = newWalletBalance(this.state.useWallet, this.state.walletBalance, check.settled.stored);
-    if (newBalance === undefined) {
+    const { rcv, return: returned, store, useWallet } = this.state;
+    const spent = spentBalance(useWallet, figures.orderTotal, figures.amountDue);
+    if (walletChange(check.settled.stored, spent) === undefined) {
       this.services.toast('Please Correct all Amounts');
       return;
     }
-    this.order.checkout = { newBalance, ...check.settled, next: 'status', isRunning: true };
-    void this.updateOrderStatus();
+    this.order.checkout = {
+      figures: {
+        orderId: this.order.OrderId,
+        customerId: userId!,
+        orderAmount: figures.orderTotal,
+        received: check.settled.received,
+        stored: check.settled.stored,
+        spent,
+      },
+      shown: { rcv, return: returned, store, useWallet, amountDue: figures.amountDue },
+      progress: newProgress(),
+      isRunning: false,
+    };
+    await this.updateOrderStatus();
   }
 
-  private resume(progress: CheckoutProgress): void {
-    progress.isRunning = true;
-    this.setState({ isProgressShown: true });
-    if (progress.next === 'wallet') void this.updateWalletAmount(progress.newBalance);
-    else void this.addAmounts();
-  }
-
-  /** Step 1: the order's status becomes 2.2 (completed). */
+  /**
+   * The close: the order's status, then the customer's wallet, then the payment row, each only after the one before
+   * it was done, with a toast for each; a press after a failure finishes the same close without writing anything twice.
+   */
   async updateOrderStatus(): Promise<void> {
     const order = this.order;
-    const progress = order.checkout!;
-    this.setState({ isProgressShown: true });
-    const saved = await this.services.connection.client.save('Checkout', { objectId: order.OrderId, status: 2.2 });
-    if (!saved) {
-      // Nothing was written: the next press starts over with the figures on screen then.
-      order.checkout = undefined;
-      this.fail();
-      return;
-    }
-    progress.next = 'wallet';
-    this.services.toast('Order update Successfully');
-    void this.updateWalletAmount(progress.newBalance);
-  }
-
-  /** Step 2: the customer's new wallet balance. */
-  async updateWalletAmount(balance: number): Promise<void> {
-    const progress = this.order.checkout!;
-    const saved = await this.services.connection.client.save('grainLoftUser', { objectId: this.order.userId, walletAmount: balance });
-    if (!saved) {
-      progress.isRunning = false;
-      this.fail();
-      return;
-    }
-    progress.next = 'payment';
-    this.services.toast(' Wallet Amounts update Successfully');
-    void this.addAmounts();
-  }
-
-  /** Step 3: the payment row that keeps what was settled at the door. */
-  async addAmounts(): Promise<void> {
-    const progress = this.order.checkout!;
-    const saved = await this.services.connection.client.save('orderPayment', {
-      orderAmount: this.order.totoalAmount,
-      rcvAmount: progress.received,
-      orderId: this.order.OrderId,
-      walletAmount: progress.stored,
+    const checkout = order.checkout!;
+    checkout.isRunning = true;
+    this.setState({ isProgressShown: true, checkout });
+    const result = await this.services.connection.records.closeOrder(checkout.figures, checkout.progress, (step) => {
+      if (step === 'status') order.status = CLOSED_STATUS;
+      this.services.toast(STEP_TOASTS[step]);
+      this.setState({ checkout });
     });
-    progress.isRunning = false;
-    if (!saved) {
-      this.fail();
+    checkout.isRunning = false;
+    if (result.kind === 'alreadyClosed') {
+      // Nothing was written: this phone's list was stale, or another phone closed the order.
+      order.checkout = undefined;
+      if (statusGroup(result.status) !== undefined) order.status = result.status;
+      this.services.toast(ALREADY_CLOSED);
+      this.setState({ isProgressShown: false, checkout: undefined, isClosedElsewhere: true });
       return;
     }
-    progress.next = 'done';
-    this.services.toast('Amounts Add Successfully');
-    this.dismissProgress();
-  }
-
-  private fail(): void {
-    this.services.toast(' Failure');
-    this.dismissProgress();
+    if (result.kind === 'failed') {
+      this.services.toast(' Failure');
+      // Before any write might have been made, the figures on the page are still the rider's to change.
+      if (!hasStarted(checkout.progress)) order.checkout = undefined;
+      this.setState({ isProgressShown: false, checkout: order.checkout });
+      return;
+    }
+    this.setState({ isProgressShown: false, checkout });
   }
 }

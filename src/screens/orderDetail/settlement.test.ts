@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountCheck, calculateAmount, newWalletBalance, readWhole, type Figures } from './settlement.ts';
+import { amountCheck, calculateAmount, readWhole, spentBalance, walletChange, type Figures } from './settlement.ts';
 
 const figures = (overrides: Partial<Figures> = {}): Figures => ({
   orderTotal: 1200,
@@ -78,14 +78,18 @@ describe('the amount check', () => {
   });
 });
 
-describe('the new wallet balance', () => {
+describe("the close's change to the customer's wallet", () => {
   it.each([
-    [false, 150, 50, 200],
-    [true, 150, 0, 0],
-    [true, 150, 30, 30],
-    [false, 0, 0, 0],
-    [false, 150, -20, 130],
-  ])('useWallet %s, balance %d, stored %d: %d', (useWallet, balance, stored, result) => {
-    expect(newWalletBalance(useWallet, balance, stored)).toBe(result);
+    ['switch off: the stored amount goes in', false, 1200, 1200, 50, 50],
+    ['switch on: the balance taken off the amount due comes out', true, 1200, 1050, 0, -150],
+    ['switch on with change stored', true, 1200, 1050, 30, -120],
+    ['switch on after a balance that arrived late (nothing was taken off)', true, 1200, 1200, 20, 20],
+    ['a balance above the total', true, 100, -50, 0, -150],
+  ])('%s', (_case, useWallet, orderTotal, amountDue, stored, change) => {
+    expect(walletChange(stored, spentBalance(useWallet, orderTotal, amountDue))).toBe(change);
+  });
+
+  it('refuses a change past the whole numbers it can count exactly', () => {
+    expect(walletChange(Number.MAX_SAFE_INTEGER, -10)).toBeUndefined();
   });
 });

@@ -70,7 +70,15 @@ export function amountCheck(figures: Figures): AmountCheck {
   return received - figures.amountDue - returned === stored ? { outcome: 'agree', settled: { received, stored } } : { outcome: 'mismatch' };
 }
 
-/** The customer's balance after the close: a balance taken off the amount due is spent; the stored amount is added. */
-export function newWalletBalance(useWallet: boolean, walletBalance: number, stored: number): number | undefined {
-  return safe((useWallet ? 0 : walletBalance) + stored);
+/**
+ * The part of the customer's balance that the rider took off the amount due: whatever the switch took off when it
+ * was last turned on (a balance that arrived later was not taken off), nothing with the switch off.
+ */
+export function spentBalance(useWallet: boolean, orderTotal: number, amountDue: number): number {
+  return useWallet ? orderTotal - amountDue : 0;
+}
+
+/** The change a close makes to the customer's balance: the stored amount in, the spent balance out. */
+export function walletChange(stored: number, spent: number): number | undefined {
+  return safe(stored - spent);
 }

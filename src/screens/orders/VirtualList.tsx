@@ -1,45 +1,39 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
   rowHeight: number;
   keyOf(item: T): string;
+  /** Should return a memoised element: rows are drawn again only when their item changes. */
   renderRow(item: T): ReactNode;
 }
 
-const OVERSCAN = 4;
-
-/** A scrolling list that draws only the rows in view, so thousands of orders stay smooth on a cheap phone. */
+/**
+ * A scrolling list that draws only the rows in view, so thousands of orders stay smooth on a cheap phone. The list
+ * is drawn again only when the range of rows in view changes, not on every scroll event. It is the scroll host of
+ * its page, so the pull-to-refresh above it follows its scrolling.
+ */
 export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [height, setHeight] = useState(window.innerHeight);
-
-  useLayoutEffect(() => {
-    const element = scroller.current!;
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
-  const last = Math.min(items.length, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; the virtualizer redraws the list itself
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => keyOf(items[index]),
+    overscan: 4,
+  });
   return (
-    <div
-      ref={scroller}
-      className="virtual-list"
-      role="list"
-      data-rows={items.length}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
-      <div style={{ height: items.length * rowHeight, position: 'relative' }}>
-        {items.slice(first, last).map((item, i) => (
+    <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
           <div
-            key={keyOf(item)}
+            key={row.key}
             role="listitem"
-            style={{ position: 'absolute', top: (first + i) * rowHeight, left: 0, right: 0, height: rowHeight }}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${row.start}px)` }}
           >
-            {renderRow(item)}
+            {renderRow(items[row.index])}
           </div>
         ))}
       </div>

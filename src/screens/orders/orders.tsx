@@ -1,7 +1,10 @@
 import {
+  IonButton,
   IonContent,
   IonHeader,
   IonLabel,
+  IonRefresher,
+  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
@@ -9,12 +12,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { memo, useCallback } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { formatDate } from '../../formatDate.ts';
-import type { Order, OrderGroup } from '../../Model/Order.ts';
+import type { Order } from '../../Model/Order.ts';
+import type { OrderGroup } from '../../Model/status.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { _ordersState } from './ordersState.ts';
+import { _ordersState, LOAD_FAILED, type OrdersValues } from './ordersState.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './orders.css';
 
@@ -24,15 +29,25 @@ const ROW_HEIGHT = 117;
 export function Orders() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _ordersState(services));
+  const select = useCallback((order: Order) => screen.select(order), [screen]);
 
   const tab = (group: OrderGroup, list: readonly Order[]) => (
     <IonSegmentContent id={`orders-${group}`}>
-      <VirtualList
-        items={list}
-        rowHeight={ROW_HEIGHT}
-        keyOf={(order) => order.OrderId}
-        renderRow={(order) => <OrderRow order={order} group={group} onSelect={() => screen.select(order, group)} />}
-      />
+      <IonContent scrollY={false} className="orders-tab">
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.refresh().finally(() => event.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {isEmpty(state, group) ? (
+          <p className="orders-note">No orders</p>
+        ) : (
+          <VirtualList
+            items={list}
+            rowHeight={ROW_HEIGHT}
+            keyOf={(order) => order.OrderId}
+            renderRow={(order) => <OrderRow order={order} group={group} onSelect={select} />}
+          />
+        )}
+      </IonContent>
     </IonSegmentContent>
   );
 
@@ -54,10 +69,19 @@ export function Orders() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="orders-content">
-        <IonSegmentView>
-          {tab('pending', state.pending)}
-          {tab('completed', state.completed)}
-        </IonSegmentView>
+        {state.load === 'failed' ? (
+          <div className="orders-failed" role="alert">
+            <p>{LOAD_FAILED}</p>
+            <IonButton className="retry-button" onClick={() => void screen.getOrders()}>
+              Retry
+            </IonButton>
+          </div>
+        ) : (
+          <IonSegmentView>
+            {tab('pending', state.pending)}
+            {tab('completed', state.completed)}
+          </IonSegmentView>
+        )}
       </IonContent>
     </>
   );
@@ -66,9 +90,15 @@ export function Orders() {
 // The screen's own name; React needs the capitalised one for JSX.
 export const orders = Orders;
 
-function OrderRow({ order, group, onSelect }: { order: Order; group: OrderGroup; onSelect(): void }) {
+/** A tab says "No orders" only once its orders have been read and there are none. */
+function isEmpty(state: OrdersValues, group: OrderGroup): boolean {
+  const isRead = state.load === 'loaded' || (group === 'pending' && state.load === 'history');
+  return isRead && (group === 'pending' ? state.pending : state.completed).length === 0;
+}
+
+const OrderRow = memo(function OrderRow({ order, group, onSelect }: { order: Order; group: OrderGroup; onSelect(order: Order): void }) {
   return (
-    <div className="order-row" onClick={onSelect}>
+    <div className="order-row" onClick={() => onSelect(order)}>
       <img src="assets/images/bag.jpg" alt="" width={100} height={100} />
       <div className="order-texts">
         <div className="order-line">
@@ -84,7 +114,7 @@ function OrderRow({ order, group, onSelect }: { order: Order; group: OrderGroup;
               className="delivered-button"
               onClick={(event) => {
                 event.stopPropagation();
-                onSelect();
+                onSelect(order);
               }}
             >
               Delivered
@@ -98,4 +128,4 @@ function OrderRow({ order, group, onSelect }: { order: Order; group: OrderGroup;
       </div>
     </div>
   );
-}
+});

@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { ParseClient, ParseRecord } from '../../backend/ParseClient.ts';
+import { newProgress } from '../../data/checkoutCommit.ts';
+import type { Records } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
+import { Order } from '../../Model/Order.ts';
 import { recorders } from '../../testing/fakes.ts';
-import { testAdmin, testClient, testConnection, testSettings, uniqueName } from '../../testing/parse.ts';
-import { _ordersState } from './ordersState.ts';
+import { testAdmin, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName, wireFetch } from '../../testing/parse.ts';
+import { _ordersState, LOAD_FAILED, type OrdersValues } from './ordersState.ts';
 
-function listFor(assigneeCode: string, client: ParseClient = testClient()) {
+function listFor(assigneeCode: string, records: Records = testRecords()) {
   const notes = recorders();
   const screen = new _ordersState({
     ...notes,
-    connection: testConnection(client),
+    connection: testConnection(records),
     settings: testSettings({ orderAssigneeCode: assigneeCode }),
   });
-  let updates = 0;
-  screen.subscribe(() => updates++);
-  return { screen, notes, updates: () => updates };
+  const seen: OrdersValues[] = [];
+  screen.subscribe(() => seen.push(screen.state));
+  return { screen, notes, seen };
 }
 
 const checkout = (assignedTo: string, status: unknown, order_total: number) => ({
@@ -26,79 +28,129 @@ const checkout = (assignedTo: string, status: unknown, order_total: number) => (
   order_detail: [],
 });
 
+const totals = (orders: readonly Order[]) => orders.map((order) => order.totoalAmount);
+
+async function shop(statuses: unknown[]) {
+  const code = uniqueName('').slice(0, 4);
+  await testAdmin().createMany('Checkout', [
+    ...statuses.map((status, i) => checkout(code, status, 100 + i)),
+    checkout('elsewhere', 1, 999),
+  ]);
+  return code;
+}
+
 describe('order list', () => {
-  it("sorts the assignee's rows into the two tabs by numeric status, in server order, in one update", async () => {
-    const code = uniqueName('').slice(0, 4);
-    const statuses = [2.2, 1, 3, 1.1, 0, 2, 1.5, 2.1, 1, undefined];
-    await testAdmin().createMany('Checkout', [
-      ...statuses.map((status, i) => checkout(code, status, 100 + i)),
-      checkout('elsewhere', 1, 999),
+  it("sorts the assignee's rows into the two tabs by numeric status, in server order, the pending tab first", async () => {
+    const code = await shop([2.2, 1, 3, 1.1, 0, 2, 1.5, 2.1, 1, undefined]);
+    const { screen, seen } = listFor(code);
+    await screen.getOrders();
+    expect(totals(screen.state.pending)).toEqual([101, 103, 108]);
+    expect(totals(screen.state.completed)).toEqual([100, 105, 107]);
+    // The pending orders show before the history has come.
+    expect(seen.map((state) => [state.load, state.pending.length, state.completed.length])).toEqual([
+      ['history', 3, 0],
+      ['loaded', 3, 3],
     ]);
-    const { screen, updates } = listFor(code);
-    await screen.getOrders();
-    expect(screen.state.pending.map((o) => o.totoalAmount)).toEqual([101, 103, 108]);
-    expect(screen.state.completed.map((o) => o.totoalAmount)).toEqual([100, 105, 107]);
-    expect(updates()).toBe(1);
   });
 
-  it('lists text statuses nowhere (the server keeps numbers, so this is the row reading alone)', async () => {
-    const rows: ParseRecord[] = [
-      { objectId: 'a', status: '1', order_total: 1 },
-      { objectId: 'b', status: 1.0, order_total: 2 },
-      { objectId: 'c', status: '2', order_total: 3 },
-      { objectId: 'd', order_total: 4 },
-    ];
-    const client: ParseClient = { ...testClient(), queryAll: async () => rows };
-    const { screen } = listFor('1001', client);
+  it('shows only numeric pending or completed statuses (a text status is read as neither)', async () => {
+    const order = (status: unknown) => Order.fromRecord({ objectId: `o${String(status)}`, status, createdAt: new Date(1000) });
+    const records: Records = {
+      ...testRecords(),
+      listOrders: async () => ({ kind: 'found', value: { pending: [order('1'), order(1)], completed: [order('2'), order(2.2)] } }),
+    };
+    const { screen } = listFor('1001', records);
     await screen.getOrders();
-    expect(screen.state.pending.map((o) => o.OrderId)).toEqual(['b']);
-    expect(screen.state.completed).toEqual([]);
+    expect(screen.state.pending.map((o) => o.OrderId)).toEqual(['o1']);
+    expect(screen.state.completed.map((o) => o.OrderId)).toEqual(['o2.2']);
   });
 
-  it("lists every order past the server's first hundred", async () => {
-    const code = uniqueName('').slice(0, 4);
-    await testAdmin().createMany(
-      'Checkout',
-      Array.from({ length: 130 }, (_, i) => checkout(code, i % 2 ? 2 : 1, i)),
-    );
+  it('says the first load failed, and a retry loads the list', async () => {
+    const code = await shop([1, 2]);
+    let isDown = true;
+    const flaky: typeof fetch = (input, init) => (isDown ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init));
+    const { screen } = listFor(code, testRecords({ fetch: flaky }));
+    await screen.getOrders();
+    expect(screen.state).toMatchObject({ load: 'failed', pending: [], completed: [] });
+    isDown = false;
+    await screen.getOrders();
+    expect(screen.state).toMatchObject({ load: 'loaded' });
+    expect(totals(screen.state.pending)).toEqual([100]);
+  });
+
+  it('reads an empty answer as a day without orders, not as a failure', async () => {
+    const { screen } = listFor(uniqueName('').slice(0, 4));
+    await screen.getOrders();
+    expect(screen.state).toEqual({ pending: [], completed: [], load: 'loaded', isRefreshing: false });
+  });
+
+  it('keeps the old list while a refresh runs and after one that failed, and takes the new one when it is complete', async () => {
+    const code = await shop([1, 1]);
+    let isDown = false;
+    const flaky: typeof fetch = (input, init) => (isDown ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init));
+    const { screen, notes, seen } = listFor(code, testRecords({ fetch: flaky }));
+    await screen.getOrders();
+    const [first] = screen.state.pending;
+    first.checkout = { figures: undefined!, shown: undefined!, progress: newProgress(), isRunning: false };
+    await testAdmin().create('Checkout', checkout(code, 1, 200));
+
+    seen.length = 0;
+    await screen.refresh();
+    // The refresh began, the complete new list came (no half-filled tabs on the way), the refresh ended.
+    expect(seen.map((state) => [state.isRefreshing, state.pending.length])).toEqual([
+      [true, 2],
+      [true, 3],
+      [false, 3],
+    ]);
+    expect(totals(screen.state.pending)).toEqual([100, 101, 200]);
+    // A close under way on this phone stays with its order.
+    expect(screen.state.pending[0].checkout).toBe(first.checkout);
+
+    isDown = true;
+    await screen.refresh();
+    expect(notes.toasts).toEqual([LOAD_FAILED]);
+    expect(totals(screen.state.pending)).toEqual([100, 101, 200]);
+  });
+
+  it('moves an order to "Completed" as soon as its close marks it delivered', async () => {
+    const code = await shop([1, 2, 1]);
     const { screen } = listFor(code);
     await screen.getOrders();
-    expect(screen.state.pending).toHaveLength(65);
-    expect(screen.state.completed).toHaveLength(65);
-    expect(screen.state.completed.at(-1)?.totoalAmount).toBe(129);
+    const [, second] = screen.state.pending;
+    second.status = 2.2;
+    expect(totals(screen.state.pending)).toEqual([100]);
+    // It takes its place among the completed ones in the server's order.
+    expect(totals(screen.state.completed)).toEqual([101, 102]);
   });
 
-  it('stays empty and unchanged when no row matches or the server is out of reach', async () => {
-    const none = listFor(uniqueName('').slice(0, 4));
-    await none.screen.getOrders();
-    const down = listFor('1001', testClient({ serverUrl: 'http://127.0.0.1:9/parse' }));
-    await down.screen.getOrders();
-    for (const { screen, updates } of [none, down]) {
-      expect(screen.state).toEqual({ pending: [], completed: [] });
-      expect(updates()).toBe(0);
-    }
-  });
-
-  it('makes a tapped order the selected one and opens the page for its tab', async () => {
-    const code = uniqueName('').slice(0, 4);
-    await testAdmin().createMany('Checkout', [checkout(code, 1, 1), checkout(code, 1, 2), checkout(code, 2, 3)]);
+  it('makes a tapped order the selected one and opens the page for it', async () => {
+    const code = await shop([1, 1, 2]);
     const { screen, notes } = listFor(code);
     await screen.getOrders();
     const [, second] = screen.state.pending;
-    screen.select(second, 'pending');
+    screen.select(second);
     expect(Global.selectedOrder).toBe(second);
-    screen.select(screen.state.completed[0], 'completed');
-    expect(Global.selectedOrder).toBe(screen.state.completed[0]);
-    expect(notes.moves).toEqual(['openOrderDetail', 'openDeliveredOrder']);
+    const [completed] = screen.state.completed;
+    screen.select(completed);
+    expect(Global.selectedOrder).toBe(completed);
+    // A close this phone left incomplete is finished on the detail page, whichever tab its order is in.
+    completed.checkout = { figures: undefined!, shown: undefined!, progress: { done: ['status'] }, isRunning: false };
+    screen.select(completed);
+    expect(notes.moves).toEqual(['openOrderDetail', 'openDeliveredOrder', 'openOrderDetail']);
   });
 
   it('drops an answer that arrives after the list was closed', async () => {
-    const code = uniqueName('').slice(0, 4);
-    await testAdmin().create('Checkout', checkout(code, 1, 1));
-    const { screen, updates } = listFor(code);
+    const code = await shop([1]);
+    const { screen, seen } = listFor(code);
     const loading = screen.getOrders();
     screen.dispose();
     await loading;
-    expect(updates()).toBe(0);
+    expect(seen).toEqual([]);
+  });
+
+  it('stays on the failure message when the server cannot be reached at all', async () => {
+    const { screen } = listFor('1001', testRecords({ serverUrl: UNREACHABLE }));
+    await screen.getOrders();
+    expect(screen.state.load).toBe('failed');
   });
 });

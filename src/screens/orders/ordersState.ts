@@ -1,43 +1,124 @@
 import type { AppServices } from '../../AppServices.ts';
+import { isClosed } from '../../data/checkoutCommit.ts';
+import type { OrderLists } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
-import { Order, statusGroup, type OrderGroup } from '../../Model/Order.ts';
+import { onOrderChange, type Order } from '../../Model/Order.ts';
+import { statusGroup } from '../../Model/status.ts';
 import { ScreenState } from '../ScreenState.ts';
+
+export type OrdersLoad =
+  /** The first load has not answered yet. */
+  | 'loading'
+  /** The pending orders are in; the completed history is still coming. */
+  | 'history'
+  | 'loaded'
+  /** The first load failed: the page says so and offers a retry. */
+  | 'failed';
 
 export interface OrdersValues {
   pending: readonly Order[];
   completed: readonly Order[];
+  load: OrdersLoad;
+  isRefreshing: boolean;
 }
 
-type OrdersServices = Pick<AppServices, 'connection' | 'nav' | 'settings'>;
+type OrdersServices = Pick<AppServices, 'connection' | 'nav' | 'settings' | 'toast'>;
 
-/** The order list's state: the orders of the assignee code in two groups, loaded once. */
+export const LOAD_FAILED = 'Could not load the orders';
+
+/** The order list's state: the orders of the assignee code in two groups, loaded at sign-in and on a pull. */
 export class _ordersState extends ScreenState<OrdersValues> {
+  /** Every order of the list, oldest first; the two tabs are its pending and completed orders. */
+  private all: readonly Order[] = [];
+  private loading: Promise<void> | undefined;
+  private readonly stopListening: () => void;
+
   constructor(private readonly services: OrdersServices) {
-    super({ pending: [], completed: [] });
+    super({ pending: [], completed: [], load: 'loading', isRefreshing: false });
+    // A close made on this phone moves its order to "Completed" at once.
+    this.stopListening = onOrderChange((order) => {
+      if (this.all.includes(order)) this.setState(groups(this.all));
+    });
   }
 
   override initState(): void {
     void this.getOrders();
   }
 
-  /** Loads every `Checkout` row of the assignee code and sorts it into the two tabs, keeping the server's order. */
-  async getOrders(): Promise<void> {
-    const rows = await this.services.connection.client.queryAll('Checkout', 'assignedTo', this.services.settings.orderAssigneeCode);
-    if (!rows) return;
-    const pending: Order[] = [];
-    const completed: Order[] = [];
-    for (const row of rows) {
-      const group = statusGroup(row.status);
-      if (group === 'pending') pending.push(Order.fromRecord(row));
-      else if (group === 'completed') completed.push(Order.fromRecord(row));
-    }
-    this.setState({ pending, completed });
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
   }
 
-  /** A tap on a row (or its "Delivered" button): the order becomes the selected one and its page opens. */
-  select(order: Order, group: OrderGroup): void {
+  /** Loads every `Checkout` row of the assignee code into the two tabs, keeping the server's order; pending first. */
+  getOrders(): Promise<void> {
+    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  /** A pull on the list: loads it all again; the old list stays until the new one is complete. */
+  async refresh(): Promise<void> {
+    if (this.loading) return this.loading;
+    this.setState({ isRefreshing: true });
+    await this.getOrders();
+    this.setState({ isRefreshing: false });
+  }
+
+  private async load(): Promise<void> {
+    const isFirst = this.state.load !== 'loaded';
+    if (this.state.load === 'failed') this.setState({ load: 'loading' });
+    const answer = await this.services.connection.records.listOrders(this.services.settings.orderAssigneeCode, (pending) => {
+      if (isFirst) this.setState({ pending, load: 'history' });
+    });
+    if (answer.kind === 'failed') {
+      if (isFirst) this.setState({ pending: [], completed: [], load: 'failed' });
+      else this.services.toast(LOAD_FAILED);
+      return;
+    }
+    this.all = keepCloses(mergeOldestFirst(answer.value), this.all);
+    this.setState({ ...groups(this.all), load: 'loaded' });
+  }
+
+  /**
+   * A tap on a row (or its "Delivered" button): the order becomes the selected one and its page opens. An order
+   * whose close on this phone is incomplete opens on its detail page, where the close can be finished.
+   */
+  select(order: Order): void {
     Global.selectedOrder = order;
-    if (group === 'pending') this.services.nav.openOrderDetail();
+    const closeToFinish = order.checkout && !isClosed(order.checkout.progress);
+    if (closeToFinish || statusGroup(order.status) === 'pending') this.services.nav.openOrderDetail();
     else this.services.nav.openDeliveredOrder();
   }
+}
+
+function groups(all: readonly Order[]): Pick<OrdersValues, 'pending' | 'completed'> {
+  return {
+    pending: all.filter((order) => statusGroup(order.status) === 'pending'),
+    completed: all.filter((order) => statusGroup(order.status) === 'completed'),
+  };
+}
+
+/** The two tabs' orders as one list in the server's order, oldest first (each tab came oldest first). */
+function mergeOldestFirst({ pending, completed }: OrderLists): Order[] {
+  const merged: Order[] = [];
+  let p = 0;
+  let c = 0;
+  while (p < pending.length || c < completed.length) {
+    const takePending = c >= completed.length || (p < pending.length && comesFirst(pending[p], completed[c]));
+    merged.push(takePending ? pending[p++] : completed[c++]);
+  }
+  return merged;
+}
+
+function comesFirst(a: Order, b: Order): boolean {
+  const at = a.createdAt?.getTime() ?? 0;
+  const bt = b.createdAt?.getTime() ?? 0;
+  return at !== bt ? at < bt : a.OrderId < b.OrderId;
+}
+
+/** A reload builds new orders; a close this phone has under way stays with its order. */
+function keepCloses(fresh: Order[], old: readonly Order[]): Order[] {
+  const closes = new Map(old.filter((order) => order.checkout).map((order) => [order.OrderId, order.checkout]));
+  for (const order of fresh) order.checkout = closes.get(order.OrderId);
+  return fresh;
 }

@@ -4,7 +4,7 @@ import { Global } from '../../Global.ts';
 import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { _viewOrderDetailState } from './viewOrderDetailState.ts';
+import { _viewOrderDetailState, NO_PAYMENT, PAYMENT_UNREACHABLE } from './viewOrderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
 /** The read-only page of a completed order. */
@@ -12,6 +12,10 @@ export function ViewOrderDetail() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _viewOrderDetailState(Global.selectedOrder!, services));
   const order = screen.order;
+  const { payment } = state;
+  // While the row is on its way the amounts show an ellipsis; without a row they show a dash and the page says why.
+  const recorded = (amount: 'rcvAmount' | 'walletAmount') =>
+    payment.kind === 'found' ? amountText(payment.payment[amount]) : payment.kind === 'loading' ? '…' : '—';
   return (
     <>
       <PageHeader title="Order Detail" />
@@ -23,8 +27,13 @@ export function ViewOrderDetail() {
           <LabelledText label="Address:          " text={state.addressText} className="address-text" />
           <LabelledText label="Details:            " text={orderDetailsText(order.orderDetails)} className="details-text" />
           <AmountLine label="Order Amount: " value={`Rs. ${amountText(order.totoalAmount)}`} />
-          <AmountLine label="Receive Amount: " value={`Rs.${amountText(state.rcvAmount)}`} />
-          <AmountLine label="Store in Wallet: " value={`Rs.${amountText(state.walletAmount)}`} />
+          <AmountLine label="Receive Amount: " value={`Rs.${recorded('rcvAmount')}`} />
+          <AmountLine label="Store in Wallet: " value={`Rs.${recorded('walletAmount')}`} />
+          {payment.kind === 'none' || payment.kind === 'failed' ? (
+            <p className="close-notice" role="status">
+              {payment.kind === 'none' ? NO_PAYMENT : PAYMENT_UNREACHABLE}
+            </p>
+          ) : null}
         </div>
       </IonContent>
     </>

@@ -1,14 +1,20 @@
 import type { AppServices } from '../../AppServices.ts';
+import type { Payment } from '../../data/Records.ts';
 import { addressText } from '../../Model/Address.ts';
 import type { Order } from '../../Model/Order.ts';
 import { ScreenState } from '../ScreenState.ts';
 
+/** The order's payment row: not read yet, read, not there, or not readable now. */
+export type PaymentState = { kind: 'loading' } | { kind: 'found'; payment: Payment } | { kind: 'none' } | { kind: 'failed' };
+
 export interface ViewOrderDetailValues {
   addressText: string;
-  /** As stored in the payment row; 0 until it has been read. */
-  rcvAmount: unknown;
-  walletAmount: unknown;
+  payment: PaymentState;
 }
+
+/** What the page says instead of amounts when there are none to show; never invented zeros. */
+export const NO_PAYMENT = 'No payment was recorded for this order.';
+export const PAYMENT_UNREACHABLE = 'The payment record could not be loaded.';
 
 /** The delivered order view's state: the address and the amounts recorded when the order was closed. */
 export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
@@ -16,23 +22,25 @@ export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
     readonly order: Order,
     private readonly services: Pick<AppServices, 'connection'>,
   ) {
-    super({ addressText: '', rcvAmount: 0, walletAmount: 0 });
+    super({ addressText: '', payment: { kind: 'loading' } });
   }
 
+  /** The two lookups the page starts when it opens; kept so that a test can wait for exactly them. */
+  lookups: Promise<unknown> = Promise.resolve();
+
   override initState(): void {
-    void this.findAdress(this.order.addressId);
-    void this.getWalletAmount(this.order.OrderId);
+    this.lookups = Promise.all([this.findAdress(this.order.addressId), this.getWalletAmount(this.order.OrderId)]);
   }
 
   async findAdress(addressId: string | undefined): Promise<void> {
     if (addressId === undefined) return;
-    const rows = await this.services.connection.client.query('UserAddress', 'objectId', addressId);
-    if (rows) this.setState({ addressText: addressText(rows[0].Building, rows[0].streetAddress) });
+    const found = await this.services.connection.records.findAddress(addressId);
+    if (found.kind === 'found') this.setState({ addressText: addressText(found.value.buildingName, found.value.streetAddress) });
   }
 
   /** Reads the order's payment row: what was received and what went into the wallet. */
   async getWalletAmount(orderId: string): Promise<void> {
-    const rows = await this.services.connection.client.query('orderPayment', 'orderId', orderId);
-    if (rows) this.setState({ rcvAmount: rows[0].rcvAmount, walletAmount: rows[0].walletAmount });
+    const found = await this.services.connection.records.findPayment(orderId);
+    this.setState({ payment: found.kind === 'found' ? { kind: 'found', payment: found.value } : found });
   }
 }

@@ -1,0 +1,59 @@
+import type { Address } from '../Model/Address.ts';
+import type { Order } from '../Model/Order.ts';
+import type { CheckoutFigures, CheckoutProgress, CheckoutResult, CheckoutStep, Read } from './checkoutCommit.ts';
+
+export type { Read } from './checkoutCommit.ts';
+
+/** A load that either gave its answer (possibly empty) or failed (no connection, server error, unreadable reply). */
+export type Loaded<T> = { readonly kind: 'found'; readonly value: T } | { readonly kind: 'failed' };
+
+/** A save's outcome: `done` only when the answer shows the write. */
+export type SaveOutcome = 'done' | 'refused' | 'unknown';
+
+/** What the delivered order view shows of a close, each amount as stored. */
+export interface Payment {
+  readonly orderAmount: unknown;
+  readonly rcvAmount: unknown;
+  readonly walletAmount: unknown;
+}
+
+/** The corrected address the location editor writes back into its own row. */
+export interface AddressChange {
+  readonly objectId: string;
+  readonly building: string;
+  readonly streetAddress: string;
+  /** The signed-in rider, who made the correction. */
+  readonly userId: string | undefined;
+  readonly lat: number;
+  readonly long: number;
+}
+
+/** The orders of the assignee code in the two tabs, each in the server's order (oldest first). */
+export interface OrderLists {
+  readonly pending: Order[];
+  readonly completed: Order[];
+}
+
+/**
+ * Every record operation of the app, one each, named for what the rider does. Screens reach the backend only
+ * through this; an implementation speaks to Parse (with the master key, or through the rider API).
+ */
+export interface Records {
+  /** The backend answers at all (the sign-in screen's console line). */
+  checkHealth(): Promise<boolean>;
+  /** The rider whose passcode is exactly `passcode`. */
+  findRider(passcode: string): Promise<Read<{ readonly riderId: string }>>;
+  /** Every order of the assignee code; `onPending` gets the pending ones as soon as they are in, before the history. */
+  listOrders(assigneeCode: string, onPending?: (pending: Order[]) => void): Promise<Loaded<OrderLists>>;
+  findAddress(addressId: string): Promise<Read<Address>>;
+  /** The customer's wallet balance, as stored. */
+  findWalletBalance(customerId: string): Promise<Read<unknown>>;
+  /** The payment row the close of this order wrote (the first one, should there be several). */
+  findPayment(orderId: string): Promise<Read<Payment>>;
+  saveAddress(change: AddressChange): Promise<SaveOutcome>;
+  /**
+   * Closes an order with its three writes (status, wallet, payment row), or finishes a close that broke off.
+   * `progress` is updated as the close goes; `onDone` hears of each step as it is done, in order.
+   */
+  closeOrder(figures: CheckoutFigures, progress: CheckoutProgress, onDone: (step: CheckoutStep) => void): Promise<CheckoutResult>;
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { Order } from '../Model/Order.ts';
+import { makeOrder, refuseWrites } from '../testing/fixtures.ts';
+import { testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../testing/parse.ts';
+import { createMasterKeyRecords, ORDER_LIST_KEYS } from './masterKeyRecords.ts';
+
+const totals = (orders: readonly Order[]) => orders.map((order) => order.totoalAmount);
+
+async function ordersOf(count: number, status: (i: number) => unknown) {
+  const code = uniqueName('').slice(0, 4);
+  await testAdmin().createMany(
+    'Checkout',
+    Array.from({ length: count }, (_, i) => ({
+      assignedTo: code,
+      status: status(i),
+      order_total: i,
+      userId: 'u',
+      addressId: 'a',
+      order_detail: [],
+      ratting: 5,
+    })),
+  );
+  return code;
+}
+
+describe('listing the orders', () => {
+  it('gives the pending orders first, then every completed one, each oldest first, page after page by a stable key', async () => {
+    const code = await ordersOf(25, (i) => (i % 5 === 0 ? 1 : i % 5 === 4 ? 3 : 2));
+    const sent: Sent[] = [];
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    let pendingSeen: number[] | undefined;
+    const lists = await records.listOrders(code, (pending) => {
+      pendingSeen = totals(pending) as number[];
+      // The history has not been asked for yet when the pending orders are handed over.
+      expect(sent.filter((s) => JSON.stringify(s.body?.where).includes('2.2'))).toEqual([]);
+    });
+    expect(pendingSeen).toEqual([0, 5, 10, 15, 20]);
+    expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([1, 2, 3, 6, 7, 8, 11, 12, 13, 16, 17, 18, 21, 22, 23]);
+    // Pages of 3, then 6, then 8: the pending tab's second page comes back short; the history takes 3, 6, 8 (short).
+    expect(sent.map((s) => s.body?.limit)).toEqual([3, 6, 3, 6, 8]);
+    expect(sent.every((s) => !('skip' in s.body!) && s.body?.keys === ORDER_LIST_KEYS.join(','))).toBe(true);
+  });
+
+  it('asks for no page after a short one, and reads an assignee code without orders as empty', async () => {
+    const code = await ordersOf(3, () => 1);
+    const sent: Sent[] = [];
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const lists = await records.listOrders(code);
+    // A full first page needs one more request to learn it was the last; the empty history needs only one.
+    expect(sent).toHaveLength(3);
+    expect(lists.kind === 'found' && lists.value.pending).toHaveLength(3);
+    expect(await testRecords().listOrders(uniqueName('').slice(0, 4))).toEqual({ kind: 'found', value: { pending: [], completed: [] } });
+  });
+
+  it('fails as a whole when any page fails, rather than giving part of the list', async () => {
+    const code = await ordersOf(7, (i) => (i < 2 ? 1 : 2));
+    let requests = 0;
+    const flaky: typeof fetch = (input, init) =>
+      ++requests === 3 ? Promise.resolve(new Response('oops', { status: 502 })) : fetch(input, init);
+    const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, largest: 8 });
+    expect(await records.listOrders(code)).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('looking records up', () => {
+  it('tells a record that is not there from a server that cannot be reached', async () => {
+    const { order, checkoutId } = await makeOrder();
+    const records = testRecords();
+    const down = testRecords({ serverUrl: UNREACHABLE });
+    expect(await records.findAddress(order.addressId!)).toMatchObject({
+      kind: 'found',
+      value: { buildingName: 'A-12', streetAddress: 'Main Road' },
+    });
+    expect(await records.findWalletBalance(order.userId!)).toEqual({ kind: 'found', value: 150 });
+    expect(await records.findPayment(checkoutId)).toEqual({ kind: 'none' });
+    expect(await records.findWalletBalance('noSuchRow')).toEqual({ kind: 'none' });
+    expect(await down.findAddress(order.addressId!)).toEqual({ kind: 'failed' });
+    expect(await down.findRider('1234')).toEqual({ kind: 'failed' });
+  });
+
+  it('finds a rider only by the exact passcode', async () => {
+    const passcode = uniqueName('').slice(0, 4);
+    const riderId = await testAdmin().create('Riders', { loginCode: passcode });
+    expect(await testRecords().findRider(passcode)).toEqual({ kind: 'found', value: { riderId } });
+    expect(await testRecords().findRider(`${passcode} `)).toEqual({ kind: 'none' });
+  });
+});
+
+describe('saving an address', () => {
+  it('writes the five fields into the row in place, and says whether the server took them', async () => {
+    const { order, admin } = await makeOrder();
+    const change = { objectId: order.addressId!, building: 'B-9', streetAddress: 'Shore Road', userId: 'rider1', lat: 24.9, long: -180 };
+    expect(await testRecords().saveAddress(change)).toBe('done');
+    expect(await admin.get('UserAddress', order.addressId!)).toMatchObject({
+      Building: 'B-9',
+      streetAddress: 'Shore Road',
+      userId: 'rider1',
+      lat: 24.9,
+      long: -180,
+    });
+    const undo = await refuseWrites('UserAddress', 'objectId', order.addressId!);
+    expect(await testRecords().saveAddress(change)).toBe('refused');
+    await undo();
+    expect(await testRecords({ serverUrl: UNREACHABLE }).saveAddress(change)).toBe('unknown');
+  });
+});
