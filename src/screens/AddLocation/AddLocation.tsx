@@ -29,6 +29,7 @@ function LocationEditor({ address }: { address: Address }) {
   const mapElement = useRef<HTMLDivElement>(null);
   const street = useRef<HTMLIonInputElement>(null);
   const [map, setMap] = useState<MapViewController>();
+  const [isMapMissing, setMapMissing] = useState(false);
 
   useEffect(() => {
     let created: MapViewController | undefined;
@@ -50,7 +51,10 @@ function LocationEditor({ address }: { address: Address }) {
           () => {},
         );
       })
-      .catch((error: unknown) => services.log(`The map could not be shown: ${String(error)}`));
+      .catch((error: unknown) => {
+        if (!gone) setMapMissing(true);
+        services.log(`The map could not be shown: ${String(error)}`);
+      });
     return () => {
       gone = true;
       created?.destroy();
@@ -63,6 +67,7 @@ function LocationEditor({ address }: { address: Address }) {
     <div className="location-layout">
       <div className="location-map">
         <div ref={mapElement} className="location-map-view" />
+        {isMapMissing && <p className="location-map-missing">The map could not be loaded</p>}
         <div className="location-search">
           <PlaceSearchBox
             places={services.platform.places}
