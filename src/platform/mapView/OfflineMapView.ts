@@ -1,36 +1,33 @@
 import { GAZETTEER } from '../gazetteer.ts';
 import { latLng, type LatLng } from '../LatLng.ts';
+import {
+  clampZoom,
+  fromScreen,
+  gestureCamera,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  project,
+  toScreen,
+  unproject,
+  type ScreenPoint,
+} from './offlineCamera.ts';
 import type { CameraPosition, MapViewController, MapViewOptions, MarkerSpec } from './types.ts';
 import './OfflineMapView.css';
 
-const TILE = 256;
 const TAP_SLOP = 6;
-
-/** Web Mercator world pixels at a zoom. */
-function project(position: LatLng, zoom: number) {
-  const size = TILE * 2 ** zoom;
-  const sin = Math.sin((position.latitude * Math.PI) / 180);
-  return {
-    x: ((position.longitude + 180) / 360) * size,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
-  };
-}
-
-function unproject(x: number, y: number, zoom: number): LatLng {
-  const size = TILE * 2 ** zoom;
-  const longitude = (x / size) * 360 - 180;
-  const latitude = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / size))) * 180) / Math.PI;
-  return latLng(latitude, longitude);
-}
+// How far above a dragging finger the pin's tip is drawn, so that the finger does not hide where the pin goes.
+const TOUCH_LIFT = 48;
 
 function niceStep(raw: number): number {
   const power = 10 ** Math.floor(Math.log10(raw));
   return [1, 2, 5, 10].map((f) => f * power).find((step) => step >= raw) ?? 10 * power;
 }
 
+const translate = (at: ScreenPoint) => `translate(${at.x}px, ${at.y}px)`;
+
 /**
  * The offline stand-in for the map view: a drawn grid with coordinates, the demo places, draggable pins, taps,
- * panning and zooming, and the camera written out, so the editor can be tried and tested without Google.
+ * panning and pinch, wheel and button zoom, and the camera written out, so the editor can be tried and tested without Google.
  */
 export async function createOfflineMapView(options: MapViewOptions): Promise<MapViewController> {
   const root = document.createElement('div');
@@ -40,7 +37,12 @@ export async function createOfflineMapView(options: MapViewOptions): Promise<Map
   const layer = document.createElement('div');
   const readout = document.createElement('div');
   readout.className = 'offline-map-readout';
-  root.append(layer, readout);
+  const zoomIn = zoomButton('Zoom in', '+', 1);
+  const zoomOut = zoomButton('Zoom out', '\u2212', -1);
+  const controls = document.createElement('div');
+  controls.className = 'offline-map-zoom';
+  controls.append(zoomIn, zoomOut);
+  root.append(layer, readout, controls);
 
   let camera: CameraPosition = {
     target: latLng(options.initialCamera.target.latitude, options.initialCamera.target.longitude),
@@ -50,49 +52,45 @@ export async function createOfflineMapView(options: MapViewOptions): Promise<Map
   let myLocation: LatLng | undefined;
 
   const size = () => ({ width: root.clientWidth || 360, height: root.clientHeight || 400 });
-  const toScreen = (position: LatLng) => {
-    const center = project(camera.target, camera.zoom);
-    const point = project(position, camera.zoom);
-    const { width, height } = size();
-    return { left: point.x - center.x + width / 2, top: point.y - center.y + height / 2 };
-  };
-  const fromScreen = (left: number, top: number) => {
-    const center = project(camera.target, camera.zoom);
-    const { width, height } = size();
-    return unproject(center.x + left - width / 2, center.y + top - height / 2, camera.zoom);
+  const screenOf = (position: LatLng) => toScreen(camera, size(), position);
+  const positionAt = (point: ScreenPoint) => fromScreen(camera, size(), point);
+  const local = (event: PointerEvent): ScreenPoint => {
+    const origin = root.getBoundingClientRect();
+    return { x: event.clientX - origin.left, y: event.clientY - origin.top };
   };
 
   function draw() {
     const { width, height } = size();
     const parts: HTMLElement[] = [];
-    const topLeft = fromScreen(0, 0);
-    const bottomRight = fromScreen(width, height);
+    const topLeft = positionAt({ x: 0, y: 0 });
+    const bottomRight = positionAt({ x: width, y: height });
     const step = niceStep(((bottomRight.longitude - topLeft.longitude) * 110) / width);
     for (let lng = Math.ceil(topLeft.longitude / step) * step; lng < bottomRight.longitude; lng += step) {
-      parts.push(gridLine('v', toScreen({ latitude: camera.target.latitude, longitude: lng }).left, lng.toFixed(4)));
+      parts.push(gridLine('v', screenOf({ latitude: camera.target.latitude, longitude: lng }).x, lng.toFixed(4)));
     }
     for (let lat = Math.ceil(bottomRight.latitude / step) * step; lat < topLeft.latitude; lat += step) {
-      parts.push(gridLine('h', toScreen({ latitude: lat, longitude: camera.target.longitude }).top, lat.toFixed(4)));
+      parts.push(gridLine('h', screenOf({ latitude: lat, longitude: camera.target.longitude }).y, lat.toFixed(4)));
     }
     for (const place of GAZETTEER) {
-      const at = toScreen(place.position);
       const dot = document.createElement('div');
       dot.className = 'offline-map-place';
-      dot.style.transform = `translate(${at.left}px, ${at.top}px)`;
+      dot.style.transform = translate(screenOf(place.position));
       dot.textContent = place.name;
       parts.push(dot);
     }
     if (myLocation) {
-      const at = toScreen(myLocation);
       const me = document.createElement('div');
       me.className = 'offline-map-me';
       me.title = 'My location';
-      me.style.transform = `translate(${at.left}px, ${at.top}px)`;
+      me.style.transform = translate(screenOf(myLocation));
       parts.push(me);
     }
     for (const marker of markers) parts.push(pin(marker));
     layer.replaceChildren(...parts);
     readout.textContent = `Offline map · ${camera.target.latitude.toFixed(5)}, ${camera.target.longitude.toFixed(5)} · zoom ${camera.zoom.toFixed(2)}`;
+    // Marked rather than disabled: a disabled button lets a press through to the map, which would drop a pin.
+    zoomIn.setAttribute('aria-disabled', String(camera.zoom >= MAX_ZOOM));
+    zoomOut.setAttribute('aria-disabled', String(camera.zoom <= MIN_ZOOM));
     root.dataset.cameraLat = String(camera.target.latitude);
     root.dataset.cameraLng = String(camera.target.longitude);
     root.dataset.zoom = String(camera.zoom);
@@ -106,63 +104,115 @@ export async function createOfflineMapView(options: MapViewOptions): Promise<Map
     return line;
   }
 
+  function zoomButton(label: string, text: string, change: number) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.setAttribute('aria-label', label);
+    button.textContent = text;
+    // The press belongs to the button, not to the map under it (no pan, no pin).
+    button.addEventListener('pointerdown', (event) => event.stopPropagation());
+    button.addEventListener('click', () => {
+      camera = { ...camera, zoom: clampZoom(camera.zoom + change) };
+      draw();
+    });
+    return button;
+  }
+
   function pin(marker: MarkerSpec) {
     const element = document.createElement('div');
-    const at = toScreen(marker.position);
     element.className = 'offline-map-marker';
     element.title = marker.title;
     element.setAttribute('role', 'img');
     element.setAttribute('aria-label', marker.title);
     Object.assign(element.dataset, { id: marker.id, lat: String(marker.position.latitude), lng: String(marker.position.longitude) });
-    element.style.transform = `translate(${at.left}px, ${at.top}px)`;
+    element.style.transform = translate(screenOf(marker.position));
     element.addEventListener('pointerdown', (down) => {
       down.stopPropagation();
+      if (!down.isPrimary) return;
       element.setPointerCapture(down.pointerId);
-      const origin = root.getBoundingClientRect();
-      const move = (event: PointerEvent) => {
-        element.style.transform = `translate(${event.clientX - origin.left}px, ${event.clientY - origin.top}px)`;
+      const grabbed = local(down);
+      const tip = screenOf(marker.position);
+      const isTouch = down.pointerType === 'touch';
+      // Where the tip goes for a pointer position: above a finger, or kept at its offset from a mouse; never off the map.
+      const tipFor = (event: PointerEvent): ScreenPoint => {
+        const at = local(event);
+        const wanted = isTouch ? { x: at.x, y: at.y - TOUCH_LIFT } : { x: tip.x + at.x - grabbed.x, y: tip.y + at.y - grabbed.y };
+        const { width, height } = size();
+        return { x: Math.min(width, Math.max(0, wanted.x)), y: Math.min(height, Math.max(0, wanted.y)) };
       };
-      const up = (event: PointerEvent) => {
+      let isDragging = false;
+      const move = (event: PointerEvent) => {
+        if (event.pointerId !== down.pointerId) return;
+        const at = local(event);
+        if (!isDragging && Math.hypot(at.x - grabbed.x, at.y - grabbed.y) < TAP_SLOP) return;
+        isDragging = true;
+        element.classList.add('is-dragged');
+        element.style.transform = translate(tipFor(event));
+      };
+      const end = (event: PointerEvent) => {
+        if (event.pointerId !== down.pointerId) return;
         element.removeEventListener('pointermove', move);
-        element.removeEventListener('pointerup', up);
-        const dropped = fromScreen(event.clientX - origin.left, event.clientY - origin.top);
+        element.removeEventListener('pointerup', end);
+        element.removeEventListener('pointercancel', end);
+        // A touch that did not move is no drag: the pin stays exactly where it was.
+        if (!isDragging) return;
+        if (event.type === 'pointercancel') return draw();
+        const dropped = positionAt(tipFor(event));
         // The pin stays where it was dropped, whatever the screen draws next.
         markers = markers.map((m) => (m.id === marker.id ? { ...m, position: dropped } : m));
         draw();
         options.onMarkerDragEnd(marker.id, dropped);
       };
       element.addEventListener('pointermove', move);
-      element.addEventListener('pointerup', up);
+      element.addEventListener('pointerup', end);
+      element.addEventListener('pointercancel', end);
     });
     return element;
   }
 
-  // A press that barely moves is a tap; one that moves pans the map.
-  root.addEventListener('pointerdown', (down) => {
-    const origin = root.getBoundingClientRect();
-    const start = { x: down.clientX, y: down.clientY, camera: project(camera.target, camera.zoom) };
-    let panned = false;
-    const move = (event: PointerEvent) => {
-      const dx = event.clientX - start.x;
-      const dy = event.clientY - start.y;
-      if (!panned && Math.hypot(dx, dy) < TAP_SLOP) return;
-      panned = true;
-      camera = { ...camera, target: unproject(start.camera.x - dx, start.camera.y - dy, camera.zoom) };
-      draw();
-    };
-    const up = (event: PointerEvent) => {
-      root.removeEventListener('pointermove', move);
-      root.removeEventListener('pointerup', up);
-      if (!panned) options.onTap(fromScreen(event.clientX - origin.left, event.clientY - origin.top));
-    };
-    root.addEventListener('pointermove', move);
-    root.addEventListener('pointerup', up);
+  // The pointers on the map itself (not on a pin or a button). One that barely moves and lifts is a tap; one that moves
+  // pans; two pan and pinch. Whenever a finger comes or goes, the gesture starts again from the camera as it is.
+  const pointers = new Map<number, ScreenPoint>();
+  let gesture: { camera: CameraPosition; ids: number[]; from: ScreenPoint[] } | undefined;
+  let tapFrom: ScreenPoint | undefined;
+  const regrip = () => {
+    const ids = [...pointers.keys()].slice(0, 2);
+    gesture = ids.length > 0 ? { camera, ids, from: ids.map((id) => pointers.get(id)!) } : undefined;
+  };
+  root.addEventListener('pointerdown', (event) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    root.setPointerCapture(event.pointerId);
+    const at = local(event);
+    pointers.set(event.pointerId, at);
+    tapFrom = pointers.size === 1 ? at : undefined;
+    regrip();
   });
+  root.addEventListener('pointermove', (event) => {
+    if (!pointers.has(event.pointerId) || !gesture) return;
+    const at = local(event);
+    pointers.set(event.pointerId, at);
+    if (tapFrom && Math.hypot(at.x - tapFrom.x, at.y - tapFrom.y) < TAP_SLOP) return;
+    tapFrom = undefined;
+    camera = gestureCamera(
+      gesture.camera,
+      size(),
+      gesture.from,
+      gesture.ids.map((id) => pointers.get(id)!),
+    );
+    draw();
+  });
+  const lift = (event: PointerEvent) => {
+    if (!pointers.delete(event.pointerId)) return;
+    if (pointers.size === 0 && tapFrom && event.type === 'pointerup') options.onTap(positionAt(local(event)));
+    regrip();
+  };
+  root.addEventListener('pointerup', lift);
+  root.addEventListener('pointercancel', lift);
   root.addEventListener(
     'wheel',
     (event) => {
       event.preventDefault();
-      camera = { ...camera, zoom: Math.min(21, Math.max(2, camera.zoom - Math.sign(event.deltaY) * 0.5)) };
+      camera = { ...camera, zoom: clampZoom(camera.zoom - Math.sign(event.deltaY) * 0.5) };
       draw();
     },
     { passive: false },
@@ -187,8 +237,8 @@ export async function createOfflineMapView(options: MapViewOptions): Promise<Map
       const zoom = Math.log2(
         Math.min((width - 2 * padding) / Math.max(1e-9, Math.abs(b.x - a.x)), (height - 2 * padding) / Math.max(1e-9, Math.abs(b.y - a.y))),
       );
-      const center = unproject((a.x + b.x) / 2, (a.y + b.y) / 2, 0);
-      camera = { target: center, zoom: Math.min(21, zoom) };
+      const center = unproject({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, 0);
+      camera = { target: center, zoom: Math.min(MAX_ZOOM, zoom) };
       draw();
     },
     showMyLocation(position) {

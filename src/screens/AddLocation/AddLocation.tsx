@@ -34,6 +34,7 @@ function LocationEditor({ order }: { order: Order & { readonly address: Address 
   const mapElement = useRef<HTMLDivElement>(null);
   const street = useRef<HTMLIonInputElement>(null);
   const [map, setMap] = useState<MapViewController>();
+  const [isMapMissing, setMapMissing] = useState(false);
 
   useEffect(() => {
     let created: MapViewController | undefined;
@@ -55,7 +56,10 @@ function LocationEditor({ order }: { order: Order & { readonly address: Address 
           () => {},
         );
       })
-      .catch((error: unknown) => services.log(`The map could not be shown: ${String(error)}`));
+      .catch((error: unknown) => {
+        if (!gone) setMapMissing(true);
+        services.log(`The map could not be shown: ${String(error)}`);
+      });
     return () => {
       gone = true;
       created?.destroy();
@@ -68,6 +72,7 @@ function LocationEditor({ order }: { order: Order & { readonly address: Address 
     <div className="location-layout">
       <div className="location-map">
         <div ref={mapElement} className="location-map-view" />
+        {isMapMissing && <p className="location-map-missing">The map could not be loaded</p>}
         <div className="location-search">
           <PlaceSearchBox
             places={services.platform.places}

@@ -1,0 +1,164 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+async function openEditor(page: Page) {
+  const shop = await seedShop([{ order_total: 1200 }]);
+  const watch = await watchPage(page);
+  await signIn(page, '5150');
+  await tabPage(page, 'pending').getByRole('listitem').first().click();
+  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
+  await expect(topPage(page).getByText('Update Location')).toBeVisible();
+  await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
+  // The camera has come to the stored address.
+  await expect(map(page)).toHaveAttribute('data-zoom', '16');
+  return { shop, watch };
+}
+
+const map = (page: Page) => topPage(page).locator('.offline-map');
+const pin = (page: Page) => topPage(page).locator('.offline-map-marker');
+const field = (page: Page, label: string) => topPage(page).getByRole('textbox', { name: label }).first();
+const zoom = async (page: Page) => Number(await map(page).getAttribute('data-zoom'));
+
+type Point = { x: number; y: number };
+
+/** Where the pin's tip is drawn (the middle of its bottom edge), and a point on its head for a finger. */
+async function pinPoints(page: Page) {
+  const box = (await pin(page).boundingBox())!;
+  return { tip: { x: box.x + box.width / 2, y: box.y + box.height }, head: { x: box.x + box.width / 2, y: box.y + box.height / 3 } };
+}
+
+async function pinData(page: Page) {
+  return {
+    title: await pin(page).getAttribute('title'),
+    lat: await pin(page).getAttribute('data-lat'),
+    lng: await pin(page).getAttribute('data-lng'),
+  };
+}
+
+/** Fingers on the phone's screen: touch events through the browser's input layer, as a touch screen sends them. */
+async function fingers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(({ x, y }, id) => ({ x, y, id })) });
+  return {
+    down: (...points: Point[]) => send('touchStart', points),
+    async moveTo(from: Point[], to: Point[], steps = 8) {
+      for (let step = 1; step <= steps; step++) {
+        const at = from.map((point, i) => ({
+          x: point.x + ((to[i].x - point.x) * step) / steps,
+          y: point.y + ((to[i].y - point.y) * step) / steps,
+        }));
+        await send('touchMove', at);
+      }
+    },
+    /** Lifts every finger, and returns once the page has handled the lift, so that what it did can be read at once. */
+    async up() {
+      // Wrapped, so that the handle is to the waiting promise, not to what it resolves to.
+      const lifted = await page.evaluateHandle(() => ({
+        seen: new Promise<void>((resolve) => document.addEventListener('pointerup', () => resolve(), { once: true })),
+      }));
+      await send('touchEnd', []);
+      await lifted.evaluate((wait) => wait.seen);
+    },
+  };
+}
+
+test('a touch that does not move leaves the pin exactly where it is; a still touch on the map drops a "New Marker" there', async ({
+  page,
+}) => {
+  await openEditor(page);
+  const before = await pinData(page);
+  const { head, tip } = await pinPoints(page);
+  const finger = await fingers(page);
+  await finger.down(head);
+  await finger.up();
+  expect(await pinData(page)).toEqual(before);
+  expect((await pinPoints(page)).tip).toEqual(tip);
+  await expect(field(page, 'Enter Street Address')).toHaveValue('Main Road');
+
+  const box = (await map(page).boundingBox())!;
+  const spot = { x: box.x + 90, y: box.y + box.height - 120 };
+  await finger.down(spot);
+  await finger.up();
+  await expect(pin(page)).toHaveAttribute('title', 'New Marker');
+  const dropped = (await pinPoints(page)).tip;
+  expect(dropped.x).toBeCloseTo(spot.x, 0);
+  expect(dropped.y).toBeCloseTo(spot.y, 0);
+});
+
+test('a touch drag carries the pin with its tip drawn above the finger, drops it there, and the save writes that position', async ({
+  page,
+}) => {
+  const { shop, watch } = await openEditor(page);
+  const { head } = await pinPoints(page);
+  const target = { x: head.x - 70, y: head.y + 110 };
+  const finger = await fingers(page);
+  await finger.down(head);
+  await finger.moveTo([head], [target]);
+  // While the finger is down, the tip is beside it (above, where the finger does not hide it), not under it.
+  await expect.poll(async () => (await pinPoints(page)).tip.x).toBeCloseTo(target.x, 0);
+  const drawn = (await pinPoints(page)).tip;
+  expect(target.y - drawn.y).toBeGreaterThanOrEqual(40);
+  expect(target.y - drawn.y).toBeLessThanOrEqual(60);
+  await finger.up();
+
+  // It lands where it was drawn, below and left of where it started, and stays the same marker.
+  const landed = (await pinPoints(page)).tip;
+  expect(landed.x).toBeCloseTo(drawn.x, 0);
+  expect(landed.y).toBeCloseTo(drawn.y, 0);
+  const moved = await pinData(page);
+  expect(moved.title).toBe('Your Location');
+  expect(Number(moved.lat)).toBeLessThan(24.8607);
+  expect(Number(moved.lng)).toBeLessThan(67.0011);
+  await expect(field(page, 'Enter Street Address')).toHaveValue('Empress Market, 12,Saddar,Karachi South');
+
+  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
+  await watch.expectToasts(['User Successfully Login', 'Address Successfully Update']);
+  expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ lat: Number(moved.lat), long: Number(moved.lng) });
+});
+
+test('two fingers pinch the zoom in and out around them, and leave the pin alone', async ({ page }) => {
+  await openEditor(page);
+  const before = await pinData(page);
+  const box = (await map(page).boundingBox())!;
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const apart = (half: number): Point[] => [
+    { x: middle.x - half, y: middle.y },
+    { x: middle.x + half, y: middle.y },
+  ];
+  const finger = await fingers(page);
+
+  await finger.down(...apart(50));
+  await finger.moveTo(apart(50), apart(100));
+  await finger.up();
+  expect(await zoom(page)).toBeCloseTo(17, 5);
+
+  await finger.down(...apart(100));
+  await finger.moveTo(apart(100), apart(25));
+  await finger.up();
+  expect(await zoom(page)).toBeCloseTo(15, 5);
+  // A pinch is no tap: the pin is the one the editor opened with.
+  expect(await pinData(page)).toEqual(before);
+});
+
+test('the zoom buttons have names and finger-sized targets, and zoom one level per tap without touching the pin', async ({ page }) => {
+  await openEditor(page);
+  const before = await pinData(page);
+  const zoomIn = topPage(page).getByRole('button', { name: 'Zoom in' });
+  const zoomOut = topPage(page).getByRole('button', { name: 'Zoom out' });
+  for (const button of [zoomIn, zoomOut]) {
+    const box = (await button.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  }
+  await zoomIn.tap();
+  await expect(map(page)).toHaveAttribute('data-zoom', '17');
+  await zoomOut.tap();
+  await zoomOut.tap();
+  await expect(map(page)).toHaveAttribute('data-zoom', '15');
+  expect(await pinData(page)).toEqual(before);
+});
