@@ -31,7 +31,7 @@ async function openEditor(page: Page) {
 }
 
 async function leaveEditor(page: Page) {
-  await topPage(page).locator('ion-back-button').click();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(topPage(page).getByText('Order Detail')).toBeVisible();
 }
 
