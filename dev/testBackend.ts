@@ -12,7 +12,7 @@ export interface TestBackendInfo {
   masterKey: string;
 }
 
-/** Cloud Code of the test server: a save is refused while a matching `FailingWrites` row exists. */
+/** Cloud Code of the test server: a save is refused, or held back, while a matching `FailingWrites` row exists. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the Parse SDK that Cloud Code is handed has no types here
 function refuseListedWrites(Parse: any): void {
   for (const className of ['Checkout', 'grainLoftUser', 'orderPayment', 'UserAddress', 'Riders']) {
@@ -23,7 +23,20 @@ function refuseListedWrites(Parse: any): void {
       for (const rule of await query.find({ useMasterKey: true })) {
         const field = rule.get('field');
         const actual = field === 'objectId' ? request.object.id : request.object.get(field);
-        if (actual === rule.get('value')) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, 'refused by a test');
+        if (actual !== rule.get('value')) continue;
+        if (!rule.get('hold')) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, 'refused by a test');
+        // Held until the test removes the rule (at most half a minute, so a forgotten rule cannot hang the server).
+        const until = Date.now() + 30000;
+        const held = new Parse.Query(FAILING_WRITES);
+        while (
+          Date.now() < until &&
+          (await held.get(rule.id, { useMasterKey: true }).then(
+            () => true,
+            () => false,
+          ))
+        ) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
       }
     });
   }

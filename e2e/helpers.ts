@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { adminRest } from '../dev/adminRest.ts';
-import { FAILING_WRITES, refuseWrites as refuseWritesOn } from '../dev/failingWrites.ts';
+import { FAILING_WRITES, holdWrites as holdWritesOn, refuseWrites as refuseWritesOn } from '../dev/failingWrites.ts';
 
 /** Master-key access to the test backend, to set rows up and read back what the app wrote. */
 export function admin() {
@@ -18,6 +18,11 @@ export async function resetBackend(): Promise<void> {
 /** Makes the server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */
 export function refuseWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
   return refuseWritesOn(admin(), className, field, value);
+}
+
+/** Makes the server hold saves of `className` whose `field` equals `value` back, until the returned release runs. */
+export function holdWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
+  return holdWritesOn(admin(), className, field, value);
 }
 
 /**

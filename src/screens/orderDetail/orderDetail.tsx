@@ -57,6 +57,7 @@ export function OrderDetail() {
               <IonToggle
                 aria-label="Use wallet"
                 checked={state.useWallet}
+                disabled={isLocked}
                 onIonChange={(event) => screen.setUseWallet(event.detail.checked)}
               />
               {'Rs. '}
