@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { fingers, resetBackend, seedShop, signIn, tabPage, topPage, watchPage, type Point } from './helpers.ts';
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -23,8 +23,6 @@ const pin = (page: Page) => topPage(page).locator('.offline-map-marker');
 const field = (page: Page, label: string) => topPage(page).getByRole('textbox', { name: label }).first();
 const zoom = async (page: Page) => Number(await map(page).getAttribute('data-zoom'));
 
-type Point = { x: number; y: number };
-
 /** Where the pin's tip is drawn (the middle of its bottom edge), and a point on its head for a finger. */
 async function pinPoints(page: Page) {
   const box = (await pin(page).boundingBox())!;
@@ -36,34 +34,6 @@ async function pinData(page: Page) {
     title: await pin(page).getAttribute('title'),
     lat: await pin(page).getAttribute('data-lat'),
     lng: await pin(page).getAttribute('data-lng'),
-  };
-}
-
-/** Fingers on the phone's screen: touch events through the browser's input layer, as a touch screen sends them. */
-async function fingers(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(({ x, y }, id) => ({ x, y, id })) });
-  return {
-    down: (...points: Point[]) => send('touchStart', points),
-    async moveTo(from: Point[], to: Point[], steps = 8) {
-      for (let step = 1; step <= steps; step++) {
-        const at = from.map((point, i) => ({
-          x: point.x + ((to[i].x - point.x) * step) / steps,
-          y: point.y + ((to[i].y - point.y) * step) / steps,
-        }));
-        await send('touchMove', at);
-      }
-    },
-    /** Lifts every finger, and returns once the page has handled the lift, so that what it did can be read at once. */
-    async up() {
-      // Wrapped, so that the handle is to the waiting promise, not to what it resolves to.
-      const lifted = await page.evaluateHandle(() => ({
-        seen: new Promise<void>((resolve) => document.addEventListener('pointerup', () => resolve(), { once: true })),
-      }));
-      await send('touchEnd', []);
-      await lifted.evaluate((wait) => wait.seen);
-    },
   };
 }
 
