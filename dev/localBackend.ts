@@ -162,8 +162,30 @@ async function startEmbeddedPostgres(options: LocalBackendOptions): Promise<Data
   }
   return {
     uri: `postgres://postgres:${encodeURIComponent(options.postgresPassword)}@127.0.0.1:${options.postgresPort}/${DATABASE}`,
-    stop: () => postgres.stop(),
+    async stop() {
+      await untilClientsLeave(postgres);
+      await postgres.stop();
+    },
   };
+}
+
+/**
+ * Parse Server's shutdown ends its connection pool without waiting for it. PostgreSQL's fast shutdown would end the
+ * connections still open with an error that nobody handles, so the stop waits (a little while at most) for them to go.
+ */
+async function untilClientsLeave(postgres: EmbeddedPostgres): Promise<void> {
+  const client = postgres.getPgClient('postgres', '127.0.0.1');
+  await client.connect();
+  try {
+    const others = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()";
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const { rows } = await client.query(others);
+      if (rows[0].n === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    await client.end();
+  }
 }
 
 /**
