@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, chmodSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import path from 'node:path';
+import { APP_CLASSES, lockClasses, type ClassSchema } from './lockClasses.ts';
 
 interface ParseServerInstance {
   app: express.Handler;
@@ -31,6 +32,8 @@ export interface LocalBackendOptions {
   postgresPassword: string;
   appId: string;
   masterKey: string;
+  /** Classes closed to every request without the master key, created when missing; the app's classes unless told. */
+  lockedClasses?: ClassSchema[];
   /** Cloud Code run inside the server (the tests use it to make writes fail). */
   cloud?: (parse: unknown) => void;
   /** Keep PostgreSQL's and Parse Server's own chatter out of the terminal. */
@@ -69,6 +72,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       serverURL: serverUrl,
       databaseURI: database.uri,
       cloud: options.cloud,
+      // The app never makes a class; one that a request names and that does not exist stays absent.
+      allowClientClassCreation: false,
       // Parse Server's log files hold request details; they belong with the data, never in the working tree.
       logsFolder: path.join(path.resolve(options.dataDir), 'logs'),
       logLevel: options.quiet ? 'error' : 'info',
@@ -108,6 +113,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       listening.closeAllConnections();
       await started.handleShutdown();
     };
+    await lockClasses({ serverUrl, appId: options.appId, masterKey: options.masterKey }, options.lockedClasses ?? APP_CLASSES);
     const stopParse = shutDownParse;
     return {
       serverUrl,
