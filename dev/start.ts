@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { createServer } from 'vite';
 import { adminRest } from './adminRest.ts';
-import { LocalBackendError, startLocalBackend, type LocalBackend } from './localBackend.ts';
+import { LocalBackendError, startLocalBackend, STRICT_RIDER_LOOKUPS, type LocalBackend } from './localBackend.ts';
 import { DEFAULT_ASSIGNEE_CODE, localKeys } from './localSettings.ts';
 import { seedDemo } from './seedDemo.ts';
 
@@ -42,11 +42,13 @@ async function main() {
     postgresPassword: keys.postgresPassword,
     appId: keys.appId,
     masterKey: keys.masterKey,
+    riderLookups: STRICT_RIDER_LOOKUPS,
     quiet: true,
   });
+  const { requestCount, windowMs } = STRICT_RIDER_LOOKUPS;
+  const limit = `at most ${requestCount} passcode lookups per ${windowMs / 1000} s from one address`;
   const seeded = await seedDemo(adminRest(backend.serverUrl, keys.appId, keys.masterKey), assigneeCode, keys.riderPasscodes);
-
-  console.log(`Parse Server: ${backend.serverUrl} (data in ${dataDir}${seeded ? ', demo data added' : ''})`);
+  console.log(`Parse Server: ${backend.serverUrl} (data in ${dataDir}${seeded ? ', demo data added' : ''}; ${limit})`);
   console.log(`Demo rider passcodes: ${keys.riderPasscodes.join(', ')}; orders are assigned to ${assigneeCode}`);
 
   if (!backendOnly) {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { FAILING_WRITES } from './failingWrites.ts';
-import { freePort, startLocalBackend, type LocalBackend } from './localBackend.ts';
+import { freePort, startLocalBackend, type LocalBackend, type LookupLimit } from './localBackend.ts';
 import { APP_CLASSES, type ClassSchema } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
 
@@ -11,7 +11,12 @@ export interface TestBackendInfo {
   serverUrl: string;
   appId: string;
   masterKey: string;
+  /** The passcode lookups allowed per window: a test may use them up and then poll until they are allowed again. */
+  riderLookups: LookupLimit;
 }
+
+/** Far more lookups than a run of the suites makes from 127.0.0.1, few enough for a test to use them up. */
+export const TEST_RIDER_LOOKUPS: LookupLimit = { requestCount: 30, windowMs: 5_000 };
 
 /** The test server's classes: the app's, and the one the tests write refusal rules into. */
 export const TEST_CLASSES: ClassSchema[] = [
@@ -49,6 +54,7 @@ function refuseListedWrites(Parse: CloudSdk): void {
 }
 
 export interface TestBackendOptions {
+  riderLookups?: LookupLimit;
   /** The classes locked at start; `[]` leaves every class as open as Parse Server makes it. */
   lockedClasses?: ClassSchema[];
 }
@@ -57,6 +63,7 @@ export interface TestBackendOptions {
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'grainloft-test-'));
   const keys = { appId: randomKey(12), masterKey: randomKey(12) };
+  const riderLookups = options.riderLookups ?? TEST_RIDER_LOOKUPS;
   let backend: LocalBackend;
   try {
     backend = await startLocalBackend({
@@ -65,6 +72,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       postgresPort: await freePort(),
       postgresPassword: randomKey(16),
       ...keys,
+      riderLookups,
       lockedClasses: options.lockedClasses ?? TEST_CLASSES,
       cloud: (parse) => refuseListedWrites(parse as CloudSdk),
       quiet: true,
@@ -74,7 +82,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     throw error;
   }
   return {
-    info: { ...keys, serverUrl: backend.serverUrl },
+    info: { ...keys, serverUrl: backend.serverUrl, riderLookups },
     async stop() {
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
