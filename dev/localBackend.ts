@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import path from 'node:path';
 import { APP_CLASSES, lockClasses, type ClassSchema } from './lockClasses.ts';
+import { postgresAccessProblem, postgresIds, postgresPlaces } from './postgresAccess.ts';
 
 interface ParseServerInstance {
   app: express.Handler;
@@ -57,7 +58,13 @@ export interface LocalBackend {
 }
 
 /** A clear message for the rider's maintainer, not a stack trace. */
-export class LocalBackendError extends Error {}
+export class LocalBackendError extends Error {
+  constructor(message: string) {
+    super(message);
+    // Test runners print the stack of a failed setup; where in this code it was thrown is of no use to that reader.
+    this.stack = `${message}\n`;
+  }
+}
 
 const DATABASE = 'grainloft';
 
@@ -165,6 +172,11 @@ async function startEmbeddedPostgres(options: LocalBackendOptions): Promise<Data
   const pgDir = path.resolve(options.dataDir, 'postgres');
   await assertPortFree(options.postgresPort, 'PostgreSQL');
   prepareDataDir(options.dataDir);
+  // As root, PostgreSQL runs as the "postgres" user; a folder it cannot reach would end in initdb's stack trace.
+  if (process.getuid?.() === 0) {
+    const problem = postgresAccessProblem(await postgresPlaces(options.dataDir), postgresIds());
+    if (problem) throw new LocalBackendError(problem);
+  }
   clearStaleLock(pgDir);
 
   const messages: string[] = [];
