@@ -46,7 +46,8 @@ export interface LocalBackendOptions {
   databaseUri?: string;
   appId: string;
   masterKey: string;
-  riderLookups: LookupLimit;
+  /** The passcode lookups allowed per address; STRICT_RIDER_LOOKUPS unless told. */
+  riderLookups?: LookupLimit;
   /** Classes closed to every request without the master key, created when missing; the app's classes unless told. */
   lockedClasses?: ClassSchema[];
   /** Cloud Code run inside the server (the tests use it to make writes fail). */
@@ -100,7 +101,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       cloud: options.cloud,
       // The app never makes a class; one that a request names and that does not exist stays absent.
       allowClientClassCreation: false,
-      rateLimit: [riderLookupRateLimit(options.riderLookups)],
+      rateLimit: [riderLookupRateLimit(options.riderLookups ?? STRICT_RIDER_LOOKUPS)],
       // Parse Server's log files hold request details; they belong with the data, never in the working tree.
       logsFolder: path.join(path.resolve(options.dataDir), 'logs'),
       logLevel: options.quiet ? 'error' : 'info',
