@@ -1,8 +1,11 @@
-/** `npm start`: the local backend with demo data and the app's dev server pointed at it. `--backend-only` skips the app. */
+/**
+ * `npm start`: the local backend with demo data and the app's dev server pointed at it. `--backend-only` skips the app.
+ * With DATABASE_URI, Parse Server uses that PostgreSQL database instead of the embedded one, and adds no demo data.
+ */
 import path from 'node:path';
 import { createServer } from 'vite';
 import { adminRest } from './adminRest.ts';
-import { LocalBackendError, startLocalBackend, type LocalBackend } from './localBackend.ts';
+import { describeDatabase, LocalBackendError, startLocalBackend, STRICT_RIDER_LOOKUPS, type LocalBackend } from './localBackend.ts';
 import { DEFAULT_ASSIGNEE_CODE, localKeys } from './localSettings.ts';
 import { seedDemo } from './seedDemo.ts';
 
@@ -12,6 +15,7 @@ const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, '.data'));
 const appPort = Number(process.env.PORT || 5173);
 const parsePort = Number(process.env.PARSE_PORT || 1337);
 const postgresPort = Number(process.env.PG_PORT || 54329);
+const databaseUri = process.env.DATABASE_URI || undefined;
 
 let backend: LocalBackend | undefined;
 let vite: Awaited<ReturnType<typeof createServer>> | undefined;
@@ -40,14 +44,22 @@ async function main() {
     parsePort,
     postgresPort,
     postgresPassword: keys.postgresPassword,
+    databaseUri,
     appId: keys.appId,
     masterKey: keys.masterKey,
+    riderLookups: STRICT_RIDER_LOOKUPS,
     quiet: true,
   });
-  const seeded = await seedDemo(adminRest(backend.serverUrl, keys.appId, keys.masterKey), assigneeCode, keys.riderPasscodes);
-
-  console.log(`Parse Server: ${backend.serverUrl} (data in ${dataDir}${seeded ? ', demo data added' : ''})`);
-  console.log(`Demo rider passcodes: ${keys.riderPasscodes.join(', ')}; orders are assigned to ${assigneeCode}`);
+  const { requestCount, windowMs } = STRICT_RIDER_LOOKUPS;
+  const limit = `at most ${requestCount} passcode lookups per ${windowMs / 1000} s from one address`;
+  if (databaseUri) {
+    // The shop's own database: demo riders with printed passcodes have no place there.
+    console.log(`Parse Server: ${backend.serverUrl} on the database at ${describeDatabase(databaseUri)} (${limit})`);
+  } else {
+    const seeded = await seedDemo(adminRest(backend.serverUrl, keys.appId, keys.masterKey), assigneeCode, keys.riderPasscodes);
+    console.log(`Parse Server: ${backend.serverUrl} (data in ${dataDir}${seeded ? ', demo data added' : ''}; ${limit})`);
+    console.log(`Demo rider passcodes: ${keys.riderPasscodes.join(', ')}; orders are assigned to ${assigneeCode}`);
+  }
 
   if (!backendOnly) {
     // The app reads its settings at build time; the dev server takes them from these variables.

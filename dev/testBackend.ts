@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { FAILING_WRITES } from './failingWrites.ts';
-import { freePort, startLocalBackend, type LocalBackend } from './localBackend.ts';
+import { freePort, startLocalBackend, type LocalBackend, type LookupLimit } from './localBackend.ts';
+import { APP_CLASSES, type ClassSchema } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
 
 /** What a test needs to reach the throwaway backend. */
@@ -10,19 +11,46 @@ export interface TestBackendInfo {
   serverUrl: string;
   appId: string;
   masterKey: string;
+  /** The passcode lookups allowed per window: a test may use them up and then poll until they are allowed again. */
+  riderLookups: LookupLimit;
+}
+
+/** Far more lookups than a run of the suites makes from 127.0.0.1, few enough for a test to use them up. */
+export const TEST_RIDER_LOOKUPS: LookupLimit = { requestCount: 30, windowMs: 5_000 };
+
+/** The test server's classes: the app's, and the one the tests write refusal rules into. */
+export const TEST_CLASSES: ClassSchema[] = [
+  ...APP_CLASSES,
+  {
+    className: FAILING_WRITES,
+    fields: { targetClass: { type: 'String' }, field: { type: 'String' }, value: { type: 'String' }, hold: { type: 'Boolean' } },
+  },
+];
+
+/** The parts of the Parse SDK that Parse Server hands to Cloud Code and that the test server uses. */
+interface CloudObject {
+  id?: string;
+  get(field: string): unknown;
+}
+interface CloudSdk {
+  Cloud: { beforeSave(className: string, handler: (request: { object: CloudObject }) => Promise<void>): void };
+  Query: new (className: string) => {
+    equalTo(key: string, value: unknown): void;
+    find(options: { useMasterKey: boolean }): Promise<CloudObject[]>;
+    get(objectId: string, options: { useMasterKey: boolean }): Promise<CloudObject>;
+  };
+  Error: (new (code: number, message: string) => Error) & { SCRIPT_FAILED: number };
 }
 
 /** Cloud Code of the test server: a save is refused, or held back, while a matching `FailingWrites` row exists. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the Parse SDK that Cloud Code is handed has no types here
-function refuseListedWrites(Parse: any): void {
+function refuseListedWrites(Parse: CloudSdk): void {
   for (const className of ['Checkout', 'grainLoftUser', 'orderPayment', 'UserAddress', 'Riders']) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
-    Parse.Cloud.beforeSave(className, async (request: any) => {
+    Parse.Cloud.beforeSave(className, async (request) => {
       const query = new Parse.Query(FAILING_WRITES);
       query.equalTo('targetClass', className);
       for (const rule of await query.find({ useMasterKey: true })) {
         const field = rule.get('field');
-        const actual = field === 'objectId' ? request.object.id : request.object.get(field);
+        const actual = field === 'objectId' ? request.object.id : request.object.get(String(field));
         if (actual !== rule.get('value')) continue;
         if (!rule.get('hold')) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, 'refused by a test');
         // Held until the test removes the rule (at most half a minute, so a forgotten rule cannot hang the server).
@@ -30,7 +58,7 @@ function refuseListedWrites(Parse: any): void {
         const held = new Parse.Query(FAILING_WRITES);
         while (
           Date.now() < until &&
-          (await held.get(rule.id, { useMasterKey: true }).then(
+          (await held.get(rule.id!, { useMasterKey: true }).then(
             () => true,
             () => false,
           ))
@@ -42,10 +70,17 @@ function refuseListedWrites(Parse: any): void {
   }
 }
 
+export interface TestBackendOptions {
+  riderLookups?: LookupLimit;
+  /** The classes locked at start; `[]` leaves every class as open as Parse Server makes it. */
+  lockedClasses?: ClassSchema[];
+}
+
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
-export async function startTestBackend(): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'grainloft-test-'));
-  const info = { appId: randomKey(12), masterKey: randomKey(12) };
+  const keys = { appId: randomKey(12), masterKey: randomKey(12) };
+  const riderLookups = options.riderLookups ?? TEST_RIDER_LOOKUPS;
   let backend: LocalBackend;
   try {
     backend = await startLocalBackend({
@@ -53,8 +88,10 @@ export async function startTestBackend(): Promise<{ info: TestBackendInfo; stop(
       parsePort: await freePort(),
       postgresPort: await freePort(),
       postgresPassword: randomKey(16),
-      ...info,
-      cloud: refuseListedWrites,
+      ...keys,
+      riderLookups,
+      lockedClasses: options.lockedClasses ?? TEST_CLASSES,
+      cloud: (parse) => refuseListedWrites(parse as CloudSdk),
       quiet: true,
     });
   } catch (error) {
@@ -62,7 +99,7 @@ export async function startTestBackend(): Promise<{ info: TestBackendInfo; stop(
     throw error;
   }
   return {
-    info: { ...info, serverUrl: backend.serverUrl },
+    info: { ...keys, serverUrl: backend.serverUrl, riderLookups },
     async stop() {
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });

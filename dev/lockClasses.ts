@@ -1,0 +1,126 @@
+/** A class as it is created when it does not exist yet: its name and the fields the app reads or writes. */
+export interface ClassSchema {
+  className: string;
+  fields: Record<string, { type: 'String' | 'Number' | 'Array' | 'Boolean' }>;
+}
+
+const text = { type: 'String' } as const;
+const number = { type: 'Number' } as const;
+
+/** Every class the app uses; it reaches them only with the master key. */
+export const APP_CLASSES: ClassSchema[] = [
+  { className: 'Riders', fields: { loginCode: text } },
+  {
+    className: 'Checkout',
+    fields: { assignedTo: text, status: number, order_detail: { type: 'Array' }, userId: text, order_total: number, addressId: text },
+  },
+  { className: 'UserAddress', fields: { Building: text, streetAddress: text, lat: number, long: number, userId: text } },
+  { className: 'grainLoftUser', fields: { walletAmount: number } },
+  { className: 'orderPayment', fields: { orderAmount: number, rcvAmount: number, orderId: text, walletAmount: number } },
+];
+
+/** The operations a class-level permission grants; locked, each is left to the master key alone (`{}`). */
+export const LOCKED_OPERATIONS = ['find', 'get', 'count', 'create', 'update', 'delete', 'addField'] as const;
+
+// Grants to the users a row points at; nobody signs in as a Parse user here, so they are dropped too.
+const USER_FIELD_GRANTS = ['readUserFields', 'writeUserFields'];
+
+/** What locking did to one class; `previous` holds each permission that was replaced, as it was (`undefined`: not set). */
+export interface ClassLock {
+  className: string;
+  outcome: 'created' | 'locked' | 'unchanged';
+  previous: Record<string, unknown>;
+}
+
+/** A refusal or failure of the server, said in one line without any key. */
+export class LockError extends Error {}
+
+type Permissions = Record<string, unknown>;
+
+export interface ParseAdmin {
+  serverUrl: string;
+  appId: string;
+  masterKey: string;
+}
+
+/**
+ * Closes each class to every request without the master key, creating a missing class with its fields.
+ * A class that is already closed is left as it is, so a second run changes nothing.
+ */
+export async function lockClasses(server: ParseAdmin, classes: ClassSchema[]): Promise<ClassLock[]> {
+  const base = server.serverUrl.replace(/\/+$/, '');
+  const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' };
+
+  async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+    let response: Response;
+    try {
+      response = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    } catch (error) {
+      throw new LockError(`Cannot reach ${base}: ${error instanceof Error ? (error.cause ?? error).toString() : String(error)}`);
+    }
+    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    return { status: response.status, body: answer };
+  }
+
+  function refused(method: string, path: string, answer: { status: number; body: Record<string, unknown> }): LockError {
+    const reason = typeof answer.body.error === 'string' ? answer.body.error : 'no readable reason';
+    const hint = answer.status === 403 ? ' (is the master key right, and is this machine listed in the server’s masterKeyIps?)' : '';
+    return new LockError(`${method} ${path} was refused with ${answer.status}: ${reason}${hint}`);
+  }
+
+  const locks: ClassLock[] = [];
+  for (const schema of classes) {
+    const path = `/schemas/${encodeURIComponent(schema.className)}`;
+    const found = await call('GET', path);
+    if (found.status !== 200 && found.body.code !== 103) throw refused('GET', path, found);
+
+    if (found.body.code === 103) {
+      // Parse answers 400 with code 103 for a class that does not exist.
+      const created = await call('POST', path, { className: schema.className, fields: schema.fields, classLevelPermissions: locked({}) });
+      if (created.status !== 200) throw refused('POST', path, created);
+      locks.push({ className: schema.className, outcome: 'created', previous: {} });
+      continue;
+    }
+
+    const current = (found.body.classLevelPermissions ?? {}) as Permissions;
+    const previous: Record<string, unknown> = {};
+    for (const operation of LOCKED_OPERATIONS) {
+      if (!isClosed(current[operation])) previous[operation] = current[operation];
+    }
+    for (const grant of USER_FIELD_GRANTS) {
+      if (grant in current) previous[grant] = current[grant];
+    }
+    if (Object.keys(previous).length === 0) {
+      locks.push({ className: schema.className, outcome: 'unchanged', previous });
+      continue;
+    }
+    // Parse replaces the whole set, so what is not a grant (protected fields, the default ACL) is sent back as it was.
+    const updated = await call('PUT', path, { classLevelPermissions: locked(current) });
+    if (updated.status !== 200) throw refused('PUT', path, updated);
+    locks.push({ className: schema.className, outcome: 'locked', previous });
+  }
+  return locks;
+}
+
+function locked(current: Permissions): Permissions {
+  const kept = Object.fromEntries(Object.entries(current).filter(([key]) => !USER_FIELD_GRANTS.includes(key)));
+  return { ...kept, ...Object.fromEntries(LOCKED_OPERATIONS.map((operation) => [operation, {}])) };
+}
+
+function isClosed(permission: unknown): boolean {
+  return typeof permission === 'object' && permission !== null && Object.keys(permission).length === 0;
+}
+
+/** One line per class for the person running the lock: what changed, from what. Names and permissions only. */
+export function describeLock(lock: ClassLock): string {
+  if (lock.outcome === 'created') return `${lock.className}: created with its fields, open to the master key only`;
+  if (lock.outcome === 'unchanged') return `${lock.className}: already open to the master key only, unchanged`;
+  // Operations that had the same permission are listed together.
+  const byPermission = new Map<string, string[]>();
+  for (const [operation, permission] of Object.entries(lock.previous)) {
+    const was = permission === undefined ? 'not set' : JSON.stringify(permission);
+    byPermission.set(was, [...(byPermission.get(was) ?? []), operation]);
+  }
+  const changes = [...byPermission].map(([was, operations]) => `${operations.join(', ')} (was ${was})`);
+  return `${lock.className}: closed to all but the master key: ${changes.join('; ')}`;
+}

@@ -1,0 +1,67 @@
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort, LocalBackendError, STRICT_RIDER_LOOKUPS, startLocalBackend } from './localBackend.ts';
+import { firstClosedStep, postgresAccessProblem, postgresIds } from './postgresAccess.ts';
+
+// Only root hands PostgreSQL to another user; anyone else runs it as themselves.
+describe.skipIf(process.getuid?.() !== 0)('reaching the folders of PostgreSQL as the user "postgres"', () => {
+  const ids = postgresIds();
+  const made: string[] = [];
+  afterEach(() => {
+    for (const folder of made.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A temporary folder of the given mode (and group) holding the data folder `data`. */
+  function folderAboveData(mode: number, gid?: number): { parent: string; dataDir: string } {
+    const parent = mkdtempSync(path.join(tmpdir(), 'grainloft-reach-'));
+    made.push(parent);
+    const dataDir = path.join(parent, 'data');
+    mkdirSync(dataDir, { mode: 0o755 });
+    if (gid !== undefined) chownSync(parent, 0, gid);
+    chmodSync(parent, mode);
+    return { parent, dataDir };
+  }
+
+  it.each([
+    ['a private folder (700), as a home folder often is', 0o700, undefined, true],
+    ['a folder others may enter but not list (711)', 0o711, undefined, false],
+    ['a folder closed to others but open to the postgres group (710)', 0o710, ids.gid, false],
+    ['an open folder (755)', 0o755, undefined, false],
+  ])('finds the way through %s above the data folder only where the user may pass', (_case, mode, gid, refused) => {
+    const { parent, dataDir } = folderAboveData(mode, gid);
+    expect(firstClosedStep(dataDir, ids)).toBe(refused ? parent : undefined);
+  });
+
+  it('says in one sentence which folder is closed, to reach what, and what to do', () => {
+    const { parent, dataDir } = folderAboveData(0o700);
+    const open = folderAboveData(0o755);
+    const places = [
+      { what: 'the open one', path: open.dataDir, fix: 'nothing' },
+      { what: `the data folder ${dataDir}`, path: dataDir, fix: 'set DATA_DIR to a folder every user can enter' },
+    ];
+    expect(postgresAccessProblem(places, ids)).toBe(
+      `PostgreSQL runs as the system user "postgres" when started as root, and that user cannot enter ${parent} to reach the data ` +
+        `folder ${dataDir}: set DATA_DIR to a folder every user can enter, or open the folder with "chmod o+x ${parent}".`,
+    );
+    expect(postgresAccessProblem(places.slice(0, 1), ids)).toBeUndefined();
+  });
+
+  it('stops the local backend with that sentence before PostgreSQL is set up', async () => {
+    const { parent, dataDir } = folderAboveData(0o700);
+    const started = startLocalBackend({
+      dataDir,
+      parsePort: await freePort(),
+      postgresPort: await freePort(),
+      postgresPassword: 'unused',
+      appId: 'app',
+      masterKey: 'master',
+      riderLookups: STRICT_RIDER_LOOKUPS,
+      quiet: true,
+    });
+    await expect(started).rejects.toThrow(LocalBackendError);
+    await expect(started).rejects.toThrow(`that user cannot enter ${parent} to reach the data folder ${dataDir}: set DATA_DIR`);
+    expect(existsSync(path.join(dataDir, 'postgres'))).toBe(false);
+  });
+});
