@@ -77,6 +77,7 @@ describe('the link proxy', () => {
     }
     expect(preflight.status).toBe(204);
     expect(proxy.traffic().exchanges).toEqual({ GET: 1, preflight: 1, OPTIONS: 1 });
+    expect(proxy.inFlight()).toBe(0);
   });
 
   it.each([
@@ -112,7 +113,9 @@ describe('the link proxy', () => {
 
   it('shares the link between exchanges in flight', async () => {
     const single = transferMs(100_000);
-    const [a, b] = await Promise.all([exchange(proxy, 'GET', '/bytes/100000'), exchange(proxy, 'GET', '/bytes/100000')]);
+    const both = Promise.all([exchange(proxy, 'GET', '/bytes/100000'), exchange(proxy, 'GET', '/bytes/100000')]);
+    await expect.poll(() => proxy.inFlight()).toBe(2);
+    const [a, b] = await both;
     // Each waits for the other's bytes too; neither gets the link to itself.
     for (const { ms } of [a, b]) expect(ms).toBeGreaterThan(RTT + 1.8 * single);
   });

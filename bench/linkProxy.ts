@@ -40,6 +40,8 @@ export interface LinkProxy {
   /** The traffic since the start or the last `resetTraffic`. */
   traffic(): LinkTraffic;
   resetTraffic(): void;
+  /** Exchanges begun and not yet answered in full. */
+  inFlight(): number;
   close(): Promise<void>;
 }
 
@@ -163,10 +165,13 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
   const down = new Pipe(bytesPerMs, model.rttMs / 2);
   const agent = new Agent({ keepAlive: true });
   let exchanges: Record<string, number> = {};
+  let open = 0;
 
   const server = createServer((request, response) => {
     const kind = kindOf(request);
     exchanges[kind] = (exchanges[kind] ?? 0) + 1;
+    open++;
+    response.on('close', () => open--);
     const upFlow = up.open();
     const downFlow = down.open();
     const firstLine = `${request.method} ${request.url} HTTP/${request.httpVersion}`;
@@ -234,6 +239,7 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
   return {
     url: `http://127.0.0.1:${port}`,
     traffic: () => ({ exchanges: { ...exchanges }, bytesUp: up.bytes, bytesDown: down.bytes }),
+    inFlight: () => open,
     resetTraffic() {
       exchanges = {};
       up.bytes = 0;
