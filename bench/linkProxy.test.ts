@@ -65,6 +65,7 @@ describe('the link proxy', () => {
 
   it('charges every small exchange one round trip, preflights included, and counts them by kind', async () => {
     proxy.resetTraffic();
+    const start = performance.now();
     const get = await exchange(proxy, 'GET', '/bytes/10');
     const preflight = await exchange(proxy, 'OPTIONS', '/bytes/10', undefined, {
       'Access-Control-Request-Method': 'GET',
@@ -78,6 +79,7 @@ describe('the link proxy', () => {
     expect(preflight.status).toBe(204);
     expect(proxy.traffic().exchanges).toEqual({ GET: 1, preflight: 1, OPTIONS: 1 });
     expect(proxy.inFlight()).toBe(0);
+    expect(proxy.lastActivity()).toBeGreaterThan(start + 3 * RTT);
   });
 
   it.each([

@@ -42,6 +42,8 @@ export interface LinkProxy {
   resetTraffic(): void;
   /** Exchanges begun and not yet answered in full. */
   inFlight(): number;
+  /** When an exchange last began or ended (`performance.now()` of this process). */
+  lastActivity(): number;
   close(): Promise<void>;
 }
 
@@ -166,12 +168,17 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
   const agent = new Agent({ keepAlive: true });
   let exchanges: Record<string, number> = {};
   let open = 0;
+  let lastActivity = performance.now();
 
   const server = createServer((request, response) => {
     const kind = kindOf(request);
     exchanges[kind] = (exchanges[kind] ?? 0) + 1;
     open++;
-    response.on('close', () => open--);
+    lastActivity = performance.now();
+    response.on('close', () => {
+      open--;
+      lastActivity = performance.now();
+    });
     const upFlow = up.open();
     const downFlow = down.open();
     const firstLine = `${request.method} ${request.url} HTTP/${request.httpVersion}`;
@@ -240,6 +247,7 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
     url: `http://127.0.0.1:${port}`,
     traffic: () => ({ exchanges: { ...exchanges }, bytesUp: up.bytes, bytesDown: down.bytes }),
     inFlight: () => open,
+    lastActivity: () => lastActivity,
     resetTraffic() {
       exchanges = {};
       up.bytes = 0;

@@ -50,7 +50,10 @@
     return found;
   }
 
-  /** How many rows a tab's list holds, by what the list says of itself; a plain list's rows are counted. */
+  /**
+   * How many rows a tab's list holds: what the list declares of itself (`data-rows`, `aria-rowcount`,
+   * `aria-setsize`), else its scroll height over the height of one row (a windowed list draws only some rows).
+   */
   function rowCount(label) {
     const content = tabContent(label);
     if (!content) return undefined;
@@ -61,7 +64,12 @@
         if (Number.isInteger(value)) declared = Math.max(declared ?? 0, value);
       }
     }
-    return declared ?? content.querySelectorAll('[role="listitem"]').length;
+    if (declared !== undefined) return declared;
+    const row = content.querySelector('[role="listitem"]');
+    const scroller = findScroller(content);
+    if (!row) return 0;
+    if (!scroller) return content.querySelectorAll('[role="listitem"]').length;
+    return Math.round(scroller.scrollHeight / row.getBoundingClientRect().height);
   }
 
   const conditions = {

@@ -6,7 +6,7 @@
  *
  *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all]
  *
- * --runs: sign-in runs per size (default 3 up to 10,000 orders, 1 above, where today's app takes minutes).
+ * --runs: sign-in and yardstick runs per size (default 3 up to 10,000 orders, 1 above, where today's app takes minutes).
  * --gzip-all: a compressing gateway in front of Parse Server for the app too (the yardsticks are always gzip'd).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -30,12 +30,15 @@ const COMPLETED_STATUSES = [2, 2.1, 2.2];
 const LIST_KEYS = 'objectId,status,order_detail,userId,updatedAt,order_total,addressId';
 const ORDER_PAGE_RUNS = 3;
 const SCROLL_RUNS = 3;
-const YARDSTICK_RUNS = 3;
 const SCROLL_FRAMES = 180;
 // Pixels per frame: about 3,000 px/s at 60 fps, a brisk fling through the list.
 const SCROLL_STEP = 50;
 const CPU_SLOWDOWN = 4;
+// A frame that took longer than one 60 Hz vsync and a bit.
+const LATE_FRAME_MS = 20;
 const LIST_TIMEOUT_MS = 15 * 60_000;
+const LIST_IDLE_MS = 10_000;
+const SETTLE_MS = 500;
 // Texts of the order page once its address and wallet have arrived (every seeded wallet holds at least Rs. 1).
 const ORDER_PAGE_FILLED = ['Order#\\s*\\w+', 'House \\d+, Street \\d+, ', 'Wallet Amount:\\s*Rs\\.\\s*[1-9]'];
 const CLOSED_TOAST = 'Amounts Add Successfully';
@@ -128,6 +131,8 @@ interface Figure {
   shown?: string;
   baselineShown?: string;
   traffic?: LinkTraffic;
+  baselineTraffic?: LinkTraffic;
+  note?: string;
 }
 
 class Bench {
@@ -214,9 +219,14 @@ class Bench {
     return { context, page };
   }
 
-  /** Until no exchange is on the link, so that a timed action has it to itself. */
-  private quietLink(): Promise<true> {
-    return pollFor('a quiet link', () => (this.proxy.inFlight() === 0 ? true : undefined));
+  /**
+   * Until no exchange is on the link, so that a timed action has it to itself; with `settleMs`, until none has
+   * begun or ended for that long either (the app's start-up requests can begin a while after the page loads).
+   */
+  private quietLink(settleMs = 0): Promise<true> {
+    return pollFor('a quiet link', () =>
+      this.proxy.inFlight() === 0 && performance.now() - this.proxy.lastActivity() >= settleMs ? true : undefined,
+    );
   }
 
   private async measure(size: number): Promise<void> {
@@ -247,8 +257,8 @@ class Bench {
     }
     const { page } = kept!;
 
-    const pendingYardstick = await this.yardstick(page, where(PENDING_STATUSES), pending);
-    const allYardstick = await this.yardstick(page, where(SHOWN_STATUSES), pending + completed);
+    const pendingYardstick = await this.yardstick(page, where(PENDING_STATUSES), pending, runs);
+    const allYardstick = await this.yardstick(page, where(SHOWN_STATUSES), pending + completed, runs);
     figures.push(
       {
         name: 'Login tap -> first pending row',
@@ -264,14 +274,7 @@ class Bench {
         baselineName: "1 gzip'd request, all rows",
         baselineMs: allYardstick.ms,
         goal: 1.5,
-      },
-      {
-        name: '  (yardstick traffic)',
-        ms: NaN,
-        baselineName: '',
-        baselineMs: NaN,
-        goal: undefined,
-        traffic: allYardstick.traffic,
+        baselineTraffic: allYardstick.traffic,
       },
     );
 
@@ -285,7 +288,7 @@ class Bench {
     await page.goto(this.appUrl);
     await page.getByLabel('Passcode').tap();
     await page.keyboard.type(this.shop.passcode);
-    await this.quietLink();
+    await this.quietLink(SETTLE_MS);
     this.proxy.resetTraffic();
     await probe(page, 'watch', 'firstRow', 'firstPendingRow');
     await probe(page, 'watch', 'complete', 'listComplete', pending, completed);
@@ -295,20 +298,23 @@ class Bench {
       const at = await probe(page, 'lastTap');
       return at !== before ? at : undefined;
     });
-    try {
-      await waitForMark(page, 'complete', LIST_TIMEOUT_MS);
-    } catch (error) {
-      const counts = await probe(page, 'rowCounts');
-      throw new Error(`the list never showed ${pending} pending and ${completed} completed (it shows ${JSON.stringify(counts)})`, {
-        cause: error,
-      });
+    // Until the list is complete; a link idle that long with the list still short means it will not be.
+    const waitStarted = performance.now();
+    let idleSince = waitStarted;
+    while ((await probe(page, 'marks')).complete === undefined) {
+      if (this.proxy.inFlight() > 0) idleSince = performance.now();
+      if (performance.now() - idleSince > LIST_IDLE_MS || performance.now() - waitStarted > LIST_TIMEOUT_MS) {
+        const counts = await probe(page, 'rowCounts');
+        throw new Error(`the list never showed ${pending} pending and ${completed} completed; it shows ${JSON.stringify(counts)}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const marks = await probe(page, 'marks');
     return { firstRow: marks.firstRow - tap!, complete: marks.complete - tap!, traffic: this.proxy.traffic() };
   }
 
-  /** One no-preflight POST for the rows, gzip'd, through the link; median of a few. */
-  private async yardstick(page: Page, where: Record<string, unknown>, rows: number) {
+  /** One no-preflight POST for the rows, gzip'd, through the link; median of `runs`. */
+  private async yardstick(page: Page, where: Record<string, unknown>, rows: number, runs: number) {
     const body = JSON.stringify({
       _method: 'GET',
       _ApplicationId: this.admin.appId,
@@ -319,7 +325,7 @@ class Bench {
     });
     const times: number[] = [];
     let traffic: LinkTraffic | undefined;
-    for (let run = 0; run < YARDSTICK_RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       await this.quietLink();
       this.proxy.resetTraffic();
       const answer = await probe(page, 'timedPosts', `${this.proxy.url}${GZIP_PREFIX}/parse/classes/Checkout`, body, 1);
@@ -482,6 +488,7 @@ class Bench {
     ] as const);
 
     const fps = { app: [] as number[], plain: [] as number[] };
+    const late = { app: [] as number[], plain: [] as number[] };
     for (let run = 0; run < SCROLL_RUNS; run++) {
       for (const [which, target, label] of [
         ['app', page, 'Completed'],
@@ -496,6 +503,7 @@ class Bench {
         if (result.scrolledTo < SCROLL_FRAMES * SCROLL_STEP * 0.99)
           throw new Error(`the ${which} list did not scroll (${result.scrolledTo} px)`);
         fps[which].push(1000 / mean(result.gaps));
+        late[which].push(result.gaps.filter((gap) => gap > LATE_FRAME_MS).length);
       }
     }
     await plain.close();
@@ -505,6 +513,7 @@ class Bench {
       name: `scrolling, ${CPU_SLOWDOWN}x CPU (row ${info.rowHeight.toFixed(0)} px)`,
       ms: app,
       shown: `${app.toFixed(1)} fps`,
+      note: `late frames (over ${LATE_FRAME_MS} ms) per ${SCROLL_FRAMES}: app ${median(late.app)}, plain list ${median(late.plain)}`,
       baselineName: 'plain windowed list',
       baselineMs: yardstick,
       baselineShown: `${yardstick.toFixed(1)} fps`,
@@ -549,10 +558,6 @@ class Bench {
     for (const { label, figures } of this.figures.values()) {
       lines.push('', label, row(header), row(widths.map((width) => '-'.repeat(width))));
       for (const figure of figures) {
-        if (Number.isNaN(figure.ms)) {
-          lines.push(`${figure.name.padEnd(widths[0])} ${figure.traffic ? trafficText(figure.traffic) : ''}`);
-          continue;
-        }
         const ratio = figure.ms / figure.baselineMs;
         const met =
           figure.goal === undefined ? '' : (figure.higherIsBetter ? ratio >= figure.goal : ratio <= figure.goal) ? 'met' : 'missed';
@@ -566,11 +571,13 @@ class Bench {
             met,
           ]),
         );
-        if (figure.traffic) lines.push(`${''.padEnd(widths[0])} ${trafficText(figure.traffic)}`);
+        if (figure.note) lines.push(`${''.padEnd(widths[0])} ${figure.note}`);
+        if (figure.traffic) lines.push(`${''.padEnd(widths[0])} app: ${trafficText(figure.traffic)}`);
+        if (figure.baselineTraffic) lines.push(`${''.padEnd(widths[0])} yardstick: ${trafficText(figure.baselineTraffic)}`);
       }
     }
     lines.push('', `whole bench: ${seconds.toFixed(0)} s`);
-    console.log(lines.join('\n'));
+    console.log(lines.map((line) => line.trimEnd()).join('\n'));
   }
 }
 
