@@ -326,6 +326,7 @@ class Bench {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const marks = await probe(page, 'marks');
+    if (marks.firstRow === undefined) throw new Error('the list filled up, yet no pending row was ever seen on screen');
     return { firstRow: marks.firstRow - tap!, complete: marks.complete - tap!, traffic: this.proxy.traffic() };
   }
 
