@@ -1,0 +1,124 @@
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLinkProxy, type LinkProxy } from './linkProxy.ts';
+
+const RTT = 100;
+const BPS = 1.6e6;
+const transferMs = (bytes: number) => (bytes * 8 * 1000) / BPS;
+
+/** A target that answers `/bytes/N` with N bytes, `/gzip/N` with N compressible bytes gzip'd, and echoes the size of a POST. */
+function startTarget(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const [, kind, size] = req.url!.split('/');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'X-Custom' }).end();
+      return;
+    }
+    if (req.method === 'POST') {
+      let received = 0;
+      req.on('data', (chunk: Buffer) => (received += chunk.length));
+      req.on('end', () => res.end(String(received)));
+      return;
+    }
+    if (kind === 'gzip') {
+      const body = gzipSync(Buffer.from('{"status":2.2,"order_total":1200}'.repeat(Number(size) / 33)));
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': body.length, 'X-Target': 'yes' }).end(body);
+      return;
+    }
+    res.writeHead(200, { 'Content-Length': Number(size) }).end(Buffer.alloc(Number(size), 120));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** One exchange through the proxy, raw (no decompression): its time, status, headers and body bytes. */
+function exchange(proxy: LinkProxy, method: string, path: string, body?: Buffer, headers: Record<string, string> = {}) {
+  return new Promise<{ ms: number; status: number; headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
+    const start = performance.now();
+    const url = new URL(path, proxy.url);
+    const req = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ ms: performance.now() - start, status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the link proxy', () => {
+  let target: Server;
+  let proxy: LinkProxy;
+
+  beforeAll(async () => {
+    target = await startTarget();
+    proxy = await startLinkProxy(`http://127.0.0.1:${(target.address() as AddressInfo).port}`, { rttMs: RTT, bitsPerSecond: BPS });
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await new Promise((resolve) => target.close(resolve));
+  });
+
+  it('charges every small exchange one round trip, preflights included, and counts them by kind', async () => {
+    proxy.resetTraffic();
+    const start = performance.now();
+    const get = await exchange(proxy, 'GET', '/bytes/10');
+    const preflight = await exchange(proxy, 'OPTIONS', '/bytes/10', undefined, {
+      'Access-Control-Request-Method': 'GET',
+      Origin: 'http://x',
+    });
+    const plainOptions = await exchange(proxy, 'OPTIONS', '/bytes/10');
+    for (const { ms } of [get, preflight, plainOptions]) {
+      expect(ms).toBeGreaterThanOrEqual(RTT);
+      expect(ms).toBeLessThan(RTT + 40);
+    }
+    expect(preflight.status).toBe(204);
+    expect(proxy.traffic().exchanges).toEqual({ GET: 1, preflight: 1, OPTIONS: 1 });
+    expect(proxy.inFlight()).toBe(0);
+    expect(proxy.lastActivity()).toBeGreaterThan(start + 3 * RTT);
+  });
+
+  it.each([
+    { direction: 'down', bytes: 100_000, send: () => exchange(proxy, 'GET', '/bytes/100000') },
+    { direction: 'up', bytes: 50_000, send: () => exchange(proxy, 'POST', '/echo', Buffer.alloc(50_000, 1)) },
+  ])('paces a body of $bytes bytes $direction at the link rate', async ({ bytes, send }) => {
+    proxy.resetTraffic();
+    const { ms } = await send();
+    const expected = RTT + transferMs(bytes);
+    expect(ms).toBeGreaterThan(expected * 0.95);
+    expect(ms).toBeLessThan(expected * 1.15);
+    const traffic = proxy.traffic();
+    expect(traffic.bytesUp + traffic.bytesDown).toBeGreaterThan(bytes);
+    expect(traffic.bytesUp + traffic.bytesDown).toBeLessThan(bytes + 1000);
+  });
+
+  it('passes the body and the headers through unchanged', async () => {
+    const echoed = await exchange(proxy, 'POST', '/echo', Buffer.alloc(3000, 7));
+    expect(echoed.bytes.toString()).toBe('3000');
+    const sized = await exchange(proxy, 'GET', '/bytes/5000');
+    expect(sized.bytes).toEqual(Buffer.alloc(5000, 120));
+  });
+
+  it('lets a gzip answer through still compressed and charges its compressed size', async () => {
+    proxy.resetTraffic();
+    const answer = await exchange(proxy, 'GET', '/gzip/330000', undefined, { 'Accept-Encoding': 'gzip' });
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(answer.headers['x-target']).toBe('yes');
+    expect(answer.bytes.length).toBeLessThan(20_000);
+    expect(proxy.traffic().bytesDown).toBeLessThan(answer.bytes.length + 500);
+    expect(answer.ms).toBeLessThan(RTT + transferMs(20_000) + 40);
+  });
+
+  it('shares the link between exchanges in flight', async () => {
+    const single = transferMs(100_000);
+    const both = Promise.all([exchange(proxy, 'GET', '/bytes/100000'), exchange(proxy, 'GET', '/bytes/100000')]);
+    await expect.poll(() => proxy.inFlight()).toBe(2);
+    const [a, b] = await both;
+    // Each waits for the other's bytes too; neither gets the link to itself.
+    for (const { ms } of [a, b]) expect(ms).toBeGreaterThan(RTT + 1.8 * single);
+  });
+});

@@ -1,0 +1,263 @@
+/**
+ * A phone link between the browser and a server, as an HTTP proxy on 127.0.0.1.
+ *
+ * The model, kept simple on purpose:
+ * - Each direction of the link is one pipe of `bitsPerSecond`. Every byte of an exchange crosses it: the request
+ *   line or status line, the headers and the body exactly as sent (so a gzip'd answer costs its compressed size).
+ *   TCP/IP framing, TLS and connection set-up are not charged.
+ * - Exchanges in flight share a direction fairly: the pipe hands out packets of up to 1,460 bytes round robin, so
+ *   two downloads at once each get half the rate, like TCP flows on one bottleneck.
+ * - A packet reaches the far side half a round trip after it leaves the pipe. So an exchange of tiny messages
+ *   costs one round trip, and one of N bytes costs about the round trip plus N * 8 / bitsPerSecond seconds.
+ * - Preflight OPTIONS requests are exchanges like any other: they pay the same.
+ * Headers pass through unchanged both ways (Accept-Encoding and Content-Encoding included); nothing is compressed,
+ * cached or rewritten here.
+ */
+import { createServer, request as httpRequest, Agent, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+export interface LinkModel {
+  /** Round trip in milliseconds, paid half on the way up and half on the way down. */
+  rttMs: number;
+  /** Rate of each direction. */
+  bitsPerSecond: number;
+}
+
+/** The link the team measures on: a 150 ms round trip at 1.6 Mbps. */
+export const PHONE_LINK: LinkModel = { rttMs: 150, bitsPerSecond: 1.6e6 };
+
+/** Exchanges by kind ("preflight", "GET", "POST"...) and the bytes that crossed the link each way. */
+export interface LinkTraffic {
+  exchanges: Record<string, number>;
+  bytesUp: number;
+  bytesDown: number;
+}
+
+export interface LinkProxy {
+  /** The proxy's origin, e.g. `http://127.0.0.1:40123`; a path on it is forwarded to the same path on the target. */
+  url: string;
+  /** The traffic since the start or the last `resetTraffic`. */
+  traffic(): LinkTraffic;
+  resetTraffic(): void;
+  /** Exchanges begun and not yet answered in full. */
+  inFlight(): number;
+  /** When an exchange last began or ended (`performance.now()` of this process). */
+  lastActivity(): number;
+  close(): Promise<void>;
+}
+
+const PACKET = 1460;
+
+interface Piece {
+  size: number;
+  data?: Buffer;
+  /** Runs at the far side once the piece has crossed; data pieces are delivered slice by slice. */
+  deliver(slice?: Buffer): void;
+}
+
+interface Flow {
+  pieces: Piece[];
+  /** Bytes of the first piece already sent. */
+  sent: number;
+}
+
+/** One direction of the link: a shared pipe that sends queued bytes round robin and delivers them after the latency. */
+class Pipe {
+  private readonly flows: Flow[] = [];
+  private next = 0;
+  private credit = 0;
+  private last = 0;
+  private timer: NodeJS.Timeout | undefined;
+  bytes = 0;
+
+  constructor(
+    private readonly bytesPerMs: number,
+    private readonly latencyMs: number,
+  ) {}
+
+  /** A new exchange's stream in this direction; its pieces cross in the order they are given. */
+  open(): Flow {
+    return { pieces: [], sent: 0 };
+  }
+
+  send(flow: Flow, piece: Piece): void {
+    flow.pieces.push(piece);
+    if (!this.flows.includes(flow)) this.flows.push(flow);
+    if (!this.timer) {
+      // An idle pipe has no saved-up capacity: sending starts now.
+      this.last = performance.now();
+      this.credit = 0;
+      this.timer = setInterval(() => this.pump(), 1);
+    }
+    this.pump();
+  }
+
+  /** Forgets what a flow still had to send (its exchange was given up at one end). */
+  drop(flow: Flow): void {
+    flow.pieces.length = 0;
+    const index = this.flows.indexOf(flow);
+    if (index >= 0) this.flows.splice(index, 1);
+  }
+
+  private pump(): void {
+    const now = performance.now();
+    this.credit += (now - this.last) * this.bytesPerMs;
+    this.last = now;
+    while (this.flows.length > 0) {
+      this.next %= this.flows.length;
+      const flow = this.flows[this.next];
+      const piece = flow.pieces[0];
+      const size = Math.min(PACKET, piece.size - flow.sent);
+      if (size > 0 && this.credit < size) break;
+      this.credit -= size;
+      this.bytes += size;
+      const start = flow.sent;
+      flow.sent += size;
+      const finished = flow.sent >= piece.size;
+      if (piece.data) {
+        const slice = piece.data.subarray(start, start + size);
+        // Equal delays fire in the order they were set, so a flow's slices arrive in order.
+        setTimeout(() => piece.deliver(slice), this.latencyMs);
+      } else if (finished) {
+        setTimeout(() => piece.deliver(), this.latencyMs);
+      }
+      if (finished) {
+        flow.pieces.shift();
+        flow.sent = 0;
+      }
+      if (flow.pieces.length === 0) this.flows.splice(this.next, 1);
+      else this.next++;
+    }
+    if (this.flows.length === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+}
+
+/** Bytes of a request line or status line and its headers as they go on the wire. */
+function headBytes(firstLine: string, rawHeaders: string[]): number {
+  let size = firstLine.length + 2 + 2;
+  for (let i = 0; i < rawHeaders.length; i += 2) size += rawHeaders[i].length + 2 + rawHeaders[i + 1].length + 2;
+  return size;
+}
+
+/** The raw header list as Node sends it again, names as received, repeated headers kept. */
+function headerPairs(rawHeaders: string[]): OutgoingHttpHeaders {
+  const headers: Record<string, string | string[]> = {};
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const [name, value] = [rawHeaders[i], rawHeaders[i + 1]];
+    const before = headers[name];
+    headers[name] = before === undefined ? value : ([] as string[]).concat(before, value);
+  }
+  return headers;
+}
+
+function kindOf(request: IncomingMessage): string {
+  if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) return 'preflight';
+  return request.method ?? 'unknown';
+}
+
+/** Starts the proxy in front of `target` (an origin such as `http://127.0.0.1:1337`). */
+export async function startLinkProxy(target: string, model: LinkModel = PHONE_LINK): Promise<LinkProxy> {
+  const targetUrl = new URL(target);
+  const bytesPerMs = model.bitsPerSecond / 8 / 1000;
+  const up = new Pipe(bytesPerMs, model.rttMs / 2);
+  const down = new Pipe(bytesPerMs, model.rttMs / 2);
+  const agent = new Agent({ keepAlive: true });
+  let exchanges: Record<string, number> = {};
+  let open = 0;
+  let lastActivity = performance.now();
+
+  const server = createServer((request, response) => {
+    const kind = kindOf(request);
+    exchanges[kind] = (exchanges[kind] ?? 0) + 1;
+    open++;
+    lastActivity = performance.now();
+    response.on('close', () => {
+      open--;
+      lastActivity = performance.now();
+    });
+    const upFlow = up.open();
+    const downFlow = down.open();
+    const firstLine = `${request.method} ${request.url} HTTP/${request.httpVersion}`;
+
+    let forwarded: ReturnType<typeof httpRequest> | undefined;
+
+    // A browser that gives an exchange up stops reading: its rest no longer takes the link's time.
+    response.on('close', () => {
+      if (response.writableFinished) return;
+      up.drop(upFlow);
+      down.drop(downFlow);
+      forwarded?.destroy();
+    });
+    response.on('error', () => {});
+    const fail = () => {
+      if (response.destroyed) return;
+      if (!response.headersSent) response.writeHead(502);
+      response.end();
+    };
+
+    // The request leaves the phone: its head, then its body as it comes, then its end.
+    up.send(upFlow, {
+      size: headBytes(firstLine, request.rawHeaders),
+      deliver: () => {
+        forwarded = httpRequest(
+          {
+            host: targetUrl.hostname,
+            port: targetUrl.port,
+            method: request.method,
+            path: request.url,
+            headers: headerPairs(request.rawHeaders),
+            agent,
+          },
+          (answer) => relayAnswer(answer),
+        );
+        forwarded.on('error', fail);
+      },
+    });
+    request.on('data', (chunk: Buffer) =>
+      up.send(upFlow, { size: chunk.length, data: chunk, deliver: (slice) => !forwarded?.destroyed && forwarded?.write(slice) }),
+    );
+    request.on('end', () => up.send(upFlow, { size: 0, deliver: () => !forwarded?.destroyed && forwarded?.end() }));
+
+    // The answer comes back the same way: status and headers, the body as the server writes it, the end.
+    function relayAnswer(answer: IncomingMessage) {
+      const statusLine = `HTTP/${answer.httpVersion} ${answer.statusCode} ${answer.statusMessage ?? ''}`;
+      down.send(downFlow, {
+        size: headBytes(statusLine, answer.rawHeaders),
+        deliver: () =>
+          !response.destroyed && response.writeHead(answer.statusCode ?? 502, answer.statusMessage, headerPairs(answer.rawHeaders)),
+      });
+      answer.on('data', (chunk: Buffer) =>
+        down.send(downFlow, { size: chunk.length, data: chunk, deliver: (slice) => !response.destroyed && response.write(slice) }),
+      );
+      answer.on('end', () => down.send(downFlow, { size: 0, deliver: () => !response.destroyed && response.end() }));
+      answer.on('error', fail);
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    traffic: () => ({ exchanges: { ...exchanges }, bytesUp: up.bytes, bytesDown: down.bytes }),
+    inFlight: () => open,
+    lastActivity: () => lastActivity,
+    resetTraffic() {
+      exchanges = {};
+      up.bytes = 0;
+      down.bytes = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        agent.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

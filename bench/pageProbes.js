@@ -1,0 +1,165 @@
+// The bench's eyes inside a page, installed before the page's own scripts. Plain browser JavaScript: the bench
+// reads what the rider sees (texts, rows, toasts, frames) and knows nothing of the app's code. Times are the page's
+// performance.now().
+(() => {
+  const bench = { lastTap: undefined, toasts: [], marks: {} };
+  window.__bench = bench;
+
+  // A tap ends with the finger lifted; that moment starts every timed action.
+  window.addEventListener('touchend', () => (bench.lastTap = performance.now()), true);
+  for (const type of ['ionToastWillPresent', 'ionToastDidPresent']) {
+    window.addEventListener(
+      type,
+      (event) => bench.toasts.push({ type, message: String(event.target.message), at: performance.now() }),
+      true,
+    );
+  }
+
+  function isShown(element) {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return false;
+    return getComputedStyle(element).visibility !== 'hidden';
+  }
+
+  /** The page on top of the navigation stack (pages below it stay in the DOM, hidden). */
+  function topPage() {
+    const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+    return pages[pages.length - 1];
+  }
+
+  /** The content of the tab labelled `label`, or the top page when the tabs cannot be told apart. */
+  function tabContent(label) {
+    const page = topPage();
+    if (!page) return undefined;
+    for (const button of page.querySelectorAll('ion-segment-button')) {
+      const id = button.getAttribute('content-id');
+      if (button.textContent.trim() === label && id) return document.getElementById(id) ?? page;
+    }
+    return page;
+  }
+
+  /** Shown elements inside `root` whose whole text is `text`, tab labels left out. */
+  function shownTexts(root, text) {
+    const found = [];
+    for (const element of root.querySelectorAll('*')) {
+      if (element.childElementCount > 0 || element.textContent.trim() !== text) continue;
+      if (element.closest('ion-segment-button, ion-segment, ion-toolbar')) continue;
+      if (isShown(element)) found.push(element);
+    }
+    return found;
+  }
+
+  /**
+   * How many rows a tab's list holds: what the list declares of itself (`data-rows`, `aria-rowcount`,
+   * `aria-setsize`), else its scroll height over the height of one row (a windowed list draws only some rows).
+   */
+  function rowCount(label) {
+    const content = tabContent(label);
+    if (!content) return undefined;
+    let declared;
+    for (const attribute of ['data-rows', 'aria-rowcount', 'aria-setsize']) {
+      for (const element of content.querySelectorAll(`[${attribute}]`)) {
+        const value = Number(element.getAttribute(attribute));
+        if (Number.isInteger(value)) declared = Math.max(declared ?? 0, value);
+      }
+    }
+    if (declared !== undefined) return declared;
+    const row = content.querySelector('[role="listitem"]');
+    const scroller = findScroller(content);
+    if (!row) return 0;
+    if (!scroller) return content.querySelectorAll('[role="listitem"]').length;
+    return Math.round(scroller.scrollHeight / row.getBoundingClientRect().height);
+  }
+
+  const conditions = {
+    /** A pending order's row is on screen in the "Pending" tab. */
+    firstPendingRow: () => shownTexts(tabContent('Pending') ?? document.body, 'Pending').length > 0,
+    /** Both tabs hold exactly the counts given. */
+    listComplete: (pending, completed) => rowCount('Pending') === pending && rowCount('Completed') === completed,
+    /** Every pattern matches the text of the top page. */
+    topPageShows: (...patterns) => {
+      const text = topPage()?.innerText ?? '';
+      return patterns.every((pattern) => new RegExp(pattern).test(text));
+    },
+    /** Only one page is left in the navigation stack (a page popped leaves the DOM when its transition ends). */
+    singlePage: () => {
+      const pages = document.querySelectorAll('ion-nav > .ion-page');
+      return pages.length === 1 && isShown(pages[0]);
+    },
+  };
+
+  /** From now on, marks `name` at the first frame in which the condition holds. */
+  bench.watch = (name, condition, ...args) => {
+    delete bench.marks[name];
+    const check = () => {
+      if (conditions[condition](...args)) bench.marks[name] = performance.now();
+      else requestAnimationFrame(check);
+    };
+    check();
+  };
+
+  /** The time of the first toast event of `type` with `message` among those after the first `since`. */
+  bench.toastAt = (type, message, since) => bench.toasts.slice(since).find((toast) => toast.type === type && toast.message === message)?.at;
+
+  /**
+   * Sends `body` `times` times in a row as a POST with a text/plain body (a "simple" request: no preflight) and
+   * returns the time from the first send to the last answer read and parsed, with that answer's row count.
+   */
+  bench.timedPosts = async (url, body, times) => {
+    const start = performance.now();
+    let answer;
+    for (let i = 0; i < times; i++) {
+      const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body });
+      answer = await response.json();
+    }
+    return { ms: performance.now() - start, rows: Array.isArray(answer?.results) ? answer.results.length : undefined };
+  };
+
+  bench.rowCounts = () => ({ pending: rowCount('Pending'), completed: rowCount('Completed') });
+  bench.topPageText = () => topPage()?.innerText ?? '';
+
+  /** The element that scrolls the most inside `root`, looking into open shadow roots too. */
+  function findScroller(root) {
+    let best;
+    const visit = (node) => {
+      for (const element of node.querySelectorAll('*')) {
+        const style = getComputedStyle(element);
+        const scrolls = /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 10;
+        if (scrolls && (!best || element.scrollHeight > best.scrollHeight)) best = element;
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(root);
+    return best;
+  }
+
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  /** The scroller of a tab's list (or of the page): its height per row and whether it is on screen. */
+  bench.scrollerInfo = (label, rows) => {
+    const scroller = findScroller(label ? tabContent(label) : document.body);
+    if (!scroller) return undefined;
+    return { rowHeight: scroller.scrollHeight / rows, shown: isShown(scroller), scrollHeight: scroller.scrollHeight };
+  };
+
+  /**
+   * Scrolls down by `step` pixels in each of `frames` animation frames and returns the times between frames
+   * (frame start to frame start, in ms).
+   */
+  bench.scrollFrames = async (label, frames, step) => {
+    const scroller = findScroller(label ? tabContent(label) : document.body);
+    scroller.scrollTop = 0;
+    await frame();
+    await frame();
+    const gaps = [];
+    let last = await frame();
+    for (let i = 0; i < frames; i++) {
+      scroller.scrollTop += step;
+      const now = await frame();
+      gaps.push(now - last);
+      last = now;
+    }
+    return { gaps, scrolledTo: scroller.scrollTop };
+  };
+})();
