@@ -1,18 +1,34 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readSettings, settingsProblems } from './src/settings.ts';
+import { contentSecurityPolicy } from './src/contentSecurityPolicy.ts';
+import { readSettings, settingsProblems, type Settings } from './src/settings.ts';
+
+/** The built page carries its content security policy (the dev server's own inline scripts would not pass it). */
+function securityPolicy(settings: Settings): Plugin {
+  return {
+    name: 'grainloft-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
+  const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   if (command === 'build') {
     // A phone build without its backend settings would only ever say "Invalid Code!..".
-    const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-    const problems = settingsProblems(readSettings(env));
+    const problems = settingsProblems(settings);
     if (problems.length > 0) {
       throw new Error(`Cannot build the app: ${problems.join('; ')}. See "Settings" in the README.`);
     }
   }
   return {
-    plugins: [react()],
+    plugins: [react(), ...(command === 'build' ? [securityPolicy(settings)] : [])],
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },
     build: {

@@ -173,6 +173,8 @@ class Bench {
       postgresPassword: randomKey(16),
       ...keys,
       quiet: true,
+      // The bench signs in many times from one address; the passcode limit is not what it measures.
+      riderLookups: { requestCount: 10_000, windowMs: 60_000 },
       // The moment a payment row exists on the server: one end of the close.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the Parse SDK that Cloud Code is handed has no types here
       cloud: (Parse: any) => Parse.Cloud.afterSave('orderPayment', () => void saved.push(performance.timeOrigin + performance.now())),
@@ -229,7 +231,8 @@ class Bench {
   }
 
   private async newPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await this.browser.newContext({ ...devices['Pixel 5'] });
+    // The probes evaluate strings in the page, which the app's content security policy (rightly) forbids.
+    const context = await this.browser.newContext({ ...devices['Pixel 5'], bypassCSP: true });
     await context.addInitScript({ content: this.probeScript });
     const page = await context.newPage();
     return { context, page };
@@ -381,6 +384,7 @@ class Bench {
   private async orderPages(page: Page): Promise<Figure[]> {
     const opens: number[] = [];
     const shown: number[] = [];
+    const answered: number[] = [];
     const presented: number[] = [];
     const saved: number[] = [];
     let openTraffic: LinkTraffic | undefined;
@@ -410,6 +414,11 @@ class Bench {
       this.proxy.resetTraffic();
       const toastsBefore = (await probe(page, 'toasts')).length;
       const paymentsBefore = this.paymentsSaved.length;
+      // The close is done, for the phone, when the answer to its last write (the payment row) has arrived.
+      const paymentAnswered = page.waitForEvent('requestfinished', {
+        predicate: (request) => request.method() === 'POST' && /\/classes\/orderPayment$/.test(request.url()),
+        timeout: 60_000,
+      });
       await this.topPage(page)
         .getByRole('button', { name: /Delivered Order/ })
         .tap();
@@ -423,15 +432,18 @@ class Bench {
       const willPresent = (await probe(page, 'toastAt', 'ionToastWillPresent', CLOSED_TOAST, toastsBefore))!;
       const savedAt = await pollFor('the payment row', () => this.paymentsSaved[paymentsBefore]);
       if (this.paymentsSaved.length !== paymentsBefore + 1) throw new Error('one close wrote more than one payment row');
+      const answer = (await paymentAnswered).timing();
+      answered.push(answer.startTime + answer.responseEnd - (timeOrigin + tap));
       shown.push(willPresent - tap);
       presented.push(didPresent - tap);
       saved.push(savedAt - (timeOrigin + tap));
       closeTraffic = this.proxy.traffic();
-      await this.topPage(page).locator('ion-back-button').tap();
+      await this.topPage(page).getByRole('button', { name: 'Back' }).tap();
     }
 
     const oneTrip = await this.roundTrips(page, 1);
     const threeTrips = await this.roundTrips(page, 3);
+    const fourTrips = await this.roundTrips(page, 4);
     return [
       {
         name: 'order page open (address, wallet)',
@@ -442,12 +454,28 @@ class Bench {
         traffic: openTraffic,
       },
       {
-        name: 'close -> last toast starts',
-        ms: median(shown),
+        name: 'close -> last write answered',
+        ms: median(answered),
         baselineName: '3 sequential round trips',
         baselineMs: threeTrips,
         goal: 1.1,
         traffic: closeTraffic,
+      },
+      {
+        // The close reads the order's status before its first write, so that no order is closed twice.
+        name: '  the same, against its 4 exchanges',
+        ms: median(answered),
+        baselineName: '4 sequential round trips',
+        baselineMs: fourTrips,
+        goal: 1.1,
+      },
+      {
+        // The three toasts are shown one after another, a second each, so the last one starts about 2.5 s later.
+        name: '  close -> last toast starts',
+        ms: median(shown),
+        baselineName: '3 sequential round trips',
+        baselineMs: threeTrips,
+        goal: undefined,
       },
       {
         name: '  close -> last toast presented',

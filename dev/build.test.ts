@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -32,4 +32,37 @@ describe('the production build', () => {
       rmSync(outDir, { recursive: true, force: true });
     }
   });
+
+  it('holds the settings it was built with and no other build variable of its environment', () => {
+    const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-build-'));
+    try {
+      const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir], {
+        cwd: root,
+        encoding: 'utf8',
+        env: {
+          PATH: process.env.PATH,
+          VITE_PARSE_APPLICATION_ID: 'appIdInBundle',
+          VITE_PARSE_MASTER_KEY: 'notASecret01',
+          VITE_PARSE_SERVER_URL: 'https://parse.example.org/parse',
+          VITE_ORDER_ASSIGNEE_CODE: '1001',
+          // A build environment's other variables, such as a CI token, must stay out of what ships.
+          VITE_CI_DEPLOY_TOKEN: 'ciTokenThatMustNotShip',
+        },
+      });
+      expect(result.status, result.stderr).toBe(0);
+      const shipped = readdirSync(path.join(outDir, 'assets'))
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => readFileSync(path.join(outDir, 'assets', name), 'utf8'))
+        .join('\n');
+      expect(shipped).toContain('appIdInBundle');
+      expect(shipped).not.toContain('ciTokenThatMustNotShip');
+      expect(shipped).not.toContain('VITE_CI_DEPLOY_TOKEN');
+      const page = readFileSync(path.join(outDir, 'index.html'), 'utf8').replaceAll('&#39;', "'");
+      expect(page).toMatch(
+        /<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]*connect-src 'self' https:\/\/parse\.example\.org /,
+      );
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

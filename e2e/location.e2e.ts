@@ -56,6 +56,8 @@ test('a tap leaves one "New Marker" there and refills the street text; a drag mo
   await expect(field(page, 'Enter Building Name')).toHaveValue('A-12');
 
   await field(page, 'Enter Street Address').fill('typed by hand');
+  // The pin is drawn again once the street text has changed; its box is read from the one on screen.
+  await expect(markers(page)).toBeVisible();
   const pin = (await markers(page).boundingBox())!;
   await page.mouse.move(pin.x + pin.width / 2, pin.y + pin.height - 2);
   await page.mouse.down();

@@ -11,7 +11,7 @@ export function PageHeader({ title }: { title: string }) {
       <IonToolbar className="brand-bar">
         <IonButtons slot="start">
           <IonButton className="back-button" aria-label="Back" onClick={() => nav.back()}>
-            <IonIcon slot="icon-only" icon={arrowBackSharp} />
+            <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

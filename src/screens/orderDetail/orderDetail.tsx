@@ -43,10 +43,10 @@ export function OrderDetail() {
           <LabelledText label="Address:          " text={state.addressText} className="address-text" />
           <div className="detail-icons">
             <IonButton fill="clear" aria-label="Edit address" onClick={() => screen.editAddress()}>
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
             <IonButton fill="clear" aria-label="Open in maps" onClick={() => void screen.openMap()}>
-              <IonIcon slot="icon-only" icon={mapOutline} />
+              <IonIcon slot="icon-only" icon={mapOutline} aria-hidden="true" />
             </IonButton>
           </div>
           <LabelledText label="Details:            " text={orderDetailsText(order.orderDetails)} className="details-text" />

@@ -33,7 +33,13 @@ export function Orders() {
 
   const tab = (group: OrderGroup, list: readonly Order[]) => (
     <IonSegmentContent id={`orders-${group}`}>
-      <IonContent scrollY={false} className="orders-tab">
+      {/* The page's own content is the one main landmark; each tab's content is a tab panel inside it. */}
+      <IonContent
+        scrollY={false}
+        className="orders-tab"
+        role="tabpanel"
+        aria-label={group === 'pending' ? 'Pending orders' : 'Completed orders'}
+      >
         <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>

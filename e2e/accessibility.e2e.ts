@@ -1,0 +1,111 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { amountField, openTab, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage } from './helpers.ts';
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+/**
+ * Where the app is given its colours and keeps them even where their contrast is low: white on the brand colour
+ * (app bars, tabs, buttons), the brand colour on white (the order rows and the order pages' lines), the red "Pending"
+ * and green "Completed" labels, and the white-on-black toast (measured while it fades in).
+ */
+const GIVEN_COLOURS = [
+  '.brand-bar',
+  '.order-row',
+  '.order-id',
+  '.detail-line',
+  '.delivered-order-button',
+  '.login-area',
+  '.location-form',
+  'ion-toast',
+].join(', ');
+
+/** Every WCAG 2.2 A and AA rule and axe's best practices on what the rider sees now; contrast only outside the given colours. */
+async function expectNoViolations(page: Page) {
+  // Ionic keeps the pages below the top one in the page, hidden; only what is shown is checked.
+  await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
+  // A toast fading in or out is measured at its half-transparent colours; the page is scanned once they are gone.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  const found: string[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      // A target in a shadow root is a list of selectors, the host's first.
+      const host = String(Array.isArray(node.target) ? node.target[0] : node.target);
+      const isGiven =
+        violation.id === 'color-contrast' &&
+        (await page.evaluate(([selector, given]) => !!document.querySelector(selector)?.closest(given), [host, GIVEN_COLOURS]));
+      if (!isGiven) found.push(`${violation.id}: ${String(node.target)}`);
+    }
+  }
+  expect(found).toEqual([]);
+}
+
+test('the sign-in page and the two tabs of the order list', async ({ page }) => {
+  const shop = await seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+  await page.goto('/');
+  await expect(page.getByText('Enter Passcode:')).toBeVisible();
+  await expectNoViolations(page);
+  await signIn(page, shop.passcode);
+  await expect(tabPage(page, 'pending').getByRole('listitem')).toHaveCount(1);
+  await expectNoViolations(page);
+  await openTab(page, 'completed');
+  await expect(tabPage(page, 'completed').getByText('Rs: 600')).toBeInViewport();
+  await expectNoViolations(page);
+});
+
+/** Icon buttons a finger must hit: at least 44 x 44 CSS pixels each. */
+async function expectFingerSized(page: Page, names: string[]) {
+  for (const name of names) {
+    const box = (await topPage(page).getByRole('button', { name, exact: true }).boundingBox())!;
+    const size = { name, width: Math.round(box.width), height: Math.round(box.height) };
+    expect(size, `${name} is ${size.width} x ${size.height}`).toEqual({
+      name,
+      width: Math.max(44, size.width),
+      height: Math.max(44, size.height),
+    });
+  }
+}
+
+test('the order page, also with an incomplete close, the delivered view and the location editor', async ({ page }) => {
+  const shop = await seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+  await signIn(page, shop.passcode);
+  await tabPage(page, 'pending').getByRole('listitem').first().click();
+  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
+  await expectNoViolations(page);
+  await expectFingerSized(page, ['Back', 'Edit address', 'Open in maps']);
+
+  const allow = await refuseWrites('grainLoftUser', 'objectId', shop.customerId);
+  await amountField(page, 'Recieve Amount:').fill('1500');
+  await amountField(page, 'Return Amount:').fill('250');
+  await topPage(page)
+    .getByRole('button', { name: /Delivered Order/i })
+    .click();
+  await expect(topPage(page).getByRole('status')).toContainText('This close is incomplete');
+  await expectNoViolations(page);
+  await allow();
+
+  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
+  await expect(topPage(page).getByText('Update Location')).toBeVisible();
+  await expectNoViolations(page);
+  await expectFingerSized(page, ['Back', 'Current location', 'Zoom in', 'Zoom out']);
+
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await openTab(page, 'completed');
+  await tabPage(page, 'completed').getByText('Rs: 600').click();
+  await expect(topPage(page).getByText('No payment was recorded for this order.')).toBeVisible();
+  await expectNoViolations(page);
+});
+
+test('the order list when it could not load', async ({ page }) => {
+  const shop = await seedShop([]);
+  await page.route('**/classes/Checkout', (route) => route.abort('internetdisconnected'));
+  await signIn(page, shop.passcode);
+  await expect(page.getByRole('alert')).toContainText('Could not load the orders');
+  await expectNoViolations(page);
+});
