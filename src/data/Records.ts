@@ -43,7 +43,15 @@ export interface Records {
   checkHealth(): Promise<boolean>;
   /** The rider whose passcode is exactly `passcode`. */
   findRider(passcode: string): Promise<Read<{ readonly riderId: string }>>;
-  /** Every order of the assignee code; `onPending` gets the pending ones as soon as they are in, before the history. */
+  /**
+   * Starts the order list's load now: the sign-in asks for it together with the rider lookup, so that both share
+   * one round trip. The next `listOrders` of the same code takes it over; nothing more is fetched until then.
+   */
+  preloadOrders(assigneeCode: string): void;
+  /**
+   * Every order of the assignee code. `onPending` hears of the pending ones page by page as they come in, before
+   * the history.
+   */
   listOrders(assigneeCode: string, onPending?: (pending: Order[]) => void): Promise<Loaded<OrderLists>>;
   findAddress(addressId: string): Promise<Read<Address>>;
   /** The customer's wallet balance, as stored. */

@@ -27,7 +27,7 @@ describe('listing the orders', () => {
   it('gives the pending orders first, then every completed one, each oldest first, page after page by a stable key', async () => {
     const code = await ordersOf(25, (i) => (i % 5 === 0 ? 1 : i % 5 === 4 ? 3 : 2));
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, historyFirst: 3, largest: 8 });
     let pendingSeen: number[] | undefined;
     const lists = await records.listOrders(code, (pending) => {
       pendingSeen = totals(pending) as number[];
@@ -44,7 +44,7 @@ describe('listing the orders', () => {
   it('asks for no page after a short one, and reads an assignee code without orders as empty', async () => {
     const code = await ordersOf(3, () => 1);
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, historyFirst: 3, largest: 8 });
     const lists = await records.listOrders(code);
     // A full first page needs one more request to learn it was the last; the empty history needs only one.
     expect(sent).toHaveLength(3);
@@ -57,8 +57,44 @@ describe('listing the orders', () => {
     let requests = 0;
     const flaky: typeof fetch = (input, init) =>
       ++requests === 3 ? Promise.resolve(new Response('oops', { status: 502 })) : fetch(input, init);
-    const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, historyFirst: 3, largest: 8 });
     expect(await records.listOrders(code)).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('loading the list with the sign-in', () => {
+  it('sends the rider lookup and the first pending page in one request, and loads no more until the list takes it', async () => {
+    const code = await ordersOf(5, (i) => (i < 4 ? 1 : 2));
+    const passcode = uniqueName('').slice(0, 4);
+    await testAdmin().create('Riders', { loginCode: passcode });
+    const sent: Sent[] = [];
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, historyFirst: 3, largest: 8 });
+    const rider = records.findRider(passcode);
+    records.preloadOrders(code);
+    expect((await rider).kind).toBe('found');
+    expect(sent.map((s) => new URL(s.url).pathname.split('/').pop())).toEqual(['batch']);
+
+    const pages: number[][] = [];
+    const lists = await records.listOrders(code, (pending) => pages.push(totals(pending) as number[]));
+    // The preloaded page is handed over at once, then the rest page by page.
+    expect(pages).toEqual([
+      [0, 1, 2],
+      [0, 1, 2, 3],
+    ]);
+    expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([4]);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('loads afresh when the preload was for another code, and takes a preload only once', async () => {
+    const code = await ordersOf(2, () => 1);
+    const sent: Sent[] = [];
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }));
+    records.preloadOrders('0000');
+    const first = await records.listOrders(code);
+    expect(first.kind === 'found' && first.value.pending).toHaveLength(2);
+    const before = sent.length;
+    await records.listOrders(code);
+    expect(sent.length - before).toBe(2);
   });
 });
 

@@ -9,15 +9,61 @@ import type { Loaded, OrderLists, Records, SaveOutcome } from './Records.ts';
 export const ORDER_LIST_KEYS = ['status', 'order_detail', 'userId', 'order_total', 'addressId'] as const;
 
 /**
- * Rows per page of the order list. The first page of a tab is small so that it shows quickly; later pages grow,
- * so that a long history costs few round trips.
+ * Rows per page of the order list. The first pending page is small so that it shows quickly; the history, which
+ * nobody waits for, starts bigger; later pages grow, so that a long list costs few round trips.
  */
 export interface PageSizes {
   first: number;
+  historyFirst: number;
   largest: number;
 }
 
-const PAGE_SIZES: PageSizes = { first: 1000, largest: 10000 };
+const PAGE_SIZES: PageSizes = { first: 1000, historyFirst: 5000, largest: 10000 };
+
+// A preloaded first page older than this is not taken over: the list then loads afresh.
+const PRELOAD_KEPT_MS = 60_000;
+
+/**
+ * One load of the order list: the pending orders page by page, then the history. Its first page can go out before
+ * anyone listens (with the sign-in lookup); later pages wait until the load is taken.
+ */
+class OrdersLoad {
+  readonly result: Promise<Loaded<OrderLists>>;
+  readonly startedAt = Date.now();
+  private readonly listeners = new Set<(pending: Order[]) => void>();
+  private pendingSoFar: Order[] | undefined;
+  private markTaken!: () => void;
+
+  constructor(
+    client: ParseClient,
+    sizes: PageSizes,
+    readonly assigneeCode: string,
+  ) {
+    const taken = new Promise<void>((resolve) => (this.markTaken = resolve));
+    this.result = this.run(client, sizes, taken);
+  }
+
+  take(onPending?: (pending: Order[]) => void): Promise<Loaded<OrderLists>> {
+    if (onPending) {
+      this.listeners.add(onPending);
+      if (this.pendingSoFar) onPending(this.pendingSoFar);
+    }
+    this.markTaken();
+    return this.result;
+  }
+
+  private async run(client: ParseClient, sizes: PageSizes, taken: Promise<void>): Promise<Loaded<OrderLists>> {
+    const base = { assignedTo: this.assigneeCode };
+    const pending = await allPages(client, sizes.first, sizes.largest, { ...base, status: { $in: PENDING_STATUSES } }, taken, (orders) => {
+      this.pendingSoFar = orders;
+      for (const listener of this.listeners) listener(orders);
+    });
+    if (pending.kind === 'failed') return pending;
+    const completed = await allPages(client, sizes.historyFirst, sizes.largest, { ...base, status: { $in: COMPLETED_STATUSES } }, taken);
+    if (completed.kind === 'failed') return completed;
+    return { kind: 'found', value: { pending: pending.value, completed: completed.value } };
+  }
+}
 
 /** The app's records on Parse Server's own REST interface, with the master key. */
 export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes = PAGE_SIZES): Records {
@@ -26,6 +72,8 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     if (answer.kind === 'failed') return { kind: 'failed' };
     return answer.rows.length > 0 ? { kind: 'found', value: answer.rows[0] } : { kind: 'none' };
   };
+
+  let preloaded: OrdersLoad | undefined;
 
   return {
     checkHealth: () => client.health(),
@@ -37,13 +85,15 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
       return rider.value.loginCode === passcode ? { kind: 'found', value: { riderId: rider.value.objectId } } : { kind: 'none' };
     },
 
-    async listOrders(assigneeCode, onPending) {
-      const pending = await allPages(client, pageSizes, { assignedTo: assigneeCode, status: { $in: PENDING_STATUSES } });
-      if (pending.kind === 'failed') return pending;
-      onPending?.(pending.value);
-      const completed = await allPages(client, pageSizes, { assignedTo: assigneeCode, status: { $in: COMPLETED_STATUSES } });
-      if (completed.kind === 'failed') return completed;
-      return { kind: 'found', value: { pending: pending.value, completed: completed.value } satisfies OrderLists };
+    preloadOrders(assigneeCode) {
+      preloaded = new OrdersLoad(client, pageSizes, assigneeCode);
+    },
+
+    listOrders(assigneeCode, onPending) {
+      const isFresh = preloaded?.assigneeCode === assigneeCode && Date.now() - preloaded.startedAt < PRELOAD_KEPT_MS;
+      const load = isFresh ? preloaded! : new OrdersLoad(client, pageSizes, assigneeCode);
+      preloaded = undefined;
+      return load.take(onPending);
     },
 
     async findAddress(addressId) {
@@ -80,9 +130,17 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
 
 /**
  * Every row of a tab, oldest first, page after page keyed by (createdAt, objectId) rather than a growing skip;
- * the next page is asked for as soon as a page is in, while that page is turned into orders.
+ * the next page is asked for as soon as a page is in, while that page is turned into orders, but not before
+ * `mayGoOn` (the load was taken). `onPage` hears of the orders so far after each page.
  */
-async function allPages(client: ParseClient, sizes: PageSizes, where: Record<string, unknown>): Promise<Loaded<Order[]>> {
+async function allPages(
+  client: ParseClient,
+  first: number,
+  largest: number,
+  where: Record<string, unknown>,
+  mayGoOn: Promise<void>,
+  onPage?: (orders: Order[]) => void,
+): Promise<Loaded<Order[]>> {
   const orders: Order[] = [];
   const page = (size: number, after?: ParseRecord) =>
     client.find('Checkout', {
@@ -91,7 +149,7 @@ async function allPages(client: ParseClient, sizes: PageSizes, where: Record<str
       order: 'createdAt,objectId',
       limit: size,
     });
-  let size = sizes.first;
+  let size = first;
   let next: Promise<FindAnswer> = page(size);
   for (;;) {
     const answer = await next;
@@ -100,10 +158,12 @@ async function allPages(client: ParseClient, sizes: PageSizes, where: Record<str
     // A short page is the last one: no trailing empty page is asked for.
     const isLast = rows.length < size;
     if (!isLast) {
-      size = Math.min(size * 2, sizes.largest);
+      await mayGoOn;
+      size = Math.min(size * 2, largest);
       next = page(size, rows[rows.length - 1]);
     }
     for (const row of rows) orders.push(Order.fromRecord(row));
+    onPage?.(orders.slice());
     if (isLast) return { kind: 'found', value: orders };
   }
 }

@@ -3,12 +3,12 @@ import { createMasterKeyRecords } from '../../data/masterKeyRecords.ts';
 import type { Records } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
 import { recorders } from '../../testing/fakes.ts';
-import { testAdmin, testClient, testConnection, testRecords, UNREACHABLE, uniqueName } from '../../testing/parse.ts';
+import { testAdmin, testClient, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName } from '../../testing/parse.ts';
 import { _loginState } from './loginState.ts';
 
 function signIn(records: Records = testRecords()) {
   const notes = recorders();
-  const screen = new _loginState({ ...notes, connection: testConnection(records) });
+  const screen = new _loginState({ ...notes, connection: testConnection(records), settings: testSettings() });
   const progress: boolean[] = [];
   screen.subscribe(() => progress.push(screen.state.isProgressShown));
   return { screen, notes, progress };

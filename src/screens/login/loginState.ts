@@ -8,7 +8,7 @@ export interface LoginValues {
   isProgressShown: boolean;
 }
 
-type LoginServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'>;
+type LoginServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log' | 'settings'>;
 
 /** The sign-in screen's state and operations. */
 export class _loginState extends ScreenState<LoginValues> {
@@ -40,7 +40,10 @@ export class _loginState extends ScreenState<LoginValues> {
     const { connection, toast, nav } = this.services;
     const passcode = this.state.passcode;
     this.setState({ isProgressShown: true });
-    const rider = await connection.records.findRider(passcode);
+    const lookup = connection.records.findRider(passcode);
+    // The order list's first page rides in the same request; it is shown only once the rider is found.
+    connection.records.preloadOrders(this.services.settings.orderAssigneeCode);
+    const rider = await lookup;
     if (rider.kind !== 'found') {
       toast('Invalid Code!..');
       this.dismissProgress();

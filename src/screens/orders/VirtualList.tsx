@@ -23,6 +23,8 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualLi
     estimateSize: () => rowHeight,
     getItemKey: (index) => keyOf(items[index]),
     overscan: 4,
+    // A new range is drawn in React's next pass, not forced synchronously inside the scroll event.
+    useFlushSync: false,
   });
   return (
     <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
@@ -31,7 +33,8 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualLi
           <div
             key={row.key}
             role="listitem"
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${row.start}px)` }}
+            className="virtual-row"
+            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
           >
             {renderRow(items[row.index])}
           </div>
