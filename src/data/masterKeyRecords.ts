@@ -1,23 +1,9 @@
-import type { FindAnswer, ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
+import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
-import { Order } from '../Model/Order.ts';
 import { CLOSED_STATUS, COMPLETED_STATUSES, PENDING_STATUSES } from '../Model/status.ts';
 import { runCheckout, type CheckoutStore, type Read, type Written } from './checkoutCommit.ts';
-import type { Loaded, OrderLists, Records, SaveOutcome } from './Records.ts';
-
-/** The fields the order list shows; nothing else of a `Checkout` row travels. */
-export const ORDER_LIST_KEYS = ['status', 'order_detail', 'userId', 'order_total', 'addressId'] as const;
-
-/**
- * Rows per page of the order list. The first page of a tab is small so that it shows quickly; later pages grow,
- * so that a long history costs few round trips.
- */
-export interface PageSizes {
-  first: number;
-  largest: number;
-}
-
-const PAGE_SIZES: PageSizes = { first: 1000, largest: 10000 };
+import { afterRow, allPages, createdIso, ORDER_LIST_KEYS, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
+import type { OrderLists, Records, SaveOutcome } from './Records.ts';
 
 /** The app's records on Parse Server's own REST interface, with the master key. */
 export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes = PAGE_SIZES): Records {
@@ -38,10 +24,10 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     },
 
     async listOrders(assigneeCode, onPending) {
-      const pending = await allPages(client, pageSizes, { assignedTo: assigneeCode, status: { $in: PENDING_STATUSES } });
+      const pending = await allPages(checkoutPages(client, { assignedTo: assigneeCode, status: { $in: PENDING_STATUSES } }), pageSizes);
       if (pending.kind === 'failed') return pending;
       onPending?.(pending.value);
-      const completed = await allPages(client, pageSizes, { assignedTo: assigneeCode, status: { $in: COMPLETED_STATUSES } });
+      const completed = await allPages(checkoutPages(client, { assignedTo: assigneeCode, status: { $in: COMPLETED_STATUSES } }), pageSizes);
       if (completed.kind === 'failed') return completed;
       return { kind: 'found', value: { pending: pending.value, completed: completed.value } satisfies OrderLists };
     },
@@ -78,40 +64,15 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
   };
 }
 
-/**
- * Every row of a tab, oldest first, page after page keyed by (createdAt, objectId) rather than a growing skip;
- * the next page is asked for as soon as a page is in, while that page is turned into orders.
- */
-async function allPages(client: ParseClient, sizes: PageSizes, where: Record<string, unknown>): Promise<Loaded<Order[]>> {
-  const orders: Order[] = [];
-  const page = (size: number, after?: ParseRecord) =>
+/** One tab's rows of the assignee code through Parse's own queries. */
+function checkoutPages(client: ParseClient, where: Record<string, unknown>): OrderPage {
+  return (size, after) =>
     client.find('Checkout', {
-      where: after ? { ...where, ...afterRow(after) } : where,
+      where: after ? { ...where, ...afterRow(createdIso(after), after.objectId) } : where,
       keys: ORDER_LIST_KEYS,
       order: 'createdAt,objectId',
       limit: size,
     });
-  let size = sizes.first;
-  let next: Promise<FindAnswer> = page(size);
-  for (;;) {
-    const answer = await next;
-    if (answer.kind === 'failed') return answer;
-    const { rows } = answer;
-    // A short page is the last one: no trailing empty page is asked for.
-    const isLast = rows.length < size;
-    if (!isLast) {
-      size = Math.min(size * 2, sizes.largest);
-      next = page(size, rows[rows.length - 1]);
-    }
-    for (const row of rows) orders.push(Order.fromRecord(row));
-    if (isLast) return { kind: 'found', value: orders };
-  }
-}
-
-/** The rows that come after `row` in (createdAt, objectId) order. */
-function afterRow(row: ParseRecord): Record<string, unknown> {
-  const createdAt = { __type: 'Date', iso: (row.createdAt ?? new Date(0)).toISOString() };
-  return { $or: [{ createdAt: { $gt: createdAt } }, { createdAt, objectId: { $gt: row.objectId } }] };
 }
 
 function saveOutcome(answer: SaveAnswer): SaveOutcome {
