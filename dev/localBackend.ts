@@ -31,8 +31,10 @@ export interface LocalBackendOptions {
   postgresPassword: string;
   appId: string;
   masterKey: string;
-  /** Cloud Code run inside the server (the tests use it to make writes fail). */
-  cloud?: (parse: unknown) => void;
+  /** Cloud Code run inside the server (the tests use it to make writes fail), or the path of a built module. */
+  cloud?: ((parse: unknown) => void) | string;
+  /** More Parse Server options (the rider API's sign-in limit and quiet function logs). */
+  serverOptions?: Record<string, unknown>;
   /** Keep PostgreSQL's and Parse Server's own chatter out of the terminal. */
   quiet?: boolean;
 }
@@ -113,6 +115,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       fileUpload: { allowedFileUrlDomains: [] },
       pages: { encodePageParamHeaders: true },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+      ...options.serverOptions,
     });
     await parse.start();
     const app = express();
@@ -131,6 +134,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       async stop() {
         listening.closeAllConnections();
         await started.handleShutdown();
+        await untilDisconnected(postgres);
         await postgres.stop();
       },
     };
@@ -191,6 +195,25 @@ async function createDatabaseIfMissing(postgres: EmbeddedPostgres): Promise<void
   try {
     const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [DATABASE]);
     if (found.rowCount === 0) await client.query(`CREATE DATABASE ${DATABASE}`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Parse Server ends its database connections without waiting for them to close; PostgreSQL stopping under one
+ * makes it throw in this process. This waits (5 s at most) until none is left.
+ */
+async function untilDisconnected(postgres: EmbeddedPostgres): Promise<void> {
+  const client = postgres.getPgClient('postgres', '127.0.0.1');
+  await client.connect();
+  try {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const open = await client.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [DATABASE]);
+      if (open.rows[0].n === 0 || Date.now() > deadline) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   } finally {
     await client.end();
   }
