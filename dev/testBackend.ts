@@ -1,6 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { ParseSdk } from '../cloud/parseSdk.ts';
+import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
+import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
 import { freePort, startLocalBackend, type LocalBackend } from './localBackend.ts';
 import { randomKey } from './localSettings.ts';
@@ -29,11 +32,23 @@ function refuseListedWrites(Parse: any): void {
   }
 }
 
+export interface TestBackendOptions {
+  /** Installs the rider API beside the refused writes, with these settings. */
+  riderApi?: RiderApiConfig;
+  /** Loads this built Cloud Code module instead, with the server options of `riderApi`. */
+  cloudModule?: string;
+}
+
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
-export async function startTestBackend(): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'grainloft-test-'));
   const info = { appId: randomKey(12), masterKey: randomKey(12) };
   let backend: LocalBackend;
+  let riderApi: RiderApi | undefined;
+  const cloud = (Parse: unknown) => {
+    refuseListedWrites(Parse);
+    if (options.riderApi) riderApi = installRiderApi(Parse as ParseSdk, options.riderApi);
+  };
   try {
     backend = await startLocalBackend({
       dataDir,
@@ -41,18 +56,22 @@ export async function startTestBackend(): Promise<{ info: TestBackendInfo; stop(
       postgresPort: await freePort(),
       postgresPassword: randomKey(16),
       ...info,
-      cloud: refuseListedWrites,
+      cloud: options.cloudModule ?? cloud,
+      serverOptions: options.riderApi && riderApiServerOptions(options.riderApi),
       quiet: true,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  return {
-    info: { ...info, serverUrl: backend.serverUrl },
-    async stop() {
-      await backend.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  // Every class is closed before a test can make its first request.
+  await riderApi?.ready().catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  return { info: { ...info, serverUrl: backend.serverUrl }, stop };
 }
