@@ -3,16 +3,19 @@ import react from '@vitejs/plugin-react';
 import { readSettings, settingsProblems } from './src/settings.ts';
 
 export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const settings = readSettings(env);
   if (command === 'build') {
     // A phone build without its backend settings would only ever say "Invalid Code!..".
-    const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-    const problems = settingsProblems(readSettings(env));
+    const problems = settingsProblems(settings);
     if (problems.length > 0) {
       throw new Error(`Cannot build the app: ${problems.join('; ')}. See "Settings" in the README.`);
     }
   }
   return {
     plugins: [react()],
+    // A rider-API build never carries the master key, even when the environment or a .env file has one.
+    define: settings.backendMode === 'rider-api' ? { 'import.meta.env.VITE_PARSE_MASTER_KEY': '""' } : {},
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },
     build: {
