@@ -72,7 +72,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     if (check.kind !== 'valid' || check.claims.assigneeCode !== config.assigneeCode) {
       return fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
     }
-    const rider = await firstRow('Riders', { objectId: check.claims.riderId }, []);
+    const rider = await firstRow('Riders', { objectId: check.claims.riderId }, ['objectId']);
     return rider ? check.claims.riderId : fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
   };
 
