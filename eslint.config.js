@@ -11,7 +11,7 @@ const SCREENS = ['login', 'orders', 'orderDetail', 'viewOrderDetail', 'AddLocati
 const SHARED_SCREEN_FILES = ['./PageParts.tsx', './ScreenState.ts', './useScreenState.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/', '.data/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'node_modules/'] },
+  { ignores: ['dist/', 'dist-cloud/', '.data/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'node_modules/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import type { BackendModeOptions } from './e2e/backendModes.ts';
 
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
 function chromiumPath(): string {
@@ -14,7 +15,10 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
-export default defineConfig({
+/** The flows that run in both backend modes; the rider-API project adds its own checks. */
+const FLOWS = ['login.e2e.ts', 'delivery.e2e.ts', 'location.e2e.ts'];
+
+export default defineConfig<BackendModeOptions>({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   // All tests share one backend and one build whose order list is fixed by its assignee code.
@@ -33,4 +37,8 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'master-key', use: { backendMode: 'master-key' }, testIgnore: ['riderApi.e2e.ts'] },
+    { name: 'rider-api', use: { backendMode: 'rider-api' }, testMatch: [...FLOWS, 'riderApi.e2e.ts'] },
+  ],
 });

@@ -29,6 +29,8 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     plugins: [react(), ...(command === 'build' ? [securityPolicy(settings)] : [])],
+    // A rider-API build never carries the master key, even when the environment or a .env file has one.
+    define: settings.backendMode === 'rider-api' ? { 'import.meta.env.VITE_PARSE_MASTER_KEY': '""' } : {},
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },
     build: {

@@ -6,63 +6,87 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/** Runs a production build into a fresh folder with exactly these variables; `inspect` sees the folder before it goes. */
+function buildWith(env: Record<string, string>, inspect: (outDir: string) => void = () => {}) {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-build-'));
+  try {
+    const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH, ...env },
+    });
+    inspect(outDir);
+    return { status: result.status, output: result.stdout + result.stderr };
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Every file of a build, as text. */
+function allText(outDir: string): string {
+  return readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'latin1'))
+    .join('\n');
+}
+
 describe('the production build', () => {
   it('stops with one message naming each missing or malformed setting', () => {
-    const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-build-'));
-    try {
-      const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir], {
-        cwd: root,
-        encoding: 'utf8',
-        // Empty values win over any local .env file.
-        env: {
-          PATH: process.env.PATH,
-          VITE_PARSE_APPLICATION_ID: 'app',
-          VITE_PARSE_MASTER_KEY: '',
-          VITE_PARSE_SERVER_URL: 'parse.example.org/parse',
-          VITE_ORDER_ASSIGNEE_CODE: '1001',
-        },
-      });
-      expect(result.status).not.toBe(0);
-      const output = result.stdout + result.stderr;
-      expect(output).toContain(
-        'Cannot build the app: VITE_PARSE_MASTER_KEY is not set; VITE_PARSE_SERVER_URL must be an http:// or https:// URL',
-      );
-      expect(output).not.toContain('VITE_ORDER_ASSIGNEE_CODE must');
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
-    }
+    // Empty values win over any local .env file.
+    const { status, output } = buildWith({
+      VITE_PARSE_APPLICATION_ID: 'app',
+      VITE_PARSE_MASTER_KEY: '',
+      VITE_PARSE_SERVER_URL: 'parse.example.org/parse',
+      VITE_ORDER_ASSIGNEE_CODE: '1001',
+    });
+    expect(status).not.toBe(0);
+    expect(output).toContain(
+      'Cannot build the app: VITE_PARSE_MASTER_KEY is not set; VITE_PARSE_SERVER_URL must be an http:// or https:// URL',
+    );
+    expect(output).not.toContain('VITE_ORDER_ASSIGNEE_CODE must');
   });
 
-  it('holds the settings it was built with and no other build variable of its environment', () => {
-    const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-build-'));
-    try {
-      const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir], {
-        cwd: root,
-        encoding: 'utf8',
-        env: {
-          PATH: process.env.PATH,
-          VITE_PARSE_APPLICATION_ID: 'appIdInBundle',
-          VITE_PARSE_MASTER_KEY: 'notASecret01',
-          VITE_PARSE_SERVER_URL: 'https://parse.example.org/parse',
-          VITE_ORDER_ASSIGNEE_CODE: '1001',
-          // A build environment's other variables, such as a CI token, must stay out of what ships.
-          VITE_CI_DEPLOY_TOKEN: 'ciTokenThatMustNotShip',
-        },
-      });
-      expect(result.status, result.stderr).toBe(0);
-      const shipped = readdirSync(path.join(outDir, 'assets'))
-        .filter((name) => name.endsWith('.js'))
-        .map((name) => readFileSync(path.join(outDir, 'assets', name), 'utf8'))
-        .join('\n');
-      expect(shipped).toContain('appIdInBundle');
-      expect(shipped).not.toContain('ciTokenThatMustNotShip');
-      expect(shipped).not.toContain('VITE_CI_DEPLOY_TOKEN');
-      const page = readFileSync(path.join(outDir, 'index.html'), 'utf8').replaceAll('&#39;', "'");
-      expect(page).toMatch(
-        /<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]*connect-src 'self' https:\/\/parse\.example\.org /,
-      );
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
-    }
+  it('makes a rider-API app without the master key, leaving out one that the environment has', () => {
+    const masterKey = 'plainly-fake-master-key-for-the-build-test';
+    const settings = {
+      VITE_BACKEND_MODE: 'rider-api',
+      VITE_PARSE_APPLICATION_ID: 'plainly-fake-application-id',
+      VITE_PARSE_SERVER_URL: 'https://parse.example.org/parse',
+      VITE_ORDER_ASSIGNEE_CODE: '1001',
+    };
+    let bundle = '';
+    const riderApi = buildWith({ ...settings, VITE_PARSE_MASTER_KEY: masterKey }, (outDir) => (bundle = allText(outDir)));
+    expect(riderApi.status).toBe(0);
+    // The search sees the settings that are inlined: the application id is there, the master key is not.
+    expect(bundle).toContain('plainly-fake-application-id');
+    expect(bundle).not.toContain(masterKey);
+    expect(buildWith(settings).status).toBe(0);
+    expect(buildWith({ ...settings, VITE_BACKEND_MODE: 'sideways' }).output).toContain(
+      'VITE_BACKEND_MODE must be master-key or rider-api, got "sideways"',
+    );
+  }, 120000);
+
+  it('holds the settings it was built with and no other build variable of its environment, and its content security policy', () => {
+    let bundle = '';
+    let page = '';
+    const built = buildWith(
+      {
+        VITE_PARSE_APPLICATION_ID: 'appIdInBundle',
+        VITE_PARSE_MASTER_KEY: 'notASecret01',
+        VITE_PARSE_SERVER_URL: 'https://parse.example.org/parse',
+        VITE_ORDER_ASSIGNEE_CODE: '1001',
+        // A build environment's other variables, such as a CI token, must stay out of what ships.
+        VITE_CI_DEPLOY_TOKEN: 'ciTokenThatMustNotShip',
+      },
+      (outDir) => {
+        bundle = allText(outDir);
+        page = readFileSync(path.join(outDir, 'index.html'), 'utf8').replaceAll('&#39;', "'");
+      },
+    );
+    expect(built.status, built.output).toBe(0);
+    expect(bundle).toContain('appIdInBundle');
+    expect(bundle).not.toContain('ciTokenThatMustNotShip');
+    expect(bundle).not.toContain('VITE_CI_DEPLOY_TOKEN');
+    expect(page).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]*connect-src 'self' https:\/\/parse\.example\.org /);
   }, 60_000);
 });

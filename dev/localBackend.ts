@@ -51,7 +51,9 @@ export interface LocalBackendOptions {
   /** Classes closed to every request without the master key, created when missing; the app's classes unless told. */
   lockedClasses?: ClassSchema[];
   /** Cloud Code run inside the server (the tests use it to make writes fail). */
-  cloud?: (parse: unknown) => void;
+  cloud?: ((parse: unknown) => void) | string;
+  /** More Parse Server options (the rider API's sign-in limit and quiet function logs); rate limits are added to ours. */
+  serverOptions?: Record<string, unknown>;
   /** Keep PostgreSQL's and Parse Server's own chatter out of the terminal. */
   quiet?: boolean;
 }
@@ -101,7 +103,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       cloud: options.cloud,
       // The app never makes a class; one that a request names and that does not exist stays absent.
       allowClientClassCreation: false,
-      rateLimit: [riderLookupRateLimit(options.riderLookups ?? STRICT_RIDER_LOOKUPS)],
+      rateLimit: [riderLookupRateLimit(options.riderLookups ?? STRICT_RIDER_LOOKUPS), ...extraRateLimits(options.serverOptions)],
       // Parse Server's log files hold request details; they belong with the data, never in the working tree.
       logsFolder: path.join(path.resolve(options.dataDir), 'logs'),
       logLevel: options.quiet ? 'error' : 'info',
@@ -124,6 +126,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       fileUpload: { allowedFileUrlDomains: [] },
       pages: { encodePageParamHeaders: true },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+      ...withoutRateLimit(options.serverOptions),
     });
     await parse.start().catch((error: unknown) => {
       throw options.databaseUri
@@ -168,6 +171,16 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
  * Parse Server's limit on the passcode lookups. It matches the path after the `_method` override, so the GET and
  * the POST form of a query count alike, and it counts each request of a batch.
  */
+function extraRateLimits(serverOptions: Record<string, unknown> | undefined): unknown[] {
+  const limits = serverOptions?.rateLimit;
+  return limits === undefined ? [] : Array.isArray(limits) ? limits : [limits];
+}
+
+function withoutRateLimit(serverOptions: Record<string, unknown> | undefined): Record<string, unknown> {
+  const { rateLimit: _limits, ...rest } = serverOptions ?? {};
+  return rest;
+}
+
 function riderLookupRateLimit(limit: LookupLimit) {
   return {
     requestPath: '/classes/Riders',

@@ -1,11 +1,13 @@
 /**
- * `npm start`: the local backend with demo data and the app's dev server pointed at it. `--backend-only` skips the app.
- * With DATABASE_URI, Parse Server uses that PostgreSQL database instead of the embedded one, and adds no demo data.
+ * `npm start`: the local backend with demo data and the app's dev server pointed at it. `--backend-only` skips the
+ * app. With DATABASE_URI, Parse Server uses that PostgreSQL database instead of the embedded one, and adds no demo
+ * data. VITE_BACKEND_MODE=rider-api installs the rider API and runs the app without the master key.
  */
 import path from 'node:path';
 import { createServer } from 'vite';
 import { adminRest } from './adminRest.ts';
 import { describeDatabase, LocalBackendError, startLocalBackend, STRICT_RIDER_LOOKUPS, type LocalBackend } from './localBackend.ts';
+import { localRiderApi } from './localRiderApi.ts';
 import { DEFAULT_ASSIGNEE_CODE, localKeys } from './localSettings.ts';
 import { seedDemo } from './seedDemo.ts';
 
@@ -32,6 +34,7 @@ async function stop(code: number) {
 async function main() {
   const keys = localKeys(dataDir);
   const assigneeCode = process.env.VITE_ORDER_ASSIGNEE_CODE || DEFAULT_ASSIGNEE_CODE;
+  const riderApi = process.env.VITE_BACKEND_MODE === 'rider-api' ? localRiderApi(assigneeCode) : undefined;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       console.log('\nStopping…');
@@ -48,8 +51,11 @@ async function main() {
     appId: keys.appId,
     masterKey: keys.masterKey,
     riderLookups: STRICT_RIDER_LOOKUPS,
+    cloud: riderApi?.cloud,
+    serverOptions: riderApi?.serverOptions,
     quiet: true,
   });
+  await riderApi?.ready();
   const { requestCount, windowMs } = STRICT_RIDER_LOOKUPS;
   const limit = `at most ${requestCount} passcode lookups per ${windowMs / 1000} s from one address`;
   if (databaseUri) {
@@ -60,14 +66,19 @@ async function main() {
     console.log(`Parse Server: ${backend.serverUrl} (data in ${dataDir}${seeded ? ', demo data added' : ''}; ${limit})`);
     console.log(`Demo rider passcodes: ${keys.riderPasscodes.join(', ')}; orders are assigned to ${assigneeCode}`);
   }
+  if (riderApi) {
+    console.log(`Rider API on: every class is closed to all but the master key; rider tokens last ${riderApi.config.tokenLifetimeSeconds} s`);
+  }
 
   if (!backendOnly) {
     // The app reads its settings at build time; the dev server takes them from these variables.
     Object.assign(process.env, {
       VITE_PARSE_APPLICATION_ID: keys.appId,
-      VITE_PARSE_MASTER_KEY: keys.masterKey,
+      // The rider-API app never holds the master key.
+      VITE_PARSE_MASTER_KEY: riderApi ? '' : keys.masterKey,
       VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL || backend.serverUrl,
       VITE_ORDER_ASSIGNEE_CODE: assigneeCode,
+      VITE_BACKEND_MODE: riderApi ? 'rider-api' : 'master-key',
     });
     vite = await createServer({ root, server: { port: appPort } });
     await vite.listen();

@@ -1,6 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { ParseSdk } from '../cloud/parseSdk.ts';
+import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
+import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
 import { freePort, startLocalBackend, type LocalBackend, type LookupLimit } from './localBackend.ts';
 import { APP_CLASSES, type ClassSchema } from './lockClasses.ts';
@@ -74,6 +77,10 @@ export interface TestBackendOptions {
   riderLookups?: LookupLimit;
   /** The classes locked at start; `[]` leaves every class as open as Parse Server makes it. */
   lockedClasses?: ClassSchema[];
+  /** Installs the rider API beside the refused writes, with these settings. */
+  riderApi?: RiderApiConfig;
+  /** Loads this built Cloud Code module instead, with the server options of `riderApi`. */
+  cloudModule?: string;
 }
 
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
@@ -82,6 +89,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const keys = { appId: randomKey(12), masterKey: randomKey(12) };
   const riderLookups = options.riderLookups ?? TEST_RIDER_LOOKUPS;
   let backend: LocalBackend;
+  let riderApi: RiderApi | undefined;
+  const cloud = (Parse: unknown) => {
+    refuseListedWrites(Parse as CloudSdk);
+    if (options.riderApi) riderApi = installRiderApi(Parse as ParseSdk, options.riderApi);
+  };
   try {
     backend = await startLocalBackend({
       dataDir,
@@ -91,18 +103,22 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       ...keys,
       riderLookups,
       lockedClasses: options.lockedClasses ?? TEST_CLASSES,
-      cloud: (parse) => refuseListedWrites(parse as CloudSdk),
+      cloud: options.cloudModule ?? cloud,
+      serverOptions: options.riderApi && riderApiServerOptions(options.riderApi),
       quiet: true,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  return {
-    info: { ...keys, serverUrl: backend.serverUrl, riderLookups },
-    async stop() {
-      await backend.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  // Every class is closed before a test can make its first request.
+  await riderApi?.ready().catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  return { info: { ...keys, serverUrl: backend.serverUrl, riderLookups }, stop };
 }

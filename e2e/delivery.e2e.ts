@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './backendModes.ts';
 import { amountField, openTab, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
 
 test.beforeEach(async () => {

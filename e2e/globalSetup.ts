@@ -3,12 +3,25 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import { freePort } from '../dev/localBackend.ts';
+import { randomKey } from '../dev/localSettings.ts';
 import { startTestBackend } from '../dev/testBackend.ts';
 import { E2E_ASSIGNEE_CODE } from './env.ts';
 
-/** A fresh backend and a production build of the app pointed at it, served for the browser. */
+/**
+ * A fresh backend with the rider API installed (for the flows' rider-API project) and a production build of the app
+ * in the master-key mode pointed at it, served for the browser.
+ */
 export default async function globalSetup() {
-  const backend = await startTestBackend();
+  const backend = await startTestBackend({
+    riderApi: {
+      assigneeCode: E2E_ASSIGNEE_CODE,
+      tokenSecret: randomKey(40),
+      tokenLifetimeSeconds: 3600,
+      // Every test signs in; the limits' own test is a unit test on a server of its own.
+      signInsPerAddress: { count: 100000, windowSeconds: 60 },
+      signInsPerPasscode: { count: 100000, windowSeconds: 60 },
+    },
+  });
   const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-e2e-build-'));
   const root = path.resolve(import.meta.dirname, '..');
   Object.assign(process.env, {
@@ -17,6 +30,7 @@ export default async function globalSetup() {
     VITE_PARSE_SERVER_URL: backend.info.serverUrl,
     VITE_ORDER_ASSIGNEE_CODE: E2E_ASSIGNEE_CODE,
     VITE_PLACES_API_KEY: '',
+    VITE_BACKEND_MODE: 'master-key',
     E2E_PARSE_SERVER_URL: backend.info.serverUrl,
     E2E_PARSE_APP_ID: backend.info.appId,
     E2E_PARSE_MASTER_KEY: backend.info.masterKey,

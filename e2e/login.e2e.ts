@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './backendModes.ts';
 import { admin, passcodeBoxes, resetBackend, topPage, typePasscode, watchPage } from './helpers.ts';
 
 test.beforeEach(async () => {
@@ -84,12 +84,14 @@ test("a long press offers the clipboard's first four characters, trimmed, to pas
 
 test('an unreachable server, an HTTP 500 and an unreadable reply all read "Invalid Code!.." and the screen stays usable', async ({
   page,
+  backendMode,
 }) => {
   await admin().create('Riders', { loginCode: '2468' });
   const watch = await watchPage(page);
   await page.goto('/');
   await typePasscode(page, '2468');
-  const riders = '**/classes/Riders';
+  // The sign-in's one request: a query of the riders, or the rider API's sign-in.
+  const riders = backendMode === 'rider-api' ? '**/functions/signIn' : '**/classes/Riders';
   await page.route(riders, (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Login' }).click();
   await watch.expectToasts(['Invalid Code!..']);

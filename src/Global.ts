@@ -46,6 +46,7 @@ export const settings: Settings = readSettings({
   VITE_PARSE_DEBUG: import.meta.env.VITE_PARSE_DEBUG,
   VITE_PLACES_API_KEY: import.meta.env.VITE_PLACES_API_KEY,
   VITE_ORDER_ASSIGNEE_CODE: import.meta.env.VITE_ORDER_ASSIGNEE_CODE,
+  VITE_BACKEND_MODE: import.meta.env.VITE_BACKEND_MODE,
 });
 
 /** CSS form of an ARGB colour. */

@@ -25,10 +25,18 @@ describe('settings', () => {
     ['VITE_PARSE_SERVER_URL', 'localhost:1337/parse', 'VITE_PARSE_SERVER_URL must be an http:// or https:// URL'],
     ['VITE_ORDER_ASSIGNEE_CODE', '12a4', 'VITE_ORDER_ASSIGNEE_CODE must be four digits'],
     ['VITE_ORDER_ASSIGNEE_CODE', '12345', 'VITE_ORDER_ASSIGNEE_CODE must be four digits'],
+    ['VITE_BACKEND_MODE', 'master key', 'VITE_BACKEND_MODE must be master-key or rider-api, got "master key"'],
   ])('names %s when it is %j', (name, value, message) => {
     const problems = settingsProblems(readSettings({ ...complete, [name]: value }));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(message);
+  });
+
+  it('needs no master key in the rider-API mode, and is in the master-key mode unless told otherwise', () => {
+    const riderApi = readSettings({ ...complete, VITE_PARSE_MASTER_KEY: undefined, VITE_BACKEND_MODE: 'rider-api' });
+    expect(riderApi.backendMode).toBe('rider-api');
+    expect(settingsProblems(riderApi)).toEqual([]);
+    expect(readSettings(complete).backendMode).toBe('master-key');
   });
 
   it('leaves key lengths alone: deployments differ', () => {

@@ -1,11 +1,18 @@
+/** How the app reaches its records: Parse REST with the master key, or the rider API's Cloud Code functions. */
+export const BACKEND_MODES = ['master-key', 'rider-api'] as const;
+export type BackendMode = (typeof BACKEND_MODES)[number];
+
 /** The app's settings, fixed when the app is built (Vite `VITE_*` variables). */
 export interface Settings {
   applicationId: string;
+  /** Empty in the rider-API mode, which never holds it. */
   masterKey: string;
   serverUrl: string;
   debug: boolean;
   placesApiKey: string;
   orderAssigneeCode: string;
+  /** One of `BACKEND_MODES` once the settings have no problems; `master-key` when not set. */
+  backendMode: string;
 }
 
 /** The build variable behind each setting. */
@@ -16,6 +23,7 @@ export const settingVariables = {
   debug: 'VITE_PARSE_DEBUG',
   placesApiKey: 'VITE_PLACES_API_KEY',
   orderAssigneeCode: 'VITE_ORDER_ASSIGNEE_CODE',
+  backendMode: 'VITE_BACKEND_MODE',
 } as const satisfies Record<keyof Settings, string>;
 
 type Env = Record<string, string | boolean | undefined>;
@@ -35,6 +43,7 @@ export function readSettings(env: Env): Settings {
     debug: !['0', 'false', 'off', 'no'].includes(debug),
     placesApiKey: text(env, settingVariables.placesApiKey),
     orderAssigneeCode: text(env, settingVariables.orderAssigneeCode),
+    backendMode: text(env, settingVariables.backendMode) || 'master-key',
   };
 }
 
@@ -42,7 +51,8 @@ export function readSettings(env: Env): Settings {
 export function settingsProblems(settings: Settings): string[] {
   const problems: string[] = [];
   if (!settings.applicationId) problems.push(`${settingVariables.applicationId} is not set`);
-  if (!settings.masterKey) problems.push(`${settingVariables.masterKey} is not set`);
+  // Only the master-key mode speaks to Parse with the key; the rider-API mode never holds it.
+  if (!settings.masterKey && settings.backendMode === 'master-key') problems.push(`${settingVariables.masterKey} is not set`);
   if (!settings.serverUrl) {
     problems.push(`${settingVariables.serverUrl} is not set`);
   } else if (!isHttpUrl(settings.serverUrl)) {
@@ -50,6 +60,9 @@ export function settingsProblems(settings: Settings): string[] {
   }
   if (!/^[0-9]{4}$/.test(settings.orderAssigneeCode)) {
     problems.push(`${settingVariables.orderAssigneeCode} must be four digits`);
+  }
+  if (!(BACKEND_MODES as readonly string[]).includes(settings.backendMode)) {
+    problems.push(`${settingVariables.backendMode} must be ${BACKEND_MODES.join(' or ')}, got "${settings.backendMode}"`);
   }
   return problems;
 }

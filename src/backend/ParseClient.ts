@@ -210,6 +210,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A row as a Cloud Code function answered it, read the way a query's rows are; undefined for anything else. */
+export function recordOf(value: unknown): ParseRecord | undefined {
+  return isRow(value) ? toRecord(value) : undefined;
+}
+
 function isRow(value: unknown): value is Record<string, unknown> & { objectId: string } {
   return isObject(value) && typeof value.objectId === 'string';
 }

@@ -1,7 +1,17 @@
 import { createParseClient } from '../backend/ParseClient.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
 import type { Records } from './Records.ts';
+import { createRiderApiRecords } from './riderApiRecords.ts';
 import type { Settings } from '../settings.ts';
+
+/** The records of the build's backend mode: Parse REST with the master key, or the rider API with a rider token. */
+export function recordsFor(settings: Settings): Records {
+  const { applicationId, serverUrl, debug } = settings;
+  if (settings.backendMode === 'rider-api') {
+    return createRiderApiRecords(createParseClient({ applicationId, serverUrl, debug }), settings.orderAssigneeCode);
+  }
+  return createMasterKeyRecords(createParseClient({ applicationId, serverUrl, masterKey: settings.masterKey, debug }));
+}
 
 /** The app's one way to its records, set up by the sign-in screen when it is first shown. */
 export class BackendConnection {
@@ -9,10 +19,7 @@ export class BackendConnection {
 
   constructor(
     private readonly settings: Settings,
-    private readonly makeRecords: (settings: Settings) => Records = (s) =>
-      createMasterKeyRecords(
-        createParseClient({ applicationId: s.applicationId, serverUrl: s.serverUrl, masterKey: s.masterKey, debug: s.debug }),
-      ),
+    private readonly makeRecords: (settings: Settings) => Records = recordsFor,
   ) {}
 
   /** Sets the records up once; later calls return the same ones. */

@@ -183,6 +183,7 @@ export async function runCheckout(
   return { kind: 'closed' };
 }
 
-function nextStep(progress: CheckoutProgress): CheckoutStep {
-  return CHECKOUT_STEPS.find(({ step }) => !progress.done.includes(step))!.step;
+/** The first step of the close not done yet (the last one once all are). */
+export function nextStep(progress: CheckoutProgress): CheckoutStep {
+  return (CHECKOUT_STEPS.find(({ step }) => !progress.done.includes(step)) ?? CHECKOUT_STEPS[CHECKOUT_STEPS.length - 1]).step;
 }

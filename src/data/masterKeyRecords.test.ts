@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Order } from '../Model/Order.ts';
 import { makeOrder, refuseWrites } from '../testing/fixtures.ts';
 import { testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../testing/parse.ts';
-import { createMasterKeyRecords, ORDER_LIST_KEYS } from './masterKeyRecords.ts';
+import { createMasterKeyRecords } from './masterKeyRecords.ts';
+import { ORDER_LIST_KEYS } from './orderPages.ts';
 
 const totals = (orders: readonly Order[]) => orders.map((order) => order.totoalAmount);
 

@@ -1,69 +1,12 @@
-import type { FindAnswer, ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
+import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
-import { Order } from '../Model/Order.ts';
 import { CLOSED_STATUS, COMPLETED_STATUSES, PENDING_STATUSES } from '../Model/status.ts';
 import { runCheckout, type CheckoutStore, type Read, type Written } from './checkoutCommit.ts';
-import type { Loaded, OrderLists, Records, SaveOutcome } from './Records.ts';
-
-/** The fields the order list shows; nothing else of a `Checkout` row travels. */
-export const ORDER_LIST_KEYS = ['status', 'order_detail', 'userId', 'order_total', 'addressId'] as const;
-
-/**
- * Rows per page of the order list. The first pending page is small so that it shows quickly; the history, which
- * nobody waits for, starts bigger; later pages grow, so that a long list costs few round trips.
- */
-export interface PageSizes {
-  first: number;
-  historyFirst: number;
-  largest: number;
-}
-
-const PAGE_SIZES: PageSizes = { first: 1000, historyFirst: 5000, largest: 10000 };
+import { afterRow, createdIso, ORDER_LIST_KEYS, OrdersLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
+import type { Records, SaveOutcome } from './Records.ts';
 
 // A preloaded first page older than this is not taken over: the list then loads afresh.
 const PRELOAD_KEPT_MS = 60_000;
-
-/**
- * One load of the order list: the pending orders page by page, then the history. Its first page can go out before
- * anyone listens (with the sign-in lookup); later pages wait until the load is taken.
- */
-class OrdersLoad {
-  readonly result: Promise<Loaded<OrderLists>>;
-  readonly startedAt = Date.now();
-  private readonly listeners = new Set<(pending: Order[]) => void>();
-  private pendingSoFar: Order[] | undefined;
-  private markTaken!: () => void;
-
-  constructor(
-    client: ParseClient,
-    sizes: PageSizes,
-    readonly assigneeCode: string,
-  ) {
-    const taken = new Promise<void>((resolve) => (this.markTaken = resolve));
-    this.result = this.run(client, sizes, taken);
-  }
-
-  take(onPending?: (pending: Order[]) => void): Promise<Loaded<OrderLists>> {
-    if (onPending) {
-      this.listeners.add(onPending);
-      if (this.pendingSoFar) onPending(this.pendingSoFar);
-    }
-    this.markTaken();
-    return this.result;
-  }
-
-  private async run(client: ParseClient, sizes: PageSizes, taken: Promise<void>): Promise<Loaded<OrderLists>> {
-    const base = { assignedTo: this.assigneeCode };
-    const pending = await allPages(client, sizes.first, sizes.largest, { ...base, status: { $in: PENDING_STATUSES } }, taken, (orders) => {
-      this.pendingSoFar = orders;
-      for (const listener of this.listeners) listener(orders);
-    });
-    if (pending.kind === 'failed') return pending;
-    const completed = await allPages(client, sizes.historyFirst, sizes.largest, { ...base, status: { $in: COMPLETED_STATUSES } }, taken);
-    if (completed.kind === 'failed') return completed;
-    return { kind: 'found', value: { pending: pending.value, completed: completed.value } };
-  }
-}
 
 /** The app's records on Parse Server's own REST interface, with the master key. */
 export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes = PAGE_SIZES): Records {
@@ -73,6 +16,15 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     return answer.rows.length > 0 ? { kind: 'found', value: answer.rows[0] } : { kind: 'none' };
   };
 
+  const loadOf = (assigneeCode: string) =>
+    new OrdersLoad(
+      {
+        pending: checkoutPages(client, { assignedTo: assigneeCode, status: { $in: PENDING_STATUSES } }),
+        completed: checkoutPages(client, { assignedTo: assigneeCode, status: { $in: COMPLETED_STATUSES } }),
+      },
+      pageSizes,
+      assigneeCode,
+    );
   let preloaded: OrdersLoad | undefined;
 
   return {
@@ -86,12 +38,12 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     },
 
     preloadOrders(assigneeCode) {
-      preloaded = new OrdersLoad(client, pageSizes, assigneeCode);
+      preloaded = loadOf(assigneeCode);
     },
 
     listOrders(assigneeCode, onPending) {
       const isFresh = preloaded?.assigneeCode === assigneeCode && Date.now() - preloaded.startedAt < PRELOAD_KEPT_MS;
-      const load = isFresh ? preloaded! : new OrdersLoad(client, pageSizes, assigneeCode);
+      const load = isFresh ? preloaded! : loadOf(assigneeCode);
       preloaded = undefined;
       return load.take(onPending);
     },
@@ -128,50 +80,15 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
   };
 }
 
-/**
- * Every row of a tab, oldest first, page after page keyed by (createdAt, objectId) rather than a growing skip;
- * the next page is asked for as soon as a page is in, while that page is turned into orders, but not before
- * `mayGoOn` (the load was taken). `onPage` hears of the orders so far after each page.
- */
-async function allPages(
-  client: ParseClient,
-  first: number,
-  largest: number,
-  where: Record<string, unknown>,
-  mayGoOn: Promise<void>,
-  onPage?: (orders: Order[]) => void,
-): Promise<Loaded<Order[]>> {
-  const orders: Order[] = [];
-  const page = (size: number, after?: ParseRecord) =>
+/** One tab's rows of the assignee code through Parse's own queries. */
+function checkoutPages(client: ParseClient, where: Record<string, unknown>): OrderPage {
+  return (size, after) =>
     client.find('Checkout', {
-      where: after ? { ...where, ...afterRow(after) } : where,
+      where: after ? { ...where, ...afterRow(createdIso(after), after.objectId) } : where,
       keys: ORDER_LIST_KEYS,
       order: 'createdAt,objectId',
       limit: size,
     });
-  let size = first;
-  let next: Promise<FindAnswer> = page(size);
-  for (;;) {
-    const answer = await next;
-    if (answer.kind === 'failed') return answer;
-    const { rows } = answer;
-    // A short page is the last one: no trailing empty page is asked for.
-    const isLast = rows.length < size;
-    if (!isLast) {
-      await mayGoOn;
-      size = Math.min(size * 2, largest);
-      next = page(size, rows[rows.length - 1]);
-    }
-    for (const row of rows) orders.push(Order.fromRecord(row));
-    onPage?.(orders.slice());
-    if (isLast) return { kind: 'found', value: orders };
-  }
-}
-
-/** The rows that come after `row` in (createdAt, objectId) order. */
-function afterRow(row: ParseRecord): Record<string, unknown> {
-  const createdAt = { __type: 'Date', iso: (row.createdAt ?? new Date(0)).toISOString() };
-  return { $or: [{ createdAt: { $gt: createdAt } }, { createdAt, objectId: { $gt: row.objectId } }] };
 }
 
 function saveOutcome(answer: SaveAnswer): SaveOutcome {

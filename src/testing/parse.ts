@@ -38,7 +38,16 @@ export function testRecords(overrides: { serverUrl?: string; fetch?: typeof fetc
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const { serverUrl, appId, masterKey } = testServer();
-  return { applicationId: appId, masterKey, serverUrl, debug: false, placesApiKey: '', orderAssigneeCode: '1001', ...overrides };
+  return {
+    applicationId: appId,
+    masterKey,
+    serverUrl,
+    debug: false,
+    placesApiKey: '',
+    orderAssigneeCode: '1001',
+    backendMode: 'master-key',
+    ...overrides,
+  };
 }
 
 export function testConnection(records: Records = testRecords()): BackendConnection {

@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { refuseWrites } from '../dev/failingWrites.ts';
+import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../src/data/riderApiProtocol.ts';
+import { riderApiServer, uniquePasscode, type TestOrder } from '../src/testing/riderApi.ts';
+import { JOURNAL_CLASS } from './closeJournal.ts';
+import { RIDER_API_CLASSES } from './riderApi.ts';
+import { signToken } from './riderToken.ts';
+
+const server = riderApiServer();
+const { badInput, badToken, tokenExpired, wrongAssignee, notFound, orderChanged, closeInProgress } = RIDER_ERRORS;
+
+/** A function's answer as the server gave it: its result, or its error code. */
+async function call(name: string, params: Record<string, unknown>) {
+  const answer = await server.client().call(name, params);
+  if (answer.kind === 'none') throw new Error(`no answer from ${name}`);
+  return answer.kind === 'result' ? { result: answer.result } : { code: answer.code };
+}
+
+const closeParams = (order: TestOrder, overrides: Record<string, unknown> = {}) => ({
+  orderId: order.checkoutId,
+  closeId: 'close-0123456789abcdef',
+  orderAmount: 1200,
+  received: 1500,
+  stored: 50,
+  spent: 0,
+  ...overrides,
+});
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+describe('the classes behind the rider API', () => {
+  it('are closed to the application id alone: nothing can be read or written without the master key', async () => {
+    await server.order();
+    const { serverUrl, appId } = server.info();
+    for (const className of RIDER_API_CLASSES) {
+      for (const body of [{ _method: 'GET' }, { _method: 'POST', note: 'x' }]) {
+        const response = await fetch(`${serverUrl}/classes/${className}`, {
+          method: 'POST',
+          body: JSON.stringify({ ...body, _ApplicationId: appId }),
+        });
+        expect([className, response.status, ((await response.json()) as { code: number }).code]).toEqual([className, 400, 119]);
+      }
+    }
+  });
+});
+
+describe('the rider token', () => {
+  it('is needed by every function but the sign-in', async () => {
+    for (const name of Object.values(RIDER_FUNCTIONS).filter((name) => name !== RIDER_FUNCTIONS.signIn)) {
+      expect([name, await call(name, {})]).toEqual([name, { code: badToken }]);
+    }
+  });
+
+  it('is refused when malformed, tampered with, signed by another secret, for another code, expired, or its rider is gone', async () => {
+    const { assigneeCode, tokenSecret } = server.config;
+    const riderId = await server.admin().create('Riders', { loginCode: uniquePasscode() });
+    const goneId = await server.admin().create('Riders', { loginCode: uniquePasscode() });
+    await server.admin().remove('Riders', goneId);
+    const valid = signToken(tokenSecret, { riderId, assigneeCode, expiresAt: nowSeconds() + 600 });
+    const [, signature] = valid.split('.');
+    const otherClaims = Buffer.from(JSON.stringify({ sub: goneId, code: assigneeCode, exp: nowSeconds() + 600 })).toString('base64url');
+    const order = await server.order();
+    const cases: [string, unknown, number | 'ok'][] = [
+      ['a valid token', valid, 'ok'],
+      ['not a token', 'abc', badToken],
+      ['a number', 42, badToken],
+      ['other claims under the signature', `${otherClaims}.${signature}`, badToken],
+      ['a changed signature', `${valid.slice(0, -2)}${valid.endsWith('AA') ? 'BB' : 'AA'}`, badToken],
+      ['another secret', signToken(`${tokenSecret}x`, { riderId, assigneeCode, expiresAt: nowSeconds() + 600 }), badToken],
+      ['another assignee code', signToken(tokenSecret, { riderId, assigneeCode: '9999', expiresAt: nowSeconds() + 600 }), badToken],
+      ['an expired token', signToken(tokenSecret, { riderId, assigneeCode, expiresAt: nowSeconds() - 1 }), tokenExpired],
+      [
+        'a rider no longer on the books',
+        signToken(tokenSecret, { riderId: goneId, assigneeCode, expiresAt: nowSeconds() + 600 }),
+        badToken,
+      ],
+    ];
+    for (const [what, token, expected] of cases) {
+      const answer = await call(RIDER_FUNCTIONS.findWalletBalance, { token, customerId: order.customerId });
+      expect([what, 'code' in answer ? answer.code : 'ok']).toEqual([what, expected]);
+    }
+  });
+
+  it('comes from the sign-in with its expiry, and is refused by a server of another assignee code', async () => {
+    const passcode = uniquePasscode();
+    await server.admin().create('Riders', { loginCode: passcode });
+    const signedIn = await call(RIDER_FUNCTIONS.signIn, { passcode, assigneeCode: server.config.assigneeCode });
+    const expiresAt = Date.parse((signedIn.result as { expiresAt: string }).expiresAt);
+    expect(expiresAt - Date.now()).toBeGreaterThan((server.config.tokenLifetimeSeconds - 60) * 1000);
+    expect(expiresAt - Date.now()).toBeLessThanOrEqual(server.config.tokenLifetimeSeconds * 1000);
+    expect(await call(RIDER_FUNCTIONS.signIn, { passcode, assigneeCode: '9999' })).toEqual({ code: wrongAssignee });
+  });
+});
+
+describe('the input of each function', () => {
+  it('is refused with a clear code when of the wrong type or out of range', async () => {
+    const token = await server.token();
+    const order = await server.order();
+    const address = { token, objectId: order.addressId, building: 'B-9', streetAddress: 'Shore Road', lat: 24.9, long: 67.1 };
+    const list = { token, assigneeCode: server.config.assigneeCode, group: 'pending', limit: 10 };
+    const cases: [string, string, Record<string, unknown>, number][] = [
+      ['a passcode as a number', RIDER_FUNCTIONS.signIn, { passcode: 1234, assigneeCode: '7070' }, badInput],
+      ['a passcode of five characters', RIDER_FUNCTIONS.signIn, { passcode: '12345', assigneeCode: '7070' }, badInput],
+      ['no assignee code', RIDER_FUNCTIONS.listOrders, { ...list, assigneeCode: undefined }, badInput],
+      ['another assignee code', RIDER_FUNCTIONS.listOrders, { ...list, assigneeCode: '9999' }, wrongAssignee],
+      ['an unknown tab', RIDER_FUNCTIONS.listOrders, { ...list, group: 'all' }, badInput],
+      ['an empty page', RIDER_FUNCTIONS.listOrders, { ...list, limit: 0 }, badInput],
+      ['a page past the largest', RIDER_FUNCTIONS.listOrders, { ...list, limit: 10001 }, badInput],
+      ['a page of 2.5 rows', RIDER_FUNCTIONS.listOrders, { ...list, limit: 2.5 }, badInput],
+      ['a page after no date', RIDER_FUNCTIONS.listOrders, { ...list, after: { createdAt: 'yesterday', objectId: 'x' } }, badInput],
+      ['an address id as a number', RIDER_FUNCTIONS.findAddress, { token, addressId: 42 }, badInput],
+      ['an empty customer id', RIDER_FUNCTIONS.findWalletBalance, { token, customerId: '' }, badInput],
+      ['a latitude past the pole', RIDER_FUNCTIONS.saveAddress, { ...address, lat: 90.5 }, badInput],
+      ['a longitude as text', RIDER_FUNCTIONS.saveAddress, { ...address, long: '67.1' }, badInput],
+      ['an empty building', RIDER_FUNCTIONS.saveAddress, { ...address, building: '' }, badInput],
+      ['a street of 501 characters', RIDER_FUNCTIONS.saveAddress, { ...address, streetAddress: 'x'.repeat(501) }, badInput],
+      ['a received amount with a fraction', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { received: 1500.5 }) }, badInput],
+      ['a negative received amount', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { received: -1 }) }, badInput],
+      ['a negative spent balance', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { spent: -5 }) }, badInput],
+      ['a total as text', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { orderAmount: '1200' }) }, badInput],
+      ['a short close id', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { closeId: 'abc' }) }, badInput],
+    ];
+    for (const [what, name, params, code] of cases) expect([what, await call(name, params)]).toEqual([what, { code }]);
+    // Nothing was written by any of them.
+    expect(await order.rest.get('UserAddress', order.addressId)).toMatchObject({ Building: 'A-12' });
+    expect(await order.rest.get('Checkout', order.checkoutId)).toMatchObject({ status: 1 });
+  });
+});
+
+describe('the assignee code', () => {
+  it("bounds what a rider reaches: another code's address, wallet, payment and order are not found, and stay as they were", async () => {
+    const token = await server.token();
+    const mine = await server.order();
+    const other = await server.order({ checkout: { assignedTo: '9999' } });
+    await other.rest.create('orderPayment', { orderAmount: 1200, rcvAmount: 1200, orderId: other.checkoutId, walletAmount: 0 });
+    const address = { token, building: 'B-9', streetAddress: 'Shore Road', lat: 24.9, long: 67.1 };
+    const reach = (order: TestOrder) =>
+      Promise.all([
+        call(RIDER_FUNCTIONS.findAddress, { token, addressId: order.addressId }),
+        call(RIDER_FUNCTIONS.findWalletBalance, { token, customerId: order.customerId }),
+        call(RIDER_FUNCTIONS.findPayment, { token, orderId: order.checkoutId }),
+        call(RIDER_FUNCTIONS.saveAddress, { ...address, objectId: order.addressId }),
+      ]);
+    expect((await reach(mine)).map((answer) => 'result' in answer)).toEqual([true, true, true, true]);
+    expect(await reach(other)).toEqual([{ code: notFound }, { code: notFound }, { code: notFound }, { code: notFound }]);
+    expect(await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(other) })).toEqual({ code: notFound });
+    expect(await other.rest.get('UserAddress', other.addressId)).toMatchObject({ Building: 'A-12', streetAddress: 'Main Road' });
+    expect(await other.rest.get('Checkout', other.checkoutId)).toMatchObject({ status: 1 });
+    expect(await other.rest.get('grainLoftUser', other.customerId)).toMatchObject({ walletAmount: 150 });
+  });
+});
+
+describe('the close journal', () => {
+  const journalOf = async (order: TestOrder) => order.rest.find(JOURNAL_CLASS, { orderId: order.checkoutId });
+
+  it("keeps the close's figures with the order's own customer and total, and how far the close got", async () => {
+    const token = await server.token();
+    const order = await server.order();
+    const answer = await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { customerId: 'someoneElse' }) });
+    expect(answer.result).toMatchObject({ outcome: 'closed', done: ['status', 'wallet', 'payment'], balance: 200 });
+    expect(await journalOf(order)).toMatchObject([
+      {
+        closeId: 'close-0123456789abcdef',
+        customerId: order.customerId,
+        orderAmount: 1200,
+        received: 1500,
+        stored: 50,
+        spent: 0,
+        done: ['status', 'wallet', 'payment'],
+      },
+    ]);
+  });
+
+  it("refuses a close whose total is not the order's any more, writing nothing", async () => {
+    const token = await server.token();
+    const order = await server.order({ checkout: { order_total: 1300 } });
+    expect(await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order) })).toEqual({ code: orderChanged });
+    expect(await journalOf(order)).toEqual([]);
+    expect(await order.rest.get('Checkout', order.checkoutId)).toMatchObject({ status: 1 });
+  });
+
+  it('lets a new close take the place of one that wrote nothing, with its own figures', async () => {
+    const token = await server.token();
+    const order = await server.order();
+    const allow = await refuseWrites(order.rest, 'Checkout', 'objectId', order.checkoutId);
+    const first = await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { closeId: 'first-close-000000' }) });
+    expect(first.result).toMatchObject({ outcome: 'failed', step: 'status', done: [] });
+    await allow();
+    const second = await call(RIDER_FUNCTIONS.closeOrder, {
+      token,
+      ...closeParams(order, { closeId: 'second-close-00000', received: 1300, stored: 100 }),
+    });
+    expect(second.result).toMatchObject({ outcome: 'closed' });
+    expect(await journalOf(order)).toMatchObject([{ closeId: 'second-close-00000', received: 1300, stored: 100 }]);
+    expect(await order.rest.get('grainLoftUser', order.customerId)).toMatchObject({ walletAmount: 250 });
+  });
+
+  it("does not let a second close touch an order while another one's write may have been made", async () => {
+    const token = await server.token();
+    const order = await server.order();
+    // A close cut off while its status write was out, as the journal notes it before each write.
+    await order.rest.create(JOURNAL_CLASS, {
+      ...closeParams(order, { closeId: 'cut-off-close-0000' }),
+      customerId: order.customerId,
+      done: [],
+      uncertain: 'status',
+    });
+    expect(await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order) })).toEqual({ code: closeInProgress });
+    expect(await order.rest.get('Checkout', order.checkoutId)).toMatchObject({ status: 1 });
+  });
+
+  it('finishes a close cut off during its wallet write by checking the wallet first, never changing it twice', async () => {
+    const token = await server.token();
+    const order = await server.order();
+    const closeId = 'cut-off-close-1111';
+    // The close had marked the order delivered and changed the wallet when it was cut off, before its journal said so.
+    await order.rest.update('Checkout', order.checkoutId, { status: 2.2 });
+    const deliveredAt = (await order.rest.get('Checkout', order.checkoutId))!.updatedAt;
+    await order.rest.update('grainLoftUser', order.customerId, { walletAmount: { __op: 'Increment', amount: 50 } });
+    await order.rest.create(JOURNAL_CLASS, {
+      ...closeParams(order, { closeId }),
+      customerId: order.customerId,
+      done: ['status'],
+      uncertain: 'wallet',
+      deliveredAt,
+    });
+    const answer = await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { closeId }) });
+    expect(answer.result).toMatchObject({ outcome: 'closed', done: ['status', 'wallet', 'payment'] });
+    expect(await order.rest.get('grainLoftUser', order.customerId)).toMatchObject({ walletAmount: 200 });
+    expect(await order.rest.find('orderPayment', { orderId: order.checkoutId })).toMatchObject([{ rcvAmount: 1500, walletAmount: 50 }]);
+  });
+});

@@ -1,0 +1,199 @@
+import { afterRow, ORDER_LIST_KEYS } from '../src/data/orderPages.ts';
+import {
+  MAX_ORDER_PAGE,
+  RIDER_ERRORS,
+  RIDER_FUNCTIONS,
+  type FoundRow,
+  type ListOrdersAnswer,
+  type SignInAnswer,
+} from '../src/data/riderApiProtocol.ts';
+import { COMPLETED_STATUSES, PENDING_STATUSES } from '../src/Model/status.ts';
+import { attemptLimiter } from './attemptLimiter.ts';
+import { classCloser, closeClasses } from './closedClasses.ts';
+import { closeJournal, JOURNAL_CLASS, JOURNAL_FIELDS } from './closeJournal.ts';
+import { journaledCloses } from './journaledClose.ts';
+import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
+import type { RiderApiConfig } from './riderApiConfig.ts';
+import { checkToken, signToken } from './riderToken.ts';
+import { sdkCheckoutStore, writeOutcome } from './sdkCheckoutStore.ts';
+import { AMOUNT_LIMIT, ID_LENGTH, paramsReader } from './validation.ts';
+
+/** Every class the rider API reads or writes: none of them is open to anyone but the master key. */
+export const RIDER_API_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', JOURNAL_CLASS] as const;
+const CLASS_FIELDS = { ...Object.fromEntries(RIDER_API_CLASSES.map((name) => [name, undefined])), [JOURNAL_CLASS]: JOURNAL_FIELDS };
+
+const ADDRESS_KEYS = ['Building', 'streetAddress', 'lat', 'long'];
+const TEXT_LIMIT = 500;
+
+export interface RiderApi {
+  /** Resolves once every class is closed; each function waits for it before it does anything. */
+  ready(): Promise<void>;
+}
+
+/**
+ * Defines the rider API's functions on the server's Parse SDK. Each one checks the rider token and its input, and
+ * reaches an address, a wallet or a payment only through an order of the assignee code.
+ */
+export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderApi {
+  const classes = classCloser(
+    () => closeClasses(Parse, CLASS_FIELDS),
+    (error) => console.error(`The rider API could not close its classes (${String(error)}); each function will try again.`),
+  );
+  const perPasscode = attemptLimiter(config.signInsPerPasscode);
+  const nowSeconds = () => Math.floor(Date.now() / 1000);
+  const fail = (code: number, message: string): never => {
+    throw new Parse.Error(code, message);
+  };
+
+  /** The first row of `className` matching `where`, with only `keys` (and the row's id and dates). */
+  const firstRow = (className: string, where: Record<string, unknown>, keys: readonly string[]) =>
+    Parse.Query.fromJSON(className, { where, keys: keys.join(','), limit: 1, order: 'createdAt' }).first(MASTER);
+
+  /** An order of the assignee code that matches `where`. */
+  const orderOfCode = (where: Record<string, unknown>, keys: readonly string[] = ['status']) =>
+    firstRow('Checkout', { ...where, assignedTo: config.assigneeCode }, keys);
+
+  const rowOf = (row: ParseRow | undefined, keys: readonly string[]): FoundRow => {
+    if (!row) return { row: null };
+    const fields: Record<string, unknown> = {
+      objectId: row.id,
+      createdAt: row.createdAt?.toISOString(),
+      updatedAt: row.updatedAt?.toISOString(),
+    };
+    for (const key of keys) fields[key] = row.get(key);
+    return { row: fields };
+  };
+
+  /** The token's rider, still on the books; everything but the sign-in starts here. */
+  const signedInRider = async (params: unknown): Promise<string> => {
+    const token = typeof params === 'object' && params !== null ? (params as Record<string, unknown>).token : undefined;
+    const check = checkToken(config.tokenSecret, token, nowSeconds());
+    if (check.kind === 'expired') return fail(RIDER_ERRORS.tokenExpired, 'the rider token has expired; sign in again');
+    if (check.kind !== 'valid' || check.claims.assigneeCode !== config.assigneeCode) {
+      return fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
+    }
+    const rider = await firstRow('Riders', { objectId: check.claims.riderId }, ['objectId']);
+    return rider ? check.claims.riderId : fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
+  };
+
+  const sameCode = (assigneeCode: string) => {
+    if (assigneeCode !== config.assigneeCode) fail(RIDER_ERRORS.wrongAssignee, 'this server delivers the orders of another assignee code');
+  };
+
+  /** A function that runs only once the classes are closed. */
+  const define = <T>(name: string, handler: (params: unknown) => Promise<T>) =>
+    Parse.Cloud.define(name, async (request) => {
+      try {
+        await classes.ready();
+      } catch {
+        return fail(RIDER_ERRORS.notReady, 'the rider API is not ready; try again shortly');
+      }
+      return handler(request.params);
+    });
+
+  define(RIDER_FUNCTIONS.signIn, async (params): Promise<SignInAnswer> => {
+    const input = paramsReader(Parse, params);
+    const passcode = input.text('passcode', 4, 4);
+    sameCode(input.text('assigneeCode', 4, 4));
+    if (!perPasscode.take(passcode)) return fail(RIDER_ERRORS.tooManyAttempts, 'too many sign-ins with this passcode; try again later');
+    const rider = await firstRow('Riders', { loginCode: passcode }, ['loginCode']);
+    // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
+    if (!rider || rider.get('loginCode') !== passcode) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
+    const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
+    const riderId = rider.id!;
+    return {
+      token: signToken(config.tokenSecret, { riderId, assigneeCode: config.assigneeCode, expiresAt }),
+      riderId,
+      expiresAt: new Date(expiresAt * 1000).toISOString(),
+    };
+  });
+
+  define(RIDER_FUNCTIONS.listOrders, async (params): Promise<ListOrdersAnswer> => {
+    await signedInRider(params);
+    const input = paramsReader(Parse, params);
+    sameCode(input.text('assigneeCode', 4, 4));
+    const group = input.oneOf('group', ['pending', 'completed'] as const);
+    const limit = input.whole('limit', 1, MAX_ORDER_PAGE);
+    const where: Record<string, unknown> = {
+      assignedTo: config.assigneeCode,
+      status: { $in: group === 'pending' ? PENDING_STATUSES : COMPLETED_STATUSES },
+    };
+    if (input.has('after')) {
+      const after = input.object('after');
+      const createdAt = after.text('createdAt', 1, 40);
+      if (Number.isNaN(Date.parse(createdAt))) after.refuse('after.createdAt must be a date');
+      Object.assign(where, afterRow(new Date(createdAt).toISOString(), after.text('objectId', ID_LENGTH.min, ID_LENGTH.max)));
+    }
+    const query = Parse.Query.fromJSON('Checkout', { where, keys: ORDER_LIST_KEYS.join(','), order: 'createdAt,objectId', limit });
+    const rows = await query.find(MASTER);
+    return { rows: rows.map((row) => rowOf(row, ORDER_LIST_KEYS).row!) };
+  });
+
+  define(RIDER_FUNCTIONS.findAddress, async (params): Promise<FoundRow> => {
+    await signedInRider(params);
+    const addressId = paramsReader(Parse, params).text('addressId', ID_LENGTH.min, ID_LENGTH.max);
+    if (!(await orderOfCode({ addressId }))) return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this address');
+    return rowOf(await firstRow('UserAddress', { objectId: addressId }, ADDRESS_KEYS), ADDRESS_KEYS);
+  });
+
+  define(RIDER_FUNCTIONS.findWalletBalance, async (params): Promise<FoundRow> => {
+    await signedInRider(params);
+    const customerId = paramsReader(Parse, params).text('customerId', ID_LENGTH.min, ID_LENGTH.max);
+    if (!(await orderOfCode({ userId: customerId })))
+      return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this customer');
+    return rowOf(await firstRow('grainLoftUser', { objectId: customerId }, ['walletAmount']), ['walletAmount']);
+  });
+
+  define(RIDER_FUNCTIONS.findPayment, async (params): Promise<FoundRow> => {
+    await signedInRider(params);
+    const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
+    if (!(await orderOfCode({ objectId: orderId }))) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
+    const keys = ['orderAmount', 'rcvAmount', 'walletAmount'];
+    return rowOf(await firstRow('orderPayment', { orderId }, keys), keys);
+  });
+
+  define(RIDER_FUNCTIONS.saveAddress, async (params): Promise<{ saved: true }> => {
+    const riderId = await signedInRider(params);
+    const input = paramsReader(Parse, params);
+    const objectId = input.text('objectId', ID_LENGTH.min, ID_LENGTH.max);
+    const building = input.text('building', 1, TEXT_LIMIT);
+    const streetAddress = input.text('streetAddress', 1, TEXT_LIMIT);
+    const lat = input.number('lat', -90, 90);
+    const long = input.number('long', -180, 180);
+    if (!(await orderOfCode({ addressId: objectId })))
+      return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this address');
+    const row = new Parse.Object('UserAddress');
+    row.id = objectId;
+    row.set('Building', building);
+    row.set('streetAddress', streetAddress);
+    row.set('userId', riderId);
+    row.set('lat', lat);
+    row.set('long', long);
+    const written = await writeOutcome(Parse, () => row.save(null, MASTER));
+    if (written.kind === 'refused') return fail(RIDER_ERRORS.writeRefused, 'the address was not saved');
+    if (written.kind === 'unknown') return fail(RIDER_ERRORS.writeUnknown, 'the database did not say whether the address was saved');
+    return { saved: true };
+  });
+
+  const closeOrder = journaledCloses(Parse, {
+    store: sdkCheckoutStore(Parse),
+    journal: closeJournal(Parse),
+    orderOfCode: (orderId) => orderOfCode({ objectId: orderId }, ['status', 'order_total', 'userId']),
+  });
+
+  define(RIDER_FUNCTIONS.closeOrder, async (params) => {
+    const riderId = await signedInRider(params);
+    const input = paramsReader(Parse, params);
+    return closeOrder({
+      riderId,
+      orderId: input.text('orderId', ID_LENGTH.min, ID_LENGTH.max),
+      closeId: input.text('closeId', 16, 64),
+      orderAmount: input.whole('orderAmount', -AMOUNT_LIMIT, AMOUNT_LIMIT),
+      received: input.whole('received', 0, AMOUNT_LIMIT),
+      stored: input.whole('stored', -AMOUNT_LIMIT, AMOUNT_LIMIT),
+      spent: input.whole('spent', 0, AMOUNT_LIMIT),
+    });
+  });
+
+  return { ready: classes.ready };
+}

@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminRest } from '../dev/adminRest.ts';
+import { randomKey } from '../dev/localSettings.ts';
+import { startTestBackend } from '../dev/testBackend.ts';
+import { createParseClient } from '../src/backend/ParseClient.ts';
+import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
+import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../src/data/riderApiProtocol.ts';
+import { bundleRiderApi } from './bundle.ts';
+import { readRiderApiConfig, RIDER_API_VARIABLES } from './riderApiConfig.ts';
+
+// Sign-ins from this host: 8 in a minute; with one passcode: 3. The test below spends them in this order.
+const environment = {
+  [RIDER_API_VARIABLES.assigneeCode]: '7171',
+  [RIDER_API_VARIABLES.tokenSecret]: randomKey(40),
+  [RIDER_API_VARIABLES.tokenLifetimeSeconds]: '600',
+  [RIDER_API_VARIABLES.signInsPerAddress]: '8/60',
+  [RIDER_API_VARIABLES.signInsPerPasscode]: '3/60',
+};
+
+let backend: Awaited<ReturnType<typeof startTestBackend>> | undefined;
+const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-cloud-'));
+
+beforeAll(async () => {
+  const bundle = await bundleRiderApi(path.join(outDir, 'riderApi.cjs'));
+  // The built module reads its settings from the server's environment, as on the shop's own server.
+  Object.assign(process.env, environment);
+  backend = await startTestBackend({ cloudModule: bundle, riderApi: readRiderApiConfig(environment) });
+}, 120000);
+
+afterAll(async () => {
+  await backend?.stop();
+  for (const name of Object.keys(environment)) delete process.env[name];
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the built rider API', () => {
+  it('runs on Parse Server from its environment, and limits sign-ins per passcode and per address', async () => {
+    const { serverUrl, appId, masterKey } = backend!.info;
+    const admin = adminRest(serverUrl, appId, masterKey);
+    const [first, second] = [randomKey(4), randomKey(4)];
+    await admin.createMany('Riders', [{ loginCode: first }, { loginCode: second }]);
+    const client = createParseClient({ applicationId: appId, serverUrl, debug: false });
+    const signIn = async (passcode: string, assigneeCode = '7171') => {
+      const answer = await client.call(RIDER_FUNCTIONS.signIn, { passcode, assigneeCode });
+      return answer.kind === 'error' ? answer.code : answer.kind;
+    };
+
+    expect(await signIn(first, '7070')).toBe(RIDER_ERRORS.wrongAssignee);
+    expect([await signIn(first), await signIn(first), await signIn(first)]).toEqual(['result', 'result', 'result']);
+    expect(await signIn(first)).toBe(RIDER_ERRORS.tooManyAttempts);
+    // The phone cannot sign in then either, and says so as for any failed look-up.
+    expect(await createRiderApiRecords(client, '7171').findRider(first)).toEqual({ kind: 'failed' });
+    expect([await signIn(second), await signIn(second)]).toEqual(['result', 'result']);
+    // That was the eighth sign-in from this address: Parse Server's own limit answers the ninth.
+    const response = await fetch(`${serverUrl}/functions/${RIDER_FUNCTIONS.signIn}`, {
+      method: 'POST',
+      body: JSON.stringify({ _ApplicationId: appId, passcode: second, assigneeCode: '7171' }),
+    });
+    expect(response.status).toBe(429);
+    expect(await response.json()).toMatchObject({ error: 'Too many sign-ins from this address; try again later.' });
+
+    // Its classes are closed like those of the module installed in code.
+    const read = await fetch(`${serverUrl}/classes/Riders`, {
+      method: 'POST',
+      body: JSON.stringify({ _method: 'GET', _ApplicationId: appId }),
+    });
+    expect(await read.json()).toMatchObject({ code: 119 });
+  });
+});
+
+describe('the rider API settings', () => {
+  const complete = {
+    RIDER_API_ASSIGNEE_CODE: '1001',
+    RIDER_API_TOKEN_SECRET: 'a'.repeat(32),
+    RIDER_API_TOKEN_LIFETIME_SECONDS: '43200',
+  };
+
+  it('reads the three required settings, and the limits or their defaults', () => {
+    expect(readRiderApiConfig(complete)).toEqual({
+      assigneeCode: '1001',
+      tokenSecret: 'a'.repeat(32),
+      tokenLifetimeSeconds: 43200,
+      signInsPerAddress: { count: 30, windowSeconds: 900 },
+      signInsPerPasscode: { count: 10, windowSeconds: 900 },
+    });
+    expect(readRiderApiConfig({ ...complete, RIDER_API_SIGNINS_PER_PASSCODE: '5/60' }).signInsPerPasscode).toEqual({
+      count: 5,
+      windowSeconds: 60,
+    });
+  });
+
+  it.each([
+    ['RIDER_API_ASSIGNEE_CODE', undefined, 'RIDER_API_ASSIGNEE_CODE must be four digits'],
+    ['RIDER_API_TOKEN_SECRET', 'a'.repeat(31), 'RIDER_API_TOKEN_SECRET must be at least 32 characters'],
+    ['RIDER_API_TOKEN_LIFETIME_SECONDS', undefined, 'RIDER_API_TOKEN_LIFETIME_SECONDS must be a whole number of seconds'],
+    ['RIDER_API_TOKEN_LIFETIME_SECONDS', '0', 'RIDER_API_TOKEN_LIFETIME_SECONDS must be a whole number of seconds'],
+    ['RIDER_API_SIGNINS_PER_ADDRESS', '30 per 900', 'RIDER_API_SIGNINS_PER_ADDRESS must be "count/seconds"'],
+  ])('refuses to start when %s is %j', (name, value, message) => {
+    expect(() => readRiderApiConfig({ ...complete, [name]: value })).toThrow(message);
+  });
+});

@@ -1,0 +1,90 @@
+import { RIDER_FUNCTIONS } from '../src/data/riderApiProtocol.ts';
+
+/** What the rider API needs from the server's environment. Nothing here has a built-in value but the limits. */
+export interface RiderApiConfig {
+  /** The `assignedTo` code whose orders the riders of this server deliver; the app's setting must be the same. */
+  assigneeCode: string;
+  /** Signs the rider tokens; whoever holds it can make tokens, so it is kept like the master key. */
+  tokenSecret: string;
+  /** How long a token is accepted after its sign-in, in seconds. */
+  tokenLifetimeSeconds: number;
+  /** Sign-ins from one address (Parse Server's own rate limit on the sign-in function). */
+  signInsPerAddress: AttemptLimit;
+  /** Sign-ins with one passcode, from anywhere (counted by the sign-in function itself). */
+  signInsPerPasscode: AttemptLimit;
+}
+
+export interface AttemptLimit {
+  count: number;
+  windowSeconds: number;
+}
+
+/** The environment variables, by what they set. */
+export const RIDER_API_VARIABLES = {
+  assigneeCode: 'RIDER_API_ASSIGNEE_CODE',
+  tokenSecret: 'RIDER_API_TOKEN_SECRET',
+  tokenLifetimeSeconds: 'RIDER_API_TOKEN_LIFETIME_SECONDS',
+  signInsPerAddress: 'RIDER_API_SIGNINS_PER_ADDRESS',
+  signInsPerPasscode: 'RIDER_API_SIGNINS_PER_PASSCODE',
+} as const satisfies Record<keyof RiderApiConfig, string>;
+
+/** A secret shorter than this is too easy to guess from tokens. */
+export const MIN_SECRET_LENGTH = 32;
+
+const DEFAULT_PER_ADDRESS: AttemptLimit = { count: 30, windowSeconds: 900 };
+const DEFAULT_PER_PASSCODE: AttemptLimit = { count: 10, windowSeconds: 900 };
+
+/** Thrown with every problem of the environment at once, each naming its variable. */
+export class RiderApiConfigError extends Error {}
+
+/** Reads the configuration; a limit is written "count/seconds", e.g. "30/900". */
+export function readRiderApiConfig(env: Record<string, string | undefined>): RiderApiConfig {
+  const problems: string[] = [];
+  const text = (name: string) => (env[name] ?? '').trim();
+
+  const assigneeCode = text(RIDER_API_VARIABLES.assigneeCode);
+  if (!/^[0-9]{4}$/.test(assigneeCode)) problems.push(`${RIDER_API_VARIABLES.assigneeCode} must be four digits`);
+
+  const tokenSecret = text(RIDER_API_VARIABLES.tokenSecret);
+  if (tokenSecret.length < MIN_SECRET_LENGTH) {
+    problems.push(`${RIDER_API_VARIABLES.tokenSecret} must be at least ${MIN_SECRET_LENGTH} characters`);
+  }
+
+  const lifetime = text(RIDER_API_VARIABLES.tokenLifetimeSeconds);
+  const tokenLifetimeSeconds = /^[0-9]+$/.test(lifetime) ? Number(lifetime) : NaN;
+  if (!(tokenLifetimeSeconds > 0)) problems.push(`${RIDER_API_VARIABLES.tokenLifetimeSeconds} must be a whole number of seconds`);
+
+  const limit = (name: string, fallback: AttemptLimit): AttemptLimit => {
+    const value = text(name);
+    if (!value) return fallback;
+    const match = /^([0-9]+)\/([0-9]+)$/.exec(value);
+    if (match && Number(match[1]) > 0 && Number(match[2]) > 0) return { count: Number(match[1]), windowSeconds: Number(match[2]) };
+    problems.push(`${name} must be "count/seconds", e.g. "30/900"`);
+    return fallback;
+  };
+  const signInsPerAddress = limit(RIDER_API_VARIABLES.signInsPerAddress, DEFAULT_PER_ADDRESS);
+  const signInsPerPasscode = limit(RIDER_API_VARIABLES.signInsPerPasscode, DEFAULT_PER_PASSCODE);
+
+  if (problems.length > 0) throw new RiderApiConfigError(`The rider API cannot start: ${problems.join('; ')}.`);
+  return { assigneeCode, tokenSecret, tokenLifetimeSeconds, signInsPerAddress, signInsPerPasscode };
+}
+
+/**
+ * The Parse Server options the rider API needs beside its `cloud` module: the per-address limit on the sign-in
+ * (`includeInternalRequests`, so that requests from this host count too), and function logs kept off, because
+ * Parse Server would otherwise log each call's input and answer: passcodes and tokens.
+ */
+export function riderApiServerOptions(config: RiderApiConfig) {
+  return {
+    rateLimit: [
+      {
+        requestPath: `/functions/${RIDER_FUNCTIONS.signIn}`,
+        requestTimeWindow: config.signInsPerAddress.windowSeconds * 1000,
+        requestCount: config.signInsPerAddress.count,
+        includeInternalRequests: true,
+        errorResponseMessage: 'Too many sign-ins from this address; try again later.',
+      },
+    ],
+    logLevels: { cloudFunctionSuccess: 'silent', cloudFunctionError: 'silent' },
+  };
+}

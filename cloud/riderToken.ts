@@ -1,0 +1,41 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** What a rider token vouches for: which rider, for which assignee code, until when (seconds since 1970). */
+export interface TokenClaims {
+  riderId: string;
+  assigneeCode: string;
+  expiresAt: number;
+}
+
+export type TokenCheck = { kind: 'valid'; claims: TokenClaims } | { kind: 'invalid' } | { kind: 'expired' };
+
+const signature = (secret: string, body: string) => createHmac('sha256', secret).update(body).digest();
+
+/** `claims.signature`, both base64url: the claims readable, the HMAC-SHA256 of them under the server's secret. */
+export function signToken(secret: string, claims: TokenClaims): string {
+  const body = Buffer.from(JSON.stringify({ sub: claims.riderId, code: claims.assigneeCode, exp: claims.expiresAt })).toString('base64url');
+  return `${body}.${signature(secret, body).toString('base64url')}`;
+}
+
+/** Accepts only a token signed with `secret`, unchanged since, and not past its expiry at `nowSeconds`. */
+export function checkToken(secret: string, token: unknown, nowSeconds: number): TokenCheck {
+  if (typeof token !== 'string' || token.length > 1024) return { kind: 'invalid' };
+  const parts = token.split('.');
+  if (parts.length !== 2) return { kind: 'invalid' };
+  const [body, signed] = parts;
+  const expected = signature(secret, body);
+  const given = Buffer.from(signed, 'base64url');
+  // Compared in constant time, so the answer's timing tells nothing about how much of a forged signature was right.
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { kind: 'invalid' };
+  let claims: unknown;
+  try {
+    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+  } catch {
+    return { kind: 'invalid' };
+  }
+  if (typeof claims !== 'object' || claims === null) return { kind: 'invalid' };
+  const { sub, code, exp } = claims as Record<string, unknown>;
+  if (typeof sub !== 'string' || typeof code !== 'string' || typeof exp !== 'number') return { kind: 'invalid' };
+  if (exp <= nowSeconds) return { kind: 'expired' };
+  return { kind: 'valid', claims: { riderId: sub, assigneeCode: code, expiresAt: exp } };
+}

@@ -1,0 +1,78 @@
+import type { CheckoutStore, Read, Written } from '../src/data/checkoutCommit.ts';
+import { CLOSED_STATUS } from '../src/Model/status.ts';
+import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
+
+/** The close's backend operations on the server, through the Parse SDK with the master key. */
+export function sdkCheckoutStore(Parse: ParseSdk): CheckoutStore {
+  const first = async (className: string, field: string, value: string, keys: string[]): Promise<Read<ParseRow>> => {
+    try {
+      const row = await new Parse.Query(className)
+        .equalTo(field, value)
+        .select(...keys)
+        .first(MASTER);
+      return row ? { kind: 'found', value: row } : { kind: 'none' };
+    } catch {
+      return { kind: 'failed' };
+    }
+  };
+
+  /** A write that only sets `fields` of the row `objectId` (or makes a new row without one). */
+  const save = async (className: string, objectId: string | undefined, change: (row: ParseRow) => void): Promise<Written<ParseRow>> => {
+    const row = new Parse.Object(className);
+    if (objectId !== undefined) row.id = objectId;
+    change(row);
+    return writeOutcome(Parse, () => row.save(null, MASTER));
+  };
+
+  return {
+    async readOrder(orderId) {
+      const row = await first('Checkout', 'objectId', orderId, ['status']);
+      return row.kind === 'found'
+        ? { kind: 'found', value: { status: row.value.get('status'), updatedAt: iso(row.value.updatedAt) } }
+        : row;
+    },
+    async markDelivered(orderId) {
+      const written = await save('Checkout', orderId, (row) => row.set('status', CLOSED_STATUS));
+      return written.kind === 'done' ? { kind: 'done', value: { updatedAt: iso(written.value.updatedAt) } } : written;
+    },
+    async readWallet(customerId) {
+      const row = await first('grainLoftUser', 'objectId', customerId, ['walletAmount']);
+      return row.kind === 'found'
+        ? { kind: 'found', value: { walletAmount: row.value.get('walletAmount'), updatedAt: iso(row.value.updatedAt) } }
+        : row;
+    },
+    async changeWallet(customerId, amount) {
+      // Applied to the balance as it stands in the database, so no change made since the page loaded is lost.
+      const written = await save('grainLoftUser', customerId, (row) => row.increment('walletAmount', amount));
+      return written.kind === 'done' ? { kind: 'done', value: { walletAmount: written.value.get('walletAmount') } } : written;
+    },
+    async hasPayment(orderId) {
+      const row = await first('orderPayment', 'orderId', orderId, ['orderId']);
+      return row.kind === 'found' ? { kind: 'found', value: true } : row;
+    },
+    async addPayment(payment) {
+      const written = await save('orderPayment', undefined, (row) => {
+        row.set('orderAmount', payment.orderAmount);
+        row.set('rcvAmount', payment.rcvAmount);
+        row.set('orderId', payment.orderId);
+        row.set('walletAmount', payment.walletAmount);
+      });
+      return written.kind === 'done' ? { kind: 'done', value: undefined } : written;
+    },
+  };
+}
+
+/**
+ * A write's outcome: `refused` when the database gave a clear no, `unknown` when the answer leaves open whether the
+ * write was made (a lost connection, a time-out, an internal error).
+ */
+export async function writeOutcome<T>(Parse: ParseSdk, write: () => Promise<T>): Promise<Written<T>> {
+  try {
+    return { kind: 'done', value: await write() };
+  } catch (error) {
+    const unclear = [Parse.Error.CONNECTION_FAILED, Parse.Error.INTERNAL_SERVER_ERROR, Parse.Error.TIMEOUT, Parse.Error.OTHER_CAUSE];
+    return error instanceof Parse.Error && !unclear.includes(error.code) ? { kind: 'refused' } : { kind: 'unknown' };
+  }
+}
+
+const iso = (date: Date | undefined) => (date ?? new Date(0)).toISOString();

@@ -1,0 +1,53 @@
+import type { Response } from '@playwright/test';
+import { expect, test } from './backendModes.ts';
+import { amountField, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+test("a rider's phone holds no master key and speaks to Parse only through the rider API's functions", async ({ page }) => {
+  const masterKey = process.env.E2E_PARSE_MASTER_KEY!;
+  const { rest, checkoutIds } = await seedShop([{ order_total: 1200 }]);
+  const sent: { path: string; body: string }[] = [];
+  page.on('request', (asked) => {
+    if (asked.url().startsWith(process.env.E2E_PARSE_SERVER_URL!))
+      sent.push({ path: new URL(asked.url()).pathname, body: asked.postData() ?? '' });
+  });
+  const scripts: Response[] = [];
+  page.on('response', (answer) => {
+    if (new URL(answer.url()).pathname.endsWith('.js')) scripts.push(answer);
+  });
+  const watch = await watchPage(page);
+  await signIn(page, '5150');
+  await tabPage(page, 'pending').getByRole('button', { name: 'Delivered' }).first().click();
+  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
+  await amountField(page, 'Recieve Amount:').fill('1500');
+  await amountField(page, 'Return Amount:').fill('250');
+  await topPage(page)
+    .getByRole('button', { name: /Delivered Order/i })
+    .click();
+  await watch.expectToasts([
+    'User Successfully Login',
+    'Order update Successfully',
+    ' Wallet Amounts update Successfully',
+    'Amounts Add Successfully',
+  ]);
+  expect(await rest.get('Checkout', checkoutIds[0])).toMatchObject({ status: 2.2 });
+
+  expect(new Set(sent.map(({ path }) => path.replace(/^.*\/parse/, '')))).toEqual(
+    new Set([
+      '/health',
+      '/functions/signIn',
+      '/functions/listOrders',
+      '/functions/findAddress',
+      '/functions/findWalletBalance',
+      '/functions/closeOrder',
+    ]),
+  );
+  expect(sent.filter(({ body }) => body.includes('_MasterKey') || body.includes(masterKey))).toEqual([]);
+
+  // Nor does any script the phone loaded carry it.
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) expect(await script.text()).not.toContain(masterKey);
+});

@@ -1,0 +1,127 @@
+import type { CheckoutStep } from './checkoutCommit.ts';
+
+/**
+ * What the phone and the rider API (Cloud Code in `cloud/`) agree on: the functions, their parameters and answers,
+ * and the error codes. Every function but `signIn` takes the rider token that `signIn` handed out.
+ */
+export const RIDER_FUNCTIONS = {
+  signIn: 'signIn',
+  listOrders: 'listOrders',
+  findAddress: 'findAddress',
+  findWalletBalance: 'findWalletBalance',
+  findPayment: 'findPayment',
+  saveAddress: 'saveAddress',
+  closeOrder: 'closeOrder',
+} as const;
+
+/** The rider API's own error codes, clear of the codes Parse Server uses itself. */
+export const RIDER_ERRORS = {
+  /** A parameter is missing, of the wrong type or out of range. */
+  badInput: 4001,
+  /** No token, or one that is malformed, tampered with, signed by another secret, or whose rider is gone. */
+  badToken: 4010,
+  tokenExpired: 4011,
+  /** The app was built for another assignee code than the server serves. */
+  wrongAssignee: 4030,
+  /** No rider has this passcode. */
+  noRider: 4040,
+  /** Not there, or not reachable through an order of the assignee code (the two are not told apart). */
+  notFound: 4041,
+  /** The order's total changed since the phone listed it: the rider's figures were made for another amount. */
+  orderChanged: 4090,
+  /** Another phone's close of this order may have written something and is not finished. */
+  closeInProgress: 4091,
+  /** The database refused the write; nothing was written. */
+  writeRefused: 4220,
+  /** The database gave no clear answer: the write may or may not have been made. */
+  writeUnknown: 4221,
+  /** Too many sign-ins with this passcode lately. */
+  tooManyAttempts: 4290,
+  /** The server could not make its own preparations (closing the classes); nothing was done. */
+  notReady: 5030,
+} as const;
+
+export type OrderGroupName = 'pending' | 'completed';
+
+/** The largest page of orders one `listOrders` call gives. */
+export const MAX_ORDER_PAGE = 10000;
+
+export interface SignInParams {
+  passcode: string;
+  assigneeCode: string;
+}
+
+export interface SignInAnswer {
+  token: string;
+  riderId: string;
+  /** When the token stops being accepted (ISO date). */
+  expiresAt: string;
+}
+
+export interface ListOrdersParams {
+  token: string;
+  assigneeCode: string;
+  group: OrderGroupName;
+  limit: number;
+  /** The last row of the page before, for the next page in (createdAt, objectId) order. */
+  after?: { createdAt: string; objectId: string };
+}
+
+/** Rows as Parse answers them: objectId, createdAt and updatedAt (ISO texts) and the order list's fields. */
+export interface ListOrdersAnswer {
+  rows: Record<string, unknown>[];
+}
+
+export interface CloseOrderParams {
+  token: string;
+  orderId: string;
+  /** Made by the phone at a close's first press and sent again with every press of the same close. */
+  closeId: string;
+  /** The order's total as the phone listed it; the server refuses the close when the order holds another. */
+  orderAmount: number;
+  received: number;
+  stored: number;
+  spent: number;
+}
+
+/** The outcome of a close as the server's journal holds it; `done` is every step done so far, in order. */
+export interface CloseOrderAnswer {
+  outcome: 'closed' | 'alreadyClosed' | 'failed';
+  done: CheckoutStep[];
+  uncertain?: CheckoutStep;
+  /** The step that stopped a failed close. */
+  step?: CheckoutStep;
+  /** The order's status, when it was no longer pending. */
+  status?: unknown;
+  deliveredAt?: string;
+  balance?: number;
+}
+
+export interface FindAddressParams {
+  token: string;
+  addressId: string;
+}
+
+export interface FindWalletBalanceParams {
+  token: string;
+  customerId: string;
+}
+
+export interface FindPaymentParams {
+  token: string;
+  orderId: string;
+}
+
+/** A lookup's answer: the row's fields asked for, or null when an order points at a row that is not there. */
+export interface FoundRow {
+  row: Record<string, unknown> | null;
+}
+
+export interface SaveAddressParams {
+  token: string;
+  objectId: string;
+  building: string;
+  streetAddress: string;
+  lat: number;
+  long: number;
+}

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { refuseWrites } from '../../dev/failingWrites.ts';
+import type { Order } from '../Model/Order.ts';
+import { UNREACHABLE, wireFetch, type Sent } from '../testing/parse.ts';
+import { riderApiServer, uniquePasscode, type TestOrder } from '../testing/riderApi.ts';
+import { newProgress, type CheckoutFigures, type CheckoutStep } from './checkoutCommit.ts';
+import type { Records } from './Records.ts';
+
+const server = riderApiServer();
+
+const totals = (orders: readonly Order[]) => orders.map((order) => order.totoalAmount);
+const callsTo = (name: string) => (sent: Sent) => new URL(sent.url).pathname.endsWith(`/functions/${name}`);
+
+/** The settlement of the worked example: total 1200, 1500 received, 250 handed back, 50 into the wallet. */
+const figuresOf = (order: TestOrder, overrides: Partial<CheckoutFigures> = {}): CheckoutFigures => ({
+  orderId: order.checkoutId,
+  customerId: order.customerId,
+  orderAmount: 1200,
+  received: 1500,
+  stored: 50,
+  spent: 0,
+  ...overrides,
+});
+
+async function close(records: Records, figures: CheckoutFigures, progress = newProgress()) {
+  const steps: CheckoutStep[] = [];
+  const result = await records.closeOrder(figures, progress, (step) => steps.push(step));
+  return { result, steps, progress };
+}
+
+/** What the server holds after a close: the order's status, the customer's balance and the payment rows. */
+async function rows({ rest, checkoutId, customerId }: TestOrder) {
+  return {
+    status: (await rest.get('Checkout', checkoutId))?.status,
+    wallet: (await rest.get('grainLoftUser', customerId))?.walletAmount,
+    payments: await rest.find('orderPayment', { orderId: checkoutId }),
+  };
+}
+
+describe('signing in through the rider API', () => {
+  it('signs in with the exact passcode only, and holds the token in the records object alone', async () => {
+    const passcode = uniquePasscode();
+    const riderId = await server.admin().create('Riders', { loginCode: passcode });
+    const order = await server.order();
+    const phone = server.records();
+    expect(await phone.findRider(`${passcode.slice(0, 3)}${passcode[3] === 'x' ? 'y' : 'x'}`)).toEqual({ kind: 'none' });
+    expect(await phone.findAddress(order.addressId)).toEqual({ kind: 'failed' });
+    expect(await phone.findRider(`${passcode.slice(0, 3)}`)).toEqual({ kind: 'none' });
+    expect(await phone.findRider(passcode)).toEqual({ kind: 'found', value: { riderId } });
+    expect(await phone.findAddress(order.addressId)).toMatchObject({ kind: 'found' });
+    // Another phone (another records object) has no token of its own.
+    expect(await server.records().findAddress(order.addressId)).toEqual({ kind: 'failed' });
+    expect(await server.records({ serverUrl: UNREACHABLE }).findRider(passcode)).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('listing the orders through the rider API', () => {
+  it('gives the pending orders first, then the completed ones, each oldest first, page after page', async () => {
+    // This server's assignee code is this file's alone, and its tests run one after another.
+    await server.admin().purge('Checkout');
+    const statuses = [1, 2, 1.1, 2.2, 3, 1, 2.1, 1, 1, 2];
+    for (const [i, status] of statuses.entries()) await server.order({ checkout: { status, order_total: 100 + i } });
+    await server.order({ checkout: { assignedTo: '9999', order_total: 999 } });
+    const sent: Sent[] = [];
+    const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, historyFirst: 2, largest: 3 } });
+    let completedAsked: number | undefined;
+    const lists = await records.listOrders(server.config.assigneeCode, () => {
+      completedAsked = sent.filter((s) => s.body?.group === 'completed').length;
+    });
+    expect(completedAsked).toBe(0);
+    expect(lists.kind === 'found' && totals(lists.value.pending)).toEqual([100, 102, 105, 107, 108]);
+    expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([101, 103, 106, 109]);
+    // Pages of 2, then 3: the pending tab takes 2, 3 (full), then an empty page; the history 2, then 3 (short).
+    expect(sent.filter(callsTo('listOrders')).map((s) => [s.body?.group, s.body?.limit])).toEqual([
+      ['pending', 2],
+      ['pending', 3],
+      ['pending', 3],
+      ['completed', 2],
+      ['completed', 3],
+    ]);
+    expect(await records.listOrders('9999')).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('looking records up through the rider API', () => {
+  it("finds an order's address, its customer's wallet and its payment, and tells a missing row from no connection", async () => {
+    const { records } = await server.signedIn();
+    const order = await server.order();
+    await order.rest.create('orderPayment', { orderAmount: 1200, rcvAmount: 1500, orderId: order.checkoutId, walletAmount: 50 });
+    const orphan = await server.order({ checkout: { userId: 'noSuchCustomer', addressId: 'noSuchAddress' } });
+    expect(await records.findAddress(order.addressId)).toMatchObject({
+      kind: 'found',
+      value: { objectId: order.addressId, buildingName: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011 },
+    });
+    expect(await records.findWalletBalance(order.customerId)).toEqual({ kind: 'found', value: 150 });
+    expect(await records.findPayment(order.checkoutId)).toEqual({
+      kind: 'found',
+      value: { orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 },
+    });
+    expect(await records.findPayment(orphan.checkoutId)).toEqual({ kind: 'none' });
+    expect(await records.findWalletBalance('noSuchCustomer')).toEqual({ kind: 'none' });
+    expect(await records.findAddress('noSuchAddress')).toEqual({ kind: 'none' });
+    expect(await server.records({ serverUrl: UNREACHABLE }).findWalletBalance(order.customerId)).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('saving an address through the rider API', () => {
+  it('writes the five fields in place with the signed-in rider as userId, and says whether the server took them', async () => {
+    const { records, riderId } = await server.signedIn();
+    const order = await server.order();
+    const change = {
+      objectId: order.addressId,
+      building: 'B-9',
+      streetAddress: 'Shore Road',
+      userId: 'someoneElse',
+      lat: 24.9,
+      long: -180,
+    };
+    expect(await records.saveAddress(change)).toBe('done');
+    expect(await order.rest.get('UserAddress', order.addressId)).toMatchObject({
+      Building: 'B-9',
+      streetAddress: 'Shore Road',
+      userId: riderId,
+      lat: 24.9,
+      long: -180,
+    });
+    const allow = await refuseWrites(order.rest, 'UserAddress', 'objectId', order.addressId);
+    expect(await records.saveAddress({ ...change, building: 'C-1' })).toBe('refused');
+    await allow();
+    const lost = server.records({ fetch: wireFetch({ dropAnswer: callsTo('saveAddress') }) });
+    expect(await lost.saveAddress(change)).toBe('unknown');
+    expect((await order.rest.get('UserAddress', order.addressId))?.Building).toBe('B-9');
+  });
+});
+
+describe('closing an order through the rider API', () => {
+  it('writes the status, the wallet and the payment row, and reports each step in order', async () => {
+    const { records } = await server.signedIn();
+    const order = await server.order();
+    const { result, steps, progress } = await close(records, figuresOf(order));
+    expect({ result, steps }).toEqual({ result: { kind: 'closed' }, steps: ['status', 'wallet', 'payment'] });
+    expect(await rows(order)).toMatchObject({
+      status: 2.2,
+      wallet: 200,
+      payments: [{ orderAmount: 1200, rcvAmount: 1500, orderId: order.checkoutId, walletAmount: 50 }],
+    });
+    expect(progress).toMatchObject({ done: ['status', 'wallet', 'payment'], balance: 200 });
+    expect(progress.deliveredAt).toBe((await order.rest.get('Checkout', order.checkoutId))?.updatedAt);
+  });
+
+  it('writes nothing for an order that is no longer pending', async () => {
+    const { records } = await server.signedIn();
+    const order = await server.order({ checkout: { status: 2 } });
+    expect(await close(records, figuresOf(order))).toMatchObject({ result: { kind: 'alreadyClosed', status: 2 }, steps: [] });
+    expect(await rows(order)).toMatchObject({ status: 2, wallet: 150, payments: [] });
+  });
+
+  it('finishes after a refused wallet write with the same figures, the status not written again', async () => {
+    const { records } = await server.signedIn();
+    const order = await server.order();
+    const allow = await refuseWrites(order.rest, 'grainLoftUser', 'objectId', order.customerId);
+    const first = await close(records, figuresOf(order));
+    expect(first).toMatchObject({ result: { kind: 'failed', step: 'wallet' }, steps: ['status'] });
+    expect(first.progress.uncertain).toBeUndefined();
+    const stamped = (await order.rest.get('Checkout', order.checkoutId))?.updatedAt;
+    await allow();
+    // Figures sent with a later press of the same close change nothing: the server keeps the first press's.
+    const second = await close(records, figuresOf(order, { received: 2000, stored: 550 }), first.progress);
+    expect(second).toMatchObject({ result: { kind: 'closed' }, steps: ['wallet', 'payment'] });
+    expect((await order.rest.get('Checkout', order.checkoutId))?.updatedAt).toBe(stamped);
+    expect(await rows(order)).toMatchObject({ wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
+  });
+
+  it('after a lost answer asks again with the same close, and the server finishes it without writing anything twice', async () => {
+    const order = await server.order();
+    let answersLost = 0;
+    const dropFirstClose = (sent: Sent) => callsTo('closeOrder')(sent) && answersLost++ === 0;
+    const { records } = await server.signedIn({ fetch: wireFetch({ dropAnswer: dropFirstClose }) });
+    const first = await close(records, figuresOf(order));
+    expect(first).toMatchObject({ result: { kind: 'failed', step: 'status' }, steps: [] });
+    expect(first.progress).toMatchObject({ done: [], uncertain: 'status' });
+    // The server made the whole close; only its answer was lost.
+    expect(await rows(order)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+
+    const second = await close(records, figuresOf(order), first.progress);
+    expect(second).toMatchObject({ result: { kind: 'closed' }, steps: ['status', 'wallet', 'payment'] });
+    expect(second.progress.uncertain).toBeUndefined();
+    expect(await rows(order)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+  });
+
+  it('closes an order once when two phones close it at the same moment', async () => {
+    const order = await server.order();
+    const [one, two] = await Promise.all([server.signedIn(), server.signedIn()]);
+    const closes = await Promise.all([
+      close(one.records, figuresOf(order)),
+      close(two.records, figuresOf(order, { received: 1300, stored: 100 })),
+    ]);
+    expect(closes.map(({ result }) => result.kind).sort()).toEqual(['alreadyClosed', 'closed']);
+    const winner = closes.find(({ result }) => result.kind === 'closed')!;
+    expect(winner.steps).toEqual(['status', 'wallet', 'payment']);
+    const { payments, wallet } = await rows(order);
+    expect(payments).toHaveLength(1);
+    expect(wallet).toBe(150 + (payments[0].walletAmount as number));
+  });
+});

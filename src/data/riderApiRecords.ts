@@ -1,0 +1,179 @@
+import { recordOf, type CallAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
+import { Address } from '../Model/Address.ts';
+import {
+  CHECKOUT_STEPS,
+  isClosed,
+  nextStep,
+  type CheckoutProgress,
+  type CheckoutResult,
+  type CheckoutStep,
+  type Read,
+} from './checkoutCommit.ts';
+import { createdIso, OrdersLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
+import type { Records } from './Records.ts';
+import {
+  RIDER_ERRORS,
+  RIDER_FUNCTIONS,
+  type CloseOrderAnswer,
+  type CloseOrderParams,
+  type ListOrdersParams,
+  type OrderGroupName,
+  type SaveAddressParams,
+} from './riderApiProtocol.ts';
+
+/**
+ * The app's records through the rider API: Cloud Code functions called with the application id and the rider token
+ * that the sign-in handed out. The token lives in this object only, never on the phone's storage.
+ */
+export function createRiderApiRecords(client: ParseClient, assigneeCode: string, pageSizes: PageSizes = PAGE_SIZES): Records {
+  let token: string | undefined;
+  // One id per close, kept with its progress, so the server tells a press that finishes a close from a new close.
+  const closeIds = new WeakMap<CheckoutProgress, string>();
+
+  const call = (name: string, params: Record<string, unknown>) => client.call(name, { ...params, token });
+
+  const lookUp = async (name: string, params: Record<string, unknown>): Promise<Read<ParseRecord>> => {
+    const answer = await call(name, params);
+    if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
+    const result = resultObject(answer);
+    if (!result || !('row' in result)) return { kind: 'failed' };
+    if (result.row === null) return { kind: 'none' };
+    const record = recordOf(result.row);
+    return record ? { kind: 'found', value: record } : { kind: 'failed' };
+  };
+
+  const pages =
+    (group: OrderGroupName): OrderPage =>
+    async (size, after) => {
+      const params: Omit<ListOrdersParams, 'token'> = { assigneeCode, group, limit: size };
+      if (after) params.after = { createdAt: createdIso(after), objectId: after.objectId };
+      const result = resultObject(await call(RIDER_FUNCTIONS.listOrders, { ...params }));
+      if (!result || !Array.isArray(result.rows)) return { kind: 'failed' };
+      return { kind: 'rows', rows: result.rows.map(recordOf).filter((row) => row !== undefined) };
+    };
+
+  return {
+    checkHealth: () => client.health(),
+
+    async findRider(passcode) {
+      const answer = await client.call(RIDER_FUNCTIONS.signIn, { passcode, assigneeCode });
+      if (answer.kind === 'error' && (answer.code === RIDER_ERRORS.noRider || answer.code === RIDER_ERRORS.badInput)) {
+        token = undefined;
+        return { kind: 'none' };
+      }
+      const result = resultObject(answer);
+      if (!result || typeof result.token !== 'string' || typeof result.riderId !== 'string') return { kind: 'failed' };
+      token = result.token;
+      return { kind: 'found', value: { riderId: result.riderId } };
+    },
+
+    // The list needs the token that the sign-in's answer brings, so it cannot ride with the sign-in here.
+    preloadOrders() {},
+
+    async listOrders(code, onPending) {
+      // The server serves one assignee code; an app built for another is refused there, with the token.
+      if (code !== assigneeCode) return { kind: 'failed' };
+      return new OrdersLoad({ pending: pages('pending'), completed: pages('completed') }, pageSizes, code).take(onPending);
+    },
+
+    async findAddress(addressId) {
+      const row = await lookUp(RIDER_FUNCTIONS.findAddress, { addressId });
+      return row.kind === 'found' ? { kind: 'found', value: Address.fromRecord(row.value) } : row;
+    },
+
+    async findWalletBalance(customerId) {
+      const row = await lookUp(RIDER_FUNCTIONS.findWalletBalance, { customerId });
+      return row.kind === 'found' ? { kind: 'found', value: row.value.walletAmount } : row;
+    },
+
+    async findPayment(orderId) {
+      const row = await lookUp(RIDER_FUNCTIONS.findPayment, { orderId });
+      if (row.kind !== 'found') return row;
+      const { orderAmount, rcvAmount, walletAmount } = row.value;
+      return { kind: 'found', value: { orderAmount, rcvAmount, walletAmount } };
+    },
+
+    async saveAddress(change) {
+      // The server writes the signed-in rider as the address's userId, from the token.
+      const params: Omit<SaveAddressParams, 'token'> = {
+        objectId: change.objectId,
+        building: change.building,
+        streetAddress: change.streetAddress,
+        lat: change.lat,
+        long: change.long,
+      };
+      const answer = await call(RIDER_FUNCTIONS.saveAddress, { ...params });
+      if (answer.kind === 'result') return 'done';
+      return answer.kind === 'none' || answer.code === RIDER_ERRORS.writeUnknown ? 'unknown' : 'refused';
+    },
+
+    async closeOrder(figures, progress, onDone) {
+      let closeId = closeIds.get(progress);
+      if (closeId === undefined) closeIds.set(progress, (closeId = randomId()));
+      const params: Omit<CloseOrderParams, 'token'> = {
+        orderId: figures.orderId,
+        closeId,
+        orderAmount: figures.orderAmount,
+        received: figures.received,
+        stored: figures.stored,
+        spent: figures.spent,
+      };
+      const answer = await call(RIDER_FUNCTIONS.closeOrder, { ...params });
+      if (answer.kind === 'error') return { kind: 'failed', step: nextStep(progress) };
+      const outcome = closeAnswer(answer);
+      if (!outcome) {
+        // The server may have done any part of the close: the next press asks it again, with the same close id.
+        if (!isClosed(progress)) progress.uncertain = nextStep(progress);
+        return { kind: 'failed', step: nextStep(progress) };
+      }
+      return mirror(outcome, progress, onDone);
+    },
+  };
+}
+
+/** The phone's progress takes on what the server's journal says; steps new to the phone are reported in order. */
+function mirror(answer: CloseOrderAnswer, progress: CheckoutProgress, onDone: (step: CheckoutStep) => void): CheckoutResult {
+  for (const { step } of CHECKOUT_STEPS) {
+    if (answer.done.includes(step) && !progress.done.includes(step)) {
+      (progress.done as CheckoutStep[]).push(step);
+      onDone(step);
+    }
+  }
+  progress.uncertain = answer.uncertain;
+  if (answer.deliveredAt !== undefined) progress.deliveredAt = answer.deliveredAt;
+  if (answer.balance !== undefined) progress.balance = answer.balance;
+  if (answer.outcome === 'closed') return { kind: 'closed' };
+  if (answer.outcome === 'alreadyClosed') return { kind: 'alreadyClosed', status: answer.status };
+  return { kind: 'failed', step: answer.step ?? nextStep(progress) };
+}
+
+const STEP_NAMES: readonly string[] = CHECKOUT_STEPS.map(({ step }) => step);
+const isStep = (value: unknown): value is CheckoutStep => typeof value === 'string' && STEP_NAMES.includes(value);
+
+/** The close's answer, or undefined for anything that is not one (then the phone cannot tell what was done). */
+function closeAnswer(answer: CallAnswer): CloseOrderAnswer | undefined {
+  const result = resultObject(answer);
+  if (!result || !['closed', 'alreadyClosed', 'failed'].includes(result.outcome as string)) return undefined;
+  if (!Array.isArray(result.done) || !result.done.every(isStep)) return undefined;
+  if (result.uncertain !== undefined && !isStep(result.uncertain)) return undefined;
+  return {
+    outcome: result.outcome as CloseOrderAnswer['outcome'],
+    done: result.done,
+    uncertain: result.uncertain,
+    step: isStep(result.step) ? result.step : undefined,
+    status: result.status,
+    deliveredAt: typeof result.deliveredAt === 'string' ? result.deliveredAt : undefined,
+    balance: typeof result.balance === 'number' ? result.balance : undefined,
+  };
+}
+
+function resultObject(answer: CallAnswer): Record<string, unknown> | undefined {
+  if (answer.kind !== 'result') return undefined;
+  const { result } = answer;
+  return typeof result === 'object' && result !== null && !Array.isArray(result) ? (result as Record<string, unknown>) : undefined;
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

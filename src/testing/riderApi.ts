@@ -1,0 +1,97 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { RiderApiConfig } from '../../cloud/riderApiConfig.ts';
+import { adminRest, type AdminRest } from '../../dev/adminRest.ts';
+import { randomKey } from '../../dev/localSettings.ts';
+import { startTestBackend, type TestBackendInfo } from '../../dev/testBackend.ts';
+import { createParseClient, type ParseClient } from '../backend/ParseClient.ts';
+import { createRiderApiRecords } from '../data/riderApiRecords.ts';
+import type { PageSizes } from '../data/orderPages.ts';
+import type { Records } from '../data/Records.ts';
+
+/** Settings of a test server's rider API: limits high enough that no test but the limits' own meets them. */
+export function testRiderApiConfig(overrides: Partial<RiderApiConfig> = {}): RiderApiConfig {
+  return {
+    assigneeCode: '7070',
+    tokenSecret: randomKey(40),
+    tokenLifetimeSeconds: 3600,
+    signInsPerAddress: { count: 100000, windowSeconds: 60 },
+    signInsPerPasscode: { count: 100000, windowSeconds: 60 },
+    ...overrides,
+  };
+}
+
+/** A passcode no other test uses. */
+export const uniquePasscode = () => randomKey(4);
+
+/**
+ * A Parse Server of this test file's own, with the rider API installed beside the refused writes (one assignee
+ * code per server, so its orders belong to this file alone); started before the file's tests, stopped after.
+ */
+export function riderApiServer(overrides: Partial<RiderApiConfig> = {}) {
+  const config = testRiderApiConfig(overrides);
+  let backend: Awaited<ReturnType<typeof startTestBackend>> | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend({ riderApi: config });
+  }, 120000);
+  afterAll(() => backend?.stop());
+
+  const info = (): TestBackendInfo => backend!.info;
+  const admin = (): AdminRest => adminRest(info().serverUrl, info().appId, info().masterKey);
+  /** A phone's client: the application id and nothing else. */
+  const client = (options: { fetch?: typeof fetch; serverUrl?: string } = {}): ParseClient =>
+    createParseClient({
+      applicationId: info().appId,
+      serverUrl: options.serverUrl ?? info().serverUrl,
+      debug: false,
+      fetch: options.fetch,
+    });
+  const records = (options: { fetch?: typeof fetch; serverUrl?: string; pageSizes?: PageSizes } = {}): Records =>
+    createRiderApiRecords(client(options), config.assigneeCode, options.pageSizes);
+
+  return {
+    config,
+    info,
+    admin,
+    client,
+    records,
+
+    /** A rider on the server and a phone signed in as that rider. */
+    async signedIn(options: { fetch?: typeof fetch; pageSizes?: PageSizes } = {}) {
+      const passcode = uniquePasscode();
+      const riderId = await admin().create('Riders', { loginCode: passcode });
+      const phone = records(options);
+      const signIn = await phone.findRider(passcode);
+      if (signIn.kind !== 'found') throw new Error('the test rider could not sign in');
+      return { records: phone, riderId, passcode };
+    },
+
+    /** The token a sign-in hands out, for calls the app itself would never make. */
+    async token(): Promise<string> {
+      const passcode = uniquePasscode();
+      await admin().create('Riders', { loginCode: passcode });
+      const answer = await client().call('signIn', { passcode, assigneeCode: config.assigneeCode });
+      if (answer.kind !== 'result') throw new Error('the test rider could not sign in');
+      return (answer.result as { token: string }).token;
+    },
+
+    /** A customer with a wallet, an address and a pending order of `assignedTo` (the server's code by default). */
+    async order(overrides: { checkout?: Record<string, unknown>; wallet?: number } = {}) {
+      const rest = admin();
+      const customerId = await rest.create('grainLoftUser', { walletAmount: overrides.wallet ?? 150 });
+      const addressId = await rest.create('UserAddress', { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011 });
+      const checkoutId = await rest.create('Checkout', {
+        assignedTo: config.assigneeCode,
+        status: 1,
+        userId: customerId,
+        addressId,
+        order_total: 1200,
+        order_detail: [{ itemPrice: 600, itemId: 'NEWz66jlcp', itemQuantity: 2, weight: 5 }],
+        ...overrides.checkout,
+      });
+      return { rest, customerId, addressId, checkoutId };
+    },
+  };
+}
+
+export type RiderApiServer = ReturnType<typeof riderApiServer>;
+export type TestOrder = Awaited<ReturnType<RiderApiServer['order']>>;
