@@ -87,6 +87,8 @@ describe('the production build', () => {
     expect(bundle).toContain('appIdInBundle');
     expect(bundle).not.toContain('ciTokenThatMustNotShip');
     expect(bundle).not.toContain('VITE_CI_DEPLOY_TOKEN');
-    expect(page).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]*connect-src 'self' https:\/\/parse\.example\.org /);
+    expect(page).toMatch(
+      /<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]*connect-src 'self' https:\/\/parse\.example\.org /,
+    );
   }, 60_000);
 });

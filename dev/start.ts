@@ -67,7 +67,9 @@ async function main() {
     console.log(`Demo rider passcodes: ${keys.riderPasscodes.join(', ')}; orders are assigned to ${assigneeCode}`);
   }
   if (riderApi) {
-    console.log(`Rider API on: every class is closed to all but the master key; rider tokens last ${riderApi.config.tokenLifetimeSeconds} s`);
+    console.log(
+      `Rider API on: every class is closed to all but the master key; rider tokens last ${riderApi.config.tokenLifetimeSeconds} s`,
+    );
   }
 
   if (!backendOnly) {

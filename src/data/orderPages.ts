@@ -82,7 +82,11 @@ export class OrdersLoad {
     return this.result;
   }
 
-  private async run(pages: { pending: OrderPage; completed: OrderPage }, sizes: PageSizes, taken: Promise<void>): Promise<Loaded<OrderLists>> {
+  private async run(
+    pages: { pending: OrderPage; completed: OrderPage },
+    sizes: PageSizes,
+    taken: Promise<void>,
+  ): Promise<Loaded<OrderLists>> {
     const pending = await allPages(pages.pending, sizes.first, sizes.largest, taken, (orders) => {
       this.pendingSoFar = orders;
       for (const listener of this.listeners) listener(orders);

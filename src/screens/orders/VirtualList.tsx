@@ -30,12 +30,7 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualLi
     <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            role="listitem"
-            className="virtual-row"
-            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
-          >
+          <div key={row.key} role="listitem" className="virtual-row" style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}>
             {renderRow(items[row.index])}
           </div>
         ))}
