@@ -71,15 +71,19 @@ export async function lockClasses(server: ParseAdmin, classes: ClassSchema[]): P
   const locks: ClassLock[] = [];
   for (const schema of classes) {
     const path = `/schemas/${encodeURIComponent(schema.className)}`;
-    const found = await call('GET', path);
+    let found = await call('GET', path);
     if (found.status !== 200 && found.body.code !== 103) throw refused('GET', path, found);
 
     if (found.body.code === 103) {
       // Parse answers 400 with code 103 for a class that does not exist.
       const created = await call('POST', path, { className: schema.className, fields: schema.fields, classLevelPermissions: locked({}) });
-      if (created.status !== 200) throw refused('POST', path, created);
-      locks.push({ className: schema.className, outcome: 'created', previous: {} });
-      continue;
+      if (created.status === 200) {
+        locks.push({ className: schema.className, outcome: 'created', previous: {} });
+        continue;
+      }
+      // Someone else (the rider API's Cloud Code, another run) made it meanwhile: lock it as found.
+      found = await call('GET', path);
+      if (found.status !== 200) throw refused('POST', path, created);
     }
 
     const current = (found.body.classLevelPermissions ?? {}) as Permissions;

@@ -90,8 +90,8 @@ test('an unreachable server, an HTTP 500 and an unreadable reply all read "Inval
   const watch = await watchPage(page);
   await page.goto('/');
   await typePasscode(page, '2468');
-  // The sign-in's one request: a query of the riders, or the rider API's sign-in.
-  const riders = backendMode === 'rider-api' ? '**/functions/signIn' : '**/classes/Riders';
+  // The sign-in's one request: the rider lookup batched with the first page of the list, or the rider API's sign-in.
+  const riders = backendMode === 'rider-api' ? '**/functions/signIn' : '**/batch';
   await page.route(riders, (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Login' }).click();
   await watch.expectToasts(['Invalid Code!..']);
