@@ -2,15 +2,16 @@ import { createParseClient } from '../backend/ParseClient.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
 import type { Records } from './Records.ts';
 import { createRiderApiRecords } from './riderApiRecords.ts';
+import { withSharedLookups } from './sharedLookups.ts';
 import type { Settings } from '../settings.ts';
 
 /** The records of the build's backend mode: Parse REST with the master key, or the rider API with a rider token. */
 export function recordsFor(settings: Settings): Records {
   const { applicationId, serverUrl, debug } = settings;
   if (settings.backendMode === 'rider-api') {
-    return createRiderApiRecords(createParseClient({ applicationId, serverUrl, debug }), settings.orderAssigneeCode);
+    return withSharedLookups(createRiderApiRecords(createParseClient({ applicationId, serverUrl, debug }), settings.orderAssigneeCode));
   }
-  return createMasterKeyRecords(createParseClient({ applicationId, serverUrl, masterKey: settings.masterKey, debug }));
+  return withSharedLookups(createMasterKeyRecords(createParseClient({ applicationId, serverUrl, masterKey: settings.masterKey, debug })));
 }
 
 /** The app's one way to its records, set up by the sign-in screen when it is first shown. */

@@ -86,7 +86,13 @@ export class _ordersState extends ScreenState<OrdersValues> {
   select(order: Order): void {
     Global.selectedOrder = order;
     const closeToFinish = order.checkout && !isClosed(order.checkout.progress);
-    if (closeToFinish || statusGroup(order.status) === 'pending') this.services.nav.openOrderDetail();
+    const isDetail = closeToFinish || statusGroup(order.status) === 'pending';
+    // The page's lookups start at the tap, while it opens; its own, made a moment later, join them on their way.
+    const { records } = this.services.connection;
+    if (order.addressId !== undefined) void records.findAddress(order.addressId);
+    if (isDetail && order.userId !== undefined) void records.findWalletBalance(order.userId);
+    if (!isDetail) void records.findPayment(order.OrderId);
+    if (isDetail) this.services.nav.openOrderDetail();
     else this.services.nav.openDeliveredOrder();
   }
 }

@@ -1,0 +1,27 @@
+import type { Records } from './Records.ts';
+
+type Lookup = 'findAddress' | 'findWalletBalance' | 'findPayment';
+
+/**
+ * The same records, where a lookup asked for again while the same one is on its way shares its answer: the order
+ * list starts a page's lookups at the tap, and the page's own, made a moment later as it opens, join them.
+ */
+export function withSharedLookups(records: Records): Records {
+  const inFlight = new Map<string, Promise<unknown>>();
+  const shared = <K extends Lookup>(name: K): Records[K] =>
+    ((id: string) => {
+      const key = `${name} ${id}`;
+      const joined = inFlight.get(key);
+      if (joined) return joined;
+      const lookup = (records[name] as (id: string) => Promise<unknown>)(id);
+      inFlight.set(key, lookup);
+      void lookup.finally(() => inFlight.delete(key));
+      return lookup;
+    }) as Records[K];
+  return {
+    ...records,
+    findAddress: shared('findAddress'),
+    findWalletBalance: shared('findWalletBalance'),
+    findPayment: shared('findPayment'),
+  };
+}
