@@ -1,5 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { BackendModeOptions } from './e2e/backendModes.ts';
 
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
@@ -20,6 +22,8 @@ const FLOWS = ['login.e2e.ts', 'delivery.e2e.ts', 'location.e2e.ts'];
 
 export default defineConfig<BackendModeOptions>({
   testDir: 'e2e',
+  // Failure reports and traces go to the system's temporary folder, never into the working tree.
+  outputDir: path.join(tmpdir(), 'grainloft-e2e-results'),
   testMatch: '*.e2e.ts',
   // All tests share one backend and one build whose order list is fixed by its assignee code.
   workers: 1,
