@@ -1,10 +1,6 @@
 import { test as base } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build, preview } from 'vite';
-import { freePort } from '../dev/localBackend.ts';
 import type { BackendMode } from '../src/settings.ts';
+import { servedBuildWith } from './otherBuild.ts';
 
 export interface BackendModeOptions {
   /** The data layer of the app under test; each Playwright project runs the flows in one mode. */
@@ -21,26 +17,7 @@ export const test = base.extend<object, BackendModeOptions & { riderApiBaseURL: 
   riderApiBaseURL: [
     async ({ backendMode }, provide) => {
       if (backendMode !== 'rider-api') return provide(undefined);
-      const root = path.resolve(import.meta.dirname, '..');
-      const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-e2e-rider-api-'));
-      const mode = process.env.VITE_BACKEND_MODE;
-      try {
-        process.env.VITE_BACKEND_MODE = 'rider-api';
-        try {
-          await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-        } finally {
-          process.env.VITE_BACKEND_MODE = mode;
-        }
-        const port = await freePort();
-        const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port } });
-        try {
-          await provide(`http://127.0.0.1:${port}/`);
-        } finally {
-          await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-        }
-      } finally {
-        rmSync(outDir, { recursive: true, force: true });
-      }
+      await servedBuildWith({ VITE_BACKEND_MODE: 'rider-api' }, provide);
     },
     { scope: 'worker', timeout: 120000 },
   ],

@@ -1,6 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
-import { admin, amountField, openTab, resetBackend, seedShop, signIn, tabPage, topPage, typePasscode, watchPage } from './helpers.ts';
+import {
+  admin,
+  CLOSE_TOASTS,
+  settleAndClose,
+  openTab,
+  resetBackend,
+  seedShop,
+  signIn,
+  tabPage,
+  topPage,
+  typePasscode,
+  watchPage,
+} from './helpers.ts';
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -32,17 +44,8 @@ test('a whole round (sign-in, list, close, delivered view, address save) works u
 
   await tabPage(page, 'pending').getByRole('listitem').first().click();
   await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
-  await amountField(page, 'Recieve Amount:').fill('1500');
-  await amountField(page, 'Return Amount:').fill('250');
-  await topPage(page)
-    .getByRole('button', { name: /Delivered Order/i })
-    .click();
-  await watch.expectToasts([
-    'User Successfully Login',
-    'Order update Successfully',
-    ' Wallet Amounts update Successfully',
-    'Amounts Add Successfully',
-  ]);
+  await settleAndClose(page);
+  await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS]);
 
   await topPage(page).getByRole('button', { name: 'Edit address' }).click();
   await expect(topPage(page).getByText('Update Location')).toBeVisible();

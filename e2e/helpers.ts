@@ -156,3 +156,29 @@ export async function fingers(page: Page) {
     },
   };
 }
+
+/** The three toasts of a close that meets no fault, in their order. */
+export const CLOSE_TOASTS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
+
+/** Settles the open order at the door (received, handed back) and presses "Delivered Order ". */
+export async function settleAndClose(page: Page, rcv = '1500', ret = '250'): Promise<void> {
+  await amountField(page, 'Recieve Amount:').fill(rcv);
+  await amountField(page, 'Return Amount:').fill(ret);
+  await topPage(page)
+    .getByRole('button', { name: /Delivered Order/i })
+    .click();
+}
+
+/** Signs in to a shop of one pending order and opens its location editor, once its page transition is over. */
+export async function openLocationEditor(page: Page) {
+  const shop = await seedShop([{ order_total: 1200 }]);
+  const watch = await watchPage(page);
+  await signIn(page, shop.passcode);
+  await tabPage(page, 'pending').getByRole('listitem').first().click();
+  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
+  await expect(topPage(page).getByText('Update Location')).toBeVisible();
+  // Taps during the page transition go nowhere.
+  await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
+  return { shop, watch, editor: topPage(page) };
+}

@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './backendModes.ts';
-import { refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { openLocationEditor, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage } from './helpers.ts';
 
 test.beforeEach(async () => {
   await resetBackend();
 });
 
-async function openEditor(page: Page) {
-  const shop = await seedShop([{ order_total: 1200 }]);
-  const watch = await watchPage(page);
-  await signIn(page, '5150');
-  await tabPage(page, 'pending').getByRole('listitem').first().click();
-  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
-  await expect(topPage(page).getByText('Update Location')).toBeVisible();
-  // Taps during the page transition go nowhere.
-  await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
-  return { shop, watch, editor: topPage(page) };
-}
+const openEditor = openLocationEditor;
 
 const map = (page: Page) => topPage(page).locator('.offline-map');
 const markers = (page: Page) => topPage(page).locator('.offline-map-marker');

@@ -1,21 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fingers, resetBackend, seedShop, signIn, tabPage, topPage, watchPage, type Point } from './helpers.ts';
+import { fingers, openLocationEditor, resetBackend, topPage, type Point } from './helpers.ts';
 
 test.beforeEach(async () => {
   await resetBackend();
 });
 
 async function openEditor(page: Page) {
-  const shop = await seedShop([{ order_total: 1200 }]);
-  const watch = await watchPage(page);
-  await signIn(page, '5150');
-  await tabPage(page, 'pending').getByRole('listitem').first().click();
-  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
-  await expect(topPage(page).getByText('Update Location')).toBeVisible();
-  await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
+  const opened = await openLocationEditor(page);
   // The camera has come to the stored address.
   await expect(map(page)).toHaveAttribute('data-zoom', '16');
-  return { shop, watch };
+  return opened;
 }
 
 const map = (page: Page) => topPage(page).locator('.offline-map');

@@ -1,6 +1,6 @@
 import type { Response } from '@playwright/test';
 import { expect, test } from './backendModes.ts';
-import { amountField, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { CLOSE_TOASTS, settleAndClose, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -22,17 +22,8 @@ test("a rider's phone holds no master key and speaks to Parse only through the r
   await signIn(page, '5150');
   await tabPage(page, 'pending').getByRole('button', { name: 'Delivered' }).first().click();
   await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
-  await amountField(page, 'Recieve Amount:').fill('1500');
-  await amountField(page, 'Return Amount:').fill('250');
-  await topPage(page)
-    .getByRole('button', { name: /Delivered Order/i })
-    .click();
-  await watch.expectToasts([
-    'User Successfully Login',
-    'Order update Successfully',
-    ' Wallet Amounts update Successfully',
-    'Amounts Add Successfully',
-  ]);
+  await settleAndClose(page);
+  await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS]);
   expect(await rest.get('Checkout', checkoutIds[0])).toMatchObject({ status: 2.2 });
 
   expect(new Set(sent.map(({ path }) => path.replace(/^.*\/parse/, '')))).toEqual(
