@@ -47,7 +47,8 @@ export async function watchPage(page: Page) {
     consoleLines,
     toasts,
     async expectToasts(expected: string[]) {
-      await expect.poll(toasts).toEqual(expected);
+      // Toasts are shown one after another, a second each: a close's three take a few seconds by design.
+      await expect.poll(toasts, { timeout: 15_000 }).toEqual(expected);
     },
   };
 }
