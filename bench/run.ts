@@ -4,10 +4,11 @@
  * (150 ms round trip, 1.6 Mbps each way, preflights paying like any exchange); the production build, pointed at the
  * proxy, runs in Chromium at a Pixel 5's size with touch. Read the ratios: the milliseconds are this machine's.
  *
- *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all]
+ *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all] [--rider-api]
  *
  * --runs: sign-in and yardstick runs per size (default 3 up to 10,000 orders, 1 above, where today's app takes minutes).
  * --gzip-all: a compressing gateway in front of Parse Server for the app too (the yardsticks are always gzip'd).
+ * --rider-api: the app built for the rider API, the local server running it (the close is then one call).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import type { ParseSdk } from '../cloud/parseSdk.ts';
+import { installRiderApi } from '../cloud/riderApi.ts';
+import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { freePort, startLocalBackend } from '../dev/localBackend.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
@@ -48,6 +52,8 @@ interface Options {
   sizes: number[];
   runs: number | undefined;
   gzipAll: boolean;
+  /** The app built for the rider API, the server running it, instead of the master-key mode. */
+  riderApi: boolean;
 }
 
 function readOptions(argv: string[]): Options {
@@ -55,9 +61,9 @@ function readOptions(argv: string[]): Options {
   const sizes = (value('sizes') ?? '5000,50000').split(',').map(Number);
   const runs = value('runs') === undefined ? undefined : Number(value('runs'));
   if (sizes.some((size) => !Number.isInteger(size) || size < 100) || (runs !== undefined && !(runs >= 1))) {
-    throw new Error('usage: npm run bench -- [--sizes=5000,50000] [--runs=N] [--gzip-all]');
+    throw new Error('usage: npm run bench -- [--sizes=5000,50000] [--runs=N] [--gzip-all] [--rider-api]');
   }
-  return { sizes: [...sizes].sort((a, b) => a - b), runs, gzipAll: argv.includes('--gzip-all') };
+  return { sizes: [...sizes].sort((a, b) => a - b), runs, gzipAll: argv.includes('--gzip-all'), riderApi: argv.includes('--rider-api') };
 }
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
@@ -166,6 +172,17 @@ class Bench {
     const dataDir = this.tempDir('grainloft-bench-');
     const keys = { appId: randomKey(12), masterKey: randomKey(12) };
     const saved = this.paymentsSaved;
+    const riderApi: RiderApiConfig | undefined = this.options.riderApi
+      ? {
+          assigneeCode: ASSIGNEE_CODE,
+          tokenSecret: randomKey(40),
+          tokenLifetimeSeconds: 3600,
+          // The bench signs in many times from one address; the sign-in limits are not what it measures.
+          signInsPerAddress: { count: 100_000, windowSeconds: 60 },
+          signInsPerPasscode: { count: 100_000, windowSeconds: 60 },
+        }
+      : undefined;
+    let api: { ready(): Promise<void> } | undefined;
     const backend = await startLocalBackend({
       dataDir,
       parsePort: await freePort(),
@@ -177,9 +194,14 @@ class Bench {
       riderLookups: { requestCount: 10_000, windowMs: 60_000 },
       // The moment a payment row exists on the server: one end of the close.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the Parse SDK that Cloud Code is handed has no types here
-      cloud: (Parse: any) => Parse.Cloud.afterSave('orderPayment', () => void saved.push(performance.timeOrigin + performance.now())),
+      cloud: (Parse: any) => {
+        Parse.Cloud.afterSave('orderPayment', () => void saved.push(performance.timeOrigin + performance.now()));
+        if (riderApi) api = installRiderApi(Parse as ParseSdk, riderApi);
+      },
+      serverOptions: riderApi && riderApiServerOptions(riderApi),
     });
     this.cleanups.push(() => backend.stop());
+    await api?.ready();
     this.admin = { serverUrl: backend.serverUrl, ...keys };
     const front = await startGzipFront(new URL(backend.serverUrl).origin, this.options.gzipAll);
     this.cleanups.push(() => front.close());
@@ -190,7 +212,8 @@ class Bench {
     const outDir = this.tempDir('grainloft-bench-build-');
     Object.assign(process.env, {
       VITE_PARSE_APPLICATION_ID: keys.appId,
-      VITE_PARSE_MASTER_KEY: keys.masterKey,
+      VITE_PARSE_MASTER_KEY: riderApi ? '' : keys.masterKey,
+      VITE_BACKEND_MODE: riderApi ? 'rider-api' : 'master-key',
       VITE_PARSE_SERVER_URL: `${this.proxy.url}/parse`,
       VITE_ORDER_ASSIGNEE_CODE: ASSIGNEE_CODE,
       VITE_PLACES_API_KEY: '',
@@ -414,9 +437,10 @@ class Bench {
       this.proxy.resetTraffic();
       const toastsBefore = (await probe(page, 'toasts')).length;
       const paymentsBefore = this.paymentsSaved.length;
-      // The close is done, for the phone, when the answer to its last write (the payment row) has arrived.
+      // The close is done, for the phone, when the answer to its last write (the payment row) has arrived; on the
+      // rider API, the answer to its one call.
       const paymentAnswered = page.waitForEvent('requestfinished', {
-        predicate: (request) => request.method() === 'POST' && /\/classes\/orderPayment$/.test(request.url()),
+        predicate: (request) => request.method() === 'POST' && /\/(classes\/orderPayment|functions\/closeOrder)$/.test(request.url()),
         timeout: 60_000,
       });
       await this.topPage(page)
@@ -597,7 +621,8 @@ class Bench {
     lines.push(
       '',
       `Phone link: ${PHONE_LINK.rttMs} ms round trip, ${PHONE_LINK.bitsPerSecond / 1e6} Mbps each way, preflights included` +
-        (this.options.gzipAll ? "; every answer gzip'd at the far end (--gzip-all)" : '; answers as the backend sends them'),
+        (this.options.gzipAll ? "; every answer gzip'd at the far end (--gzip-all)" : '; answers as the backend sends them') +
+        (this.options.riderApi ? '; the app on the rider API (--rider-api)' : '; the app with the master key'),
       "Ratios are what to read; the milliseconds are this machine's. Medians of the runs noted in the log above.",
     );
     for (const { label, figures } of this.figures.values()) {

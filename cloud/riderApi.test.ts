@@ -101,6 +101,12 @@ describe('the input of each function', () => {
     const cases: [string, string, Record<string, unknown>, number][] = [
       ['a passcode as a number', RIDER_FUNCTIONS.signIn, { passcode: 1234, assigneeCode: '7070' }, badInput],
       ['a passcode of five characters', RIDER_FUNCTIONS.signIn, { passcode: '12345', assigneeCode: '7070' }, badInput],
+      [
+        'a first pending page past the largest',
+        RIDER_FUNCTIONS.signIn,
+        { passcode: '1234', assigneeCode: '7070', firstPendingPage: 10001 },
+        badInput,
+      ],
       ['no assignee code', RIDER_FUNCTIONS.listOrders, { ...list, assigneeCode: undefined }, badInput],
       ['another assignee code', RIDER_FUNCTIONS.listOrders, { ...list, assigneeCode: '9999' }, wrongAssignee],
       ['an unknown tab', RIDER_FUNCTIONS.listOrders, { ...list, group: 'all' }, badInput],

@@ -91,22 +91,17 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
       return handler(request.params);
     });
 
-  define(RIDER_FUNCTIONS.signIn, async (params): Promise<SignInAnswer> => {
-    const input = paramsReader(Parse, params);
-    const passcode = input.text('passcode', 4, 4);
-    sameCode(input.text('assigneeCode', 4, 4));
-    if (!perPasscode.take(passcode)) return fail(RIDER_ERRORS.tooManyAttempts, 'too many sign-ins with this passcode; try again later');
-    const rider = await firstRow('Riders', { loginCode: passcode }, ['loginCode']);
-    // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
-    if (!rider || rider.get('loginCode') !== passcode) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
-    const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
-    const riderId = rider.id!;
-    return {
-      token: signToken(config.tokenSecret, { riderId, assigneeCode: config.assigneeCode, expiresAt }),
-      riderId,
-      expiresAt: new Date(expiresAt * 1000).toISOString(),
+  /** One page of a tab of the assignee code, oldest first, after the row `after` when given. */
+  const orderPage = async (group: 'pending' | 'completed', limit: number, after?: { createdAt: string; objectId: string }) => {
+    const where: Record<string, unknown> = {
+      assignedTo: config.assigneeCode,
+      status: { $in: group === 'pending' ? PENDING_STATUSES : COMPLETED_STATUSES },
     };
-  });
+    if (after) Object.assign(where, afterRow(after.createdAt, after.objectId));
+    const query = Parse.Query.fromJSON('Checkout', { where, keys: ORDER_LIST_KEYS.join(','), order: 'createdAt,objectId', limit });
+    const rows = await query.find(MASTER);
+    return rows.map((row) => rowOf(row, ORDER_LIST_KEYS).row!);
+  };
 
   define(RIDER_FUNCTIONS.listOrders, async (params): Promise<ListOrdersAnswer> => {
     await signedInRider(params);
@@ -114,19 +109,35 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     sameCode(input.text('assigneeCode', 4, 4));
     const group = input.oneOf('group', ['pending', 'completed'] as const);
     const limit = input.whole('limit', 1, MAX_ORDER_PAGE);
-    const where: Record<string, unknown> = {
-      assignedTo: config.assigneeCode,
-      status: { $in: group === 'pending' ? PENDING_STATUSES : COMPLETED_STATUSES },
-    };
+    let after: { createdAt: string; objectId: string } | undefined;
     if (input.has('after')) {
-      const after = input.object('after');
-      const createdAt = after.text('createdAt', 1, 40);
-      if (Number.isNaN(Date.parse(createdAt))) after.refuse('after.createdAt must be a date');
-      Object.assign(where, afterRow(new Date(createdAt).toISOString(), after.text('objectId', ID_LENGTH.min, ID_LENGTH.max)));
+      const given = input.object('after');
+      const createdAt = given.text('createdAt', 1, 40);
+      if (Number.isNaN(Date.parse(createdAt))) given.refuse('after.createdAt must be a date');
+      after = { createdAt: new Date(createdAt).toISOString(), objectId: given.text('objectId', ID_LENGTH.min, ID_LENGTH.max) };
     }
-    const query = Parse.Query.fromJSON('Checkout', { where, keys: ORDER_LIST_KEYS.join(','), order: 'createdAt,objectId', limit });
-    const rows = await query.find(MASTER);
-    return { rows: rows.map((row) => rowOf(row, ORDER_LIST_KEYS).row!) };
+    return { rows: await orderPage(group, limit, after) };
+  });
+
+  define(RIDER_FUNCTIONS.signIn, async (params): Promise<SignInAnswer> => {
+    const input = paramsReader(Parse, params);
+    const passcode = input.text('passcode', 4, 4);
+    sameCode(input.text('assigneeCode', 4, 4));
+    const firstPendingPage = input.has('firstPendingPage') ? input.whole('firstPendingPage', 1, MAX_ORDER_PAGE) : undefined;
+    if (!perPasscode.take(passcode)) return fail(RIDER_ERRORS.tooManyAttempts, 'too many sign-ins with this passcode; try again later');
+    const rider = await firstRow('Riders', { loginCode: passcode }, ['loginCode']);
+    // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
+    if (!rider || rider.get('loginCode') !== passcode) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
+    const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
+    const riderId = rider.id!;
+    const answer: SignInAnswer = {
+      token: signToken(config.tokenSecret, { riderId, assigneeCode: config.assigneeCode, expiresAt }),
+      riderId,
+      expiresAt: new Date(expiresAt * 1000).toISOString(),
+    };
+    // The list's first page comes with the token, so the order list needs no round trip of its own to show it.
+    if (firstPendingPage !== undefined) answer.pending = await orderPage('pending', firstPendingPage);
+    return answer;
   });
 
   define(RIDER_FUNCTIONS.findAddress, async (params): Promise<FoundRow> => {

@@ -49,6 +49,8 @@ export const MAX_ORDER_PAGE = 10000;
 export interface SignInParams {
   passcode: string;
   assigneeCode: string;
+  /** Asks for the first page of pending orders, of this many rows, with the token: the list then needs no extra round trip. */
+  firstPendingPage?: number;
 }
 
 export interface SignInAnswer {
@@ -56,6 +58,8 @@ export interface SignInAnswer {
   riderId: string;
   /** When the token stops being accepted (ISO date). */
   expiresAt: string;
+  /** The first page of pending orders, when it was asked for (rows as `listOrders` gives them). */
+  pending?: Record<string, unknown>[];
 }
 
 export interface ListOrdersParams {

@@ -70,9 +70,10 @@ describe('listing the orders through the rider API', () => {
     expect(completedAsked).toBe(0);
     expect(lists.kind === 'found' && totals(lists.value.pending)).toEqual([100, 102, 105, 107, 108]);
     expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([101, 103, 106, 109]);
-    // Pages of 2, then 3: the pending tab takes 2, 3 (full), then an empty page; the history 2, then 3 (short).
+    // Pages of 2, then 3: the pending tab's first 2 came with the sign-in, then 3 (full), then an empty page; the
+    // history 2, then 3 (short).
+    expect(sent.filter(callsTo('signIn')).map((s) => s.body?.firstPendingPage)).toEqual([2]);
     expect(sent.filter(callsTo('listOrders')).map((s) => [s.body?.group, s.body?.limit])).toEqual([
-      ['pending', 2],
       ['pending', 3],
       ['pending', 3],
       ['completed', 2],

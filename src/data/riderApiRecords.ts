@@ -19,6 +19,7 @@ import {
   type ListOrdersParams,
   type OrderGroupName,
   type SaveAddressParams,
+  type SignInParams,
 } from './riderApiProtocol.ts';
 
 /**
@@ -42,9 +43,17 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
     return record ? { kind: 'found', value: record } : { kind: 'failed' };
   };
 
+  // The first page of pending orders that came with the sign-in's answer; taken once, by the next list.
+  let preloadedPending: ParseRecord[] | undefined;
+
   const pages =
     (group: OrderGroupName): OrderPage =>
     async (size, after) => {
+      if (group === 'pending' && after === undefined && size === pageSizes.first && preloadedPending) {
+        const rows = preloadedPending;
+        preloadedPending = undefined;
+        return { kind: 'rows', rows };
+      }
       const params: Omit<ListOrdersParams, 'token'> = { assigneeCode, group, limit: size };
       if (after) params.after = { createdAt: createdIso(after), objectId: after.objectId };
       const result = resultObject(await call(RIDER_FUNCTIONS.listOrders, { ...params }));
@@ -56,7 +65,8 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
     checkHealth: () => client.health(),
 
     async findRider(passcode) {
-      const answer = await client.call(RIDER_FUNCTIONS.signIn, { passcode, assigneeCode });
+      const params: SignInParams = { passcode, assigneeCode, firstPendingPage: pageSizes.first };
+      const answer = await client.call(RIDER_FUNCTIONS.signIn, { ...params });
       if (answer.kind === 'error' && (answer.code === RIDER_ERRORS.noRider || answer.code === RIDER_ERRORS.badInput)) {
         token = undefined;
         return { kind: 'none' };
@@ -64,10 +74,11 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       const result = resultObject(answer);
       if (!result || typeof result.token !== 'string' || typeof result.riderId !== 'string') return { kind: 'failed' };
       token = result.token;
+      preloadedPending = Array.isArray(result.pending) ? result.pending.map(recordOf).filter((row) => row !== undefined) : undefined;
       return { kind: 'found', value: { riderId: result.riderId } };
     },
 
-    // The list needs the token that the sign-in's answer brings, so it cannot ride with the sign-in here.
+    // The sign-in's answer brings the first page of pending orders itself.
     preloadOrders() {},
 
     async listOrders(code, onPending) {
