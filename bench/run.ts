@@ -20,6 +20,8 @@ import type { ParseSdk } from '../cloud/parseSdk.ts';
 import { installRiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { freePort, startLocalBackend } from '../dev/localBackend.ts';
+import { ORDER_LIST_KEYS } from '../src/data/orderPages.ts';
+import { COMPLETED_STATUSES, PENDING_STATUSES } from '../src/Model/status.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
 import { PHONE_LINK, startLinkProxy, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
@@ -27,11 +29,9 @@ import { countRows, seedCustomers, seedOrders, type Shop } from './seedShop.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ASSIGNEE_CODE = '1001';
-const PENDING_STATUSES = [1, 1.1];
-const SHOWN_STATUSES = [1, 1.1, 2, 2.1, 2.2];
-const COMPLETED_STATUSES = [2, 2.1, 2.2];
+const SHOWN_STATUSES = [...PENDING_STATUSES, ...COMPLETED_STATUSES];
 // The fields the order list shows; the yardstick asks for these only.
-const LIST_KEYS = 'objectId,status,order_detail,userId,updatedAt,order_total,addressId';
+const LIST_KEYS = ['objectId', 'updatedAt', ...ORDER_LIST_KEYS].join(',');
 const ORDER_PAGE_RUNS = 3;
 const SCROLL_RUNS = 3;
 const SCROLL_FRAMES = 180;

@@ -6,23 +6,15 @@ import {
   type CheckoutStore,
   type Written,
 } from '../src/data/checkoutCommit.ts';
-import { RIDER_ERRORS, type CloseOrderAnswer } from '../src/data/riderApiProtocol.ts';
+import { RIDER_ERRORS, type CloseOrderAnswer, type CloseOrderParams } from '../src/data/riderApiProtocol.ts';
 import { statusGroup } from '../src/Model/status.ts';
 import { isWhole } from '../src/Model/text.ts';
 import type { CloseJournal, JournalEntry } from './closeJournal.ts';
 import { keyedLock } from './orderLock.ts';
 import type { ParseRow, ParseSdk } from './parseSdk.ts';
 
-/** A close as the phone asks for it, already checked for types and ranges. */
-export interface CloseRequest {
-  riderId: string;
-  orderId: string;
-  closeId: string;
-  orderAmount: number;
-  received: number;
-  stored: number;
-  spent: number;
-}
+/** A close as the phone asks for it, already checked for types and ranges, with the token's rider. */
+export type CloseRequest = Omit<CloseOrderParams, 'token'> & { riderId: string };
 
 /**
  * Closes orders on the server with the app's own close algorithm: one close at a time per order, its figures and

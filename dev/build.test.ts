@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { randomKey } from './localSettings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -47,7 +48,7 @@ describe('the production build', () => {
   });
 
   it('makes a rider-API app without the master key, leaving out one that the environment has', () => {
-    const masterKey = 'plainly-fake-master-key-for-the-build-test';
+    const masterKey = randomKey(24);
     const settings = {
       VITE_BACKEND_MODE: 'rider-api',
       VITE_PARSE_APPLICATION_ID: 'plainly-fake-application-id',
@@ -72,7 +73,7 @@ describe('the production build', () => {
     const built = buildWith(
       {
         VITE_PARSE_APPLICATION_ID: 'appIdInBundle',
-        VITE_PARSE_MASTER_KEY: 'notASecret01',
+        VITE_PARSE_MASTER_KEY: randomKey(12),
         VITE_PARSE_SERVER_URL: 'https://parse.example.org/parse',
         VITE_ORDER_ASSIGNEE_CODE: '1001',
         // A build environment's other variables, such as a CI token, must stay out of what ships.

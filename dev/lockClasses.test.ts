@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { adminRest } from './adminRest.ts';
 import { APP_CLASSES, LOCKED_OPERATIONS } from './lockClasses.ts';
+import { randomKey } from './localSettings.ts';
 import { postForm, rawRequest } from './rawRequest.ts';
 import { startTestBackend, TEST_CLASSES, type TestBackendInfo } from './testBackend.ts';
 
@@ -157,7 +158,7 @@ describe('npm run lock-classes', () => {
     ],
     [
       'a wrong master key',
-      { VITE_PARSE_MASTER_KEY: 'not-the-key' },
+      { VITE_PARSE_MASTER_KEY: randomKey(12) },
       'GET /schemas/Riders was refused with 403: Permission denied (is the master key right, and is this machine listed in the server’s masterKeyIps?)',
     ],
   ])('stops with one line given %s', async (_case, change, message) => {

@@ -82,18 +82,6 @@ describe('ParseClient against a real Parse Server', () => {
     expect(bad).toEqual({ kind: 'failed' });
   });
 
-  it('sends a find asked for again while it is on its way only once, and anew once it has answered', async () => {
-    const className = uniqueName('T');
-    await admin.create(className, { code: 'a' });
-    const sent: Sent[] = [];
-    const client = testClient({ fetch: wireFetch({ sent }) });
-    const first = client.find(className, { where: { code: 'a' } });
-    const joining = client.find(className, { where: { code: 'a' } });
-    expect(await joining).toBe(await first);
-    await client.find(className, { where: { code: 'a' } });
-    expect(sent).toHaveLength(2);
-  });
-
   it('writes exactly the fields set: no objectId and no absent values; whole and real numbers kept; Parse operations applied', async () => {
     const className = uniqueName('T');
     const id = await admin.create(className, { status: 1, keep: 'yes', walletAmount: 150 });

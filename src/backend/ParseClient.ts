@@ -57,10 +57,7 @@ export type CallAnswer =
 export interface ParseClient {
   /** GET /health; true on HTTP 200 or 201. */
   health(): Promise<boolean>;
-  /**
-   * Rows of `className` matching `where`, in the server's order. Finds started together share one round trip, and
-   * a find asked for again while the same one is on its way shares its answer.
-   */
+  /** Rows of `className` matching `where`, in the server's order. Finds started together share one round trip. */
   find(className: string, options: FindOptions): Promise<FindAnswer>;
   /** A new row. */
   create(className: string, fields: ParseFields): Promise<SaveAnswer>;
@@ -101,7 +98,6 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
 
   // Finds asked for in the same turn of the event loop go out together as one /batch request.
   let queued: PendingFind[] = [];
-  const inFlight = new Map<string, Promise<FindAnswer>>();
 
   async function flushFinds(): Promise<void> {
     const finds = queued;
@@ -135,17 +131,10 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
     },
 
     find(className, findOptions) {
-      // The same find asked for again while it is on its way joins it instead of going out twice.
-      const key = JSON.stringify([className, findOptions]);
-      const joined = inFlight.get(key);
-      if (joined) return joined;
-      const answer = new Promise<FindAnswer>((resolve) => {
+      return new Promise((resolve) => {
         if (queued.length === 0) setTimeout(() => void flushFinds(), 0);
         queued.push({ className, options: findOptions, resolve });
       });
-      inFlight.set(key, answer);
-      void answer.then(() => inFlight.delete(key));
-      return answer;
     },
 
     async create(className, fields) {
