@@ -9,6 +9,26 @@ import tseslint from 'typescript-eslint';
 // Screens other than the one a file belongs to; shared page parts and the state base are open to all.
 const SCREENS = ['login', 'orders', 'orderDetail', 'viewOrderDetail', 'AddLocation'];
 const SHARED_SCREEN_FILES = ['./PageParts.tsx', './ScreenState.ts', './useScreenState.ts'];
+const TESTS = ['**/*.test.{ts,tsx}'];
+
+const NO_TEST_KIT = (target) => ({ target, from: './testkit', message: 'The test kit is for tests only.' });
+
+/** The app (src/) reaches core/ and itself: never the server's Cloud Code, the local backend or the bench. */
+const SRC_ZONES = [
+  ...SCREENS.map((screen) => ({
+    target: `./src/screens/${screen}`,
+    from: './src/screens',
+    except: [`./${screen}`, ...SHARED_SCREEN_FILES],
+    message: 'A screen does not reach into another screen.',
+  })),
+  { target: './src/platform', from: './src/screens', message: 'The platform layer knows no screen.' },
+  { target: './src/Model', from: './src/data', message: 'The models know no record layer.' },
+  ...['./cloud', './dev', './e2e', './bench'].map((from) => ({
+    target: './src',
+    from,
+    message: `src/ does not import ${from.slice(2)}/.`,
+  })),
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-cloud/', '.data/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'node_modules/'] },
@@ -22,17 +42,42 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
+    },
+  },
+  // The floors: what may import what (the README's code map). A test may use the test kit; nothing shipped does.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...SRC_ZONES, NO_TEST_KIT('./src')] }] },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: SRC_ZONES }] },
+  },
+  {
+    files: ['core/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './core', from: '.', except: ['./core', './node_modules'], message: 'core/ imports nothing but itself.' }] },
+      ],
+    },
+  },
+  {
+    files: ['cloud/**/*.ts'],
+    ignores: TESTS,
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
-            ...SCREENS.map((screen) => ({
-              target: `./src/screens/${screen}`,
-              from: './src/screens',
-              except: [`./${screen}`, ...SHARED_SCREEN_FILES],
-              message: 'A screen does not reach into another screen.',
-            })),
-            { target: './src/platform', from: './src/screens', message: 'The platform layer knows no screen.' },
+            {
+              target: './cloud',
+              from: '.',
+              except: ['./cloud', './core', './node_modules'],
+              message: "Cloud Code imports only core/ and itself: it runs on the shop's server.",
+            },
           ],
         },
       ],

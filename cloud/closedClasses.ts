@@ -1,3 +1,4 @@
+import { CloseJournal, type AnyParseClass } from '../core/schema.ts';
 import type { ParseSdk } from './parseSdk.ts';
 
 /** No operation for anyone: only the master key, which ignores class-level permissions, reaches the rows. */
@@ -12,15 +13,13 @@ export const MASTER_KEY_ONLY = {
   protectedFields: { '*': [] },
 };
 
-/** The field types a class of the server's own must have (the database refuses to clear a field it has not seen). */
-export type FieldTypes = Record<string, 'String' | 'Number' | 'Array'>;
-
 /**
- * Gives each class the permissions above, making the classes that do not exist yet, so that none is ever open;
- * a class given with its fields also gets those it lacks.
+ * Gives each class the permissions above, making the classes that do not exist yet with their fields, so that none
+ * is ever open; a class of the server's own (the journal) also gets the fields it lacks, since the database refuses
+ * to clear a field it has not seen.
  */
-export async function closeClasses(Parse: ParseSdk, classes: Readonly<Record<string, FieldTypes | undefined>>): Promise<void> {
-  for (const [className, fields = {}] of Object.entries(classes)) {
+export async function closeClasses(Parse: ParseSdk, classes: readonly AnyParseClass[]): Promise<void> {
+  for (const { name: className, kinds } of classes) {
     const schema = new Parse.Schema(className);
     let existing: Record<string, unknown> | undefined;
     try {
@@ -28,7 +27,10 @@ export async function closeClasses(Parse: ParseSdk, classes: Readonly<Record<str
     } catch (error) {
       if (!(error instanceof Parse.Error) || error.code !== Parse.Error.INVALID_CLASS_NAME) throw error;
     }
-    for (const [name, type] of Object.entries(fields)) if (!existing?.[name]) schema.addField(name, type);
+    // A shop's own class keeps the fields it has; only a new class, or the server's own journal, gets ours.
+    if (!existing || className === CloseJournal.name) {
+      for (const [name, type] of Object.entries(kinds)) if (!existing?.[name]) schema.addField(name, type);
+    }
     schema.setCLP(MASTER_KEY_ONLY);
     await (existing ? schema.update() : schema.save());
   }

@@ -1,14 +1,8 @@
-import {
-  hasStarted,
-  runCheckout,
-  type CheckoutProgress,
-  type CheckoutStep,
-  type CheckoutStore,
-  type Written,
-} from '../src/data/checkoutCommit.ts';
-import { RIDER_ERRORS, type CloseOrderAnswer, type CloseOrderParams } from '../src/data/riderApiProtocol.ts';
-import { statusGroup } from '../src/Model/status.ts';
-import { isWhole } from '../src/Model/text.ts';
+import { hasStarted, runCheckout, type CheckoutStore } from '../core/checkout.ts';
+import { isWhole } from '../core/numbers.ts';
+import { RIDER_ERRORS, type CloseOrderAnswer, type CloseOrderParams } from '../core/riderApiProtocol.ts';
+import { statusGroup } from '../core/status.ts';
+import { Checkout } from '../core/schema.ts';
 import type { CloseJournal, JournalEntry } from './closeJournal.ts';
 import { keyedLock } from './orderLock.ts';
 import type { ParseRow, ParseSdk } from './parseSdk.ts';
@@ -33,7 +27,7 @@ export function journaledCloses(
   async function close(request: CloseRequest): Promise<CloseOrderAnswer> {
     const order = await deps.orderOfCode(request.orderId);
     if (!order) return refuse(RIDER_ERRORS.notFound, 'no such order of this assignee code');
-    const status: unknown = order.get('status');
+    const status: unknown = order.get(Checkout.key.status);
 
     let entry = await deps.journal.find(request.orderId);
     if (entry && entry.closeId !== request.closeId) {
@@ -48,8 +42,8 @@ export function journaledCloses(
     }
 
     if (statusGroup(status) !== 'pending') return { outcome: 'alreadyClosed', status, done: [] };
-    const total: unknown = order.get('order_total');
-    const customerId: unknown = order.get('userId');
+    const total: unknown = order.get(Checkout.key.order_total);
+    const customerId: unknown = order.get(Checkout.key.userId);
     if (!isWhole(total) || total !== request.orderAmount) {
       return refuse(RIDER_ERRORS.orderChanged, "the order's total is not the one the phone settled");
     }
@@ -66,8 +60,14 @@ export function journaledCloses(
   }
 
   async function run(entry: JournalEntry): Promise<CloseOrderAnswer> {
-    const progress: CheckoutProgress = { ...entry.progress, done: [...entry.progress.done] };
-    const result = await runCheckout(aheadOfEachWrite(deps.store, deps.journal, entry, progress), entry.figures, progress, () => {});
+    const { result, progress } = await runCheckout(deps.store, entry.figures, entry.progress, {
+      // Each write is noted in the journal before it is made; a write that cannot be noted is not made.
+      beforeWrite: (step, before) =>
+        deps.journal.record(entry, before, step).then(
+          () => true,
+          () => false,
+        ),
+    });
     try {
       await deps.journal.record(entry, progress);
     } catch {
@@ -85,22 +85,4 @@ export function journaledCloses(
   }
 
   return (request: CloseRequest) => lock(request.orderId, () => close(request));
-}
-
-/** The store, with each write noted in the journal before it is made; a write that cannot be noted is not made. */
-function aheadOfEachWrite(store: CheckoutStore, journal: CloseJournal, entry: JournalEntry, progress: CheckoutProgress): CheckoutStore {
-  const ahead = async <T>(step: CheckoutStep, write: () => Promise<Written<T>>): Promise<Written<T>> => {
-    try {
-      await journal.record(entry, progress, step);
-    } catch {
-      return { kind: 'refused' };
-    }
-    return write();
-  };
-  return {
-    ...store,
-    markDelivered: (orderId) => ahead('status', () => store.markDelivered(orderId)),
-    changeWallet: (customerId, amount) => ahead('wallet', () => store.changeWallet(customerId, amount)),
-    addPayment: (payment) => ahead('payment', () => store.addPayment(payment)),
-  };
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { refuseWrites } from '../dev/failingWrites.ts';
-import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../src/data/riderApiProtocol.ts';
-import { riderApiServer, uniquePasscode, type TestOrder } from '../src/testing/riderApi.ts';
-import { JOURNAL_CLASS } from './closeJournal.ts';
-import { RIDER_API_CLASSES } from './riderApi.ts';
+import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
+import { riderApiServer, uniquePasscode, type TestOrder } from '../testkit/riderApi.ts';
+import { CloseJournal, SERVER_CLASSES } from '../core/schema.ts';
 import { signToken } from './riderToken.ts';
 
 const server = riderApiServer();
@@ -32,7 +31,7 @@ describe('the classes behind the rider API', () => {
   it('are closed to the application id alone: nothing can be read or written without the master key', async () => {
     await server.order();
     const { serverUrl, appId } = server.info();
-    for (const className of RIDER_API_CLASSES) {
+    for (const { name: className } of SERVER_CLASSES) {
       for (const body of [{ _method: 'GET' }, { _method: 'POST', note: 'x' }]) {
         const response = await fetch(`${serverUrl}/classes/${className}`, {
           method: 'POST',
@@ -157,7 +156,7 @@ describe('the assignee code', () => {
 });
 
 describe('the close journal', () => {
-  const journalOf = async (order: TestOrder) => order.rest.find(JOURNAL_CLASS, { orderId: order.checkoutId });
+  const journalOf = async (order: TestOrder) => order.rest.find(CloseJournal.name, { orderId: order.checkoutId });
 
   it("keeps the close's figures with the order's own customer and total, and how far the close got", async () => {
     const token = await server.token();
@@ -205,7 +204,7 @@ describe('the close journal', () => {
     const token = await server.token();
     const order = await server.order();
     // A close cut off while its status write was out, as the journal notes it before each write.
-    await order.rest.create(JOURNAL_CLASS, {
+    await order.rest.create(CloseJournal.name, {
       ...closeParams(order, { closeId: 'cut-off-close-0000' }),
       customerId: order.customerId,
       done: [],
@@ -223,7 +222,7 @@ describe('the close journal', () => {
     await order.rest.update('Checkout', order.checkoutId, { status: 2.2 });
     const deliveredAt = (await order.rest.get('Checkout', order.checkoutId))!.updatedAt;
     await order.rest.update('grainLoftUser', order.customerId, { walletAmount: { __op: 'Increment', amount: 50 } });
-    await order.rest.create(JOURNAL_CLASS, {
+    await order.rest.create(CloseJournal.name, {
       ...closeParams(order, { closeId }),
       customerId: order.customerId,
       done: ['status'],

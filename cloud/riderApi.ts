@@ -1,4 +1,5 @@
-import { afterRow, ORDER_LIST_KEYS } from '../src/data/orderPages.ts';
+import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
+import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition, type PageCursor } from '../core/orderQuery.ts';
 import {
   MAX_ORDER_PAGE,
   RIDER_ERRORS,
@@ -6,11 +7,12 @@ import {
   type FoundRow,
   type ListOrdersAnswer,
   type SignInAnswer,
-} from '../src/data/riderApiProtocol.ts';
-import { COMPLETED_STATUSES, PENDING_STATUSES } from '../src/Model/status.ts';
+} from '../core/riderApiProtocol.ts';
+import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress, type AnyParseClass } from '../core/schema.ts';
+import type { OrderGroup } from '../core/status.ts';
 import { attemptLimiter } from './attemptLimiter.ts';
 import { classCloser, closeClasses } from './closedClasses.ts';
-import { closeJournal, JOURNAL_CLASS, JOURNAL_FIELDS } from './closeJournal.ts';
+import { closeJournal } from './closeJournal.ts';
 import { journaledCloses } from './journaledClose.ts';
 import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 import type { RiderApiConfig } from './riderApiConfig.ts';
@@ -18,11 +20,6 @@ import { checkToken, signToken } from './riderToken.ts';
 import { sdkCheckoutStore, writeOutcome } from './sdkCheckoutStore.ts';
 import { AMOUNT_LIMIT, ID_LENGTH, paramsReader } from './validation.ts';
 
-/** Every class the rider API reads or writes: none of them is open to anyone but the master key. */
-export const RIDER_API_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', JOURNAL_CLASS] as const;
-const CLASS_FIELDS = { ...Object.fromEntries(RIDER_API_CLASSES.map((name) => [name, undefined])), [JOURNAL_CLASS]: JOURNAL_FIELDS };
-
-const ADDRESS_KEYS = ['Building', 'streetAddress', 'lat', 'long'];
 const TEXT_LIMIT = 500;
 
 export interface RiderApi {
@@ -36,7 +33,7 @@ export interface RiderApi {
  */
 export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderApi {
   const classes = classCloser(
-    () => closeClasses(Parse, CLASS_FIELDS),
+    () => closeClasses(Parse, SERVER_CLASSES),
     (error) => console.error(`The rider API could not close its classes (${String(error)}); each function will try again.`),
   );
   const perPasscode = attemptLimiter(config.signInsPerPasscode);
@@ -46,19 +43,19 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
   };
 
   /** The first row of `className` matching `where`, with only `keys` (and the row's id and dates). */
-  const firstRow = (className: string, where: Record<string, unknown>, keys: readonly string[]) =>
-    Parse.Query.fromJSON(className, { where, keys: keys.join(','), limit: 1, order: 'createdAt' }).first(MASTER);
+  const firstRow = (parseClass: AnyParseClass, where: Record<string, unknown>, keys: readonly string[]) =>
+    Parse.Query.fromJSON(parseClass.name, { where, keys: keys.join(','), limit: 1, order: ROW.createdAt }).first(MASTER);
 
   /** An order of the assignee code that matches `where`. */
-  const orderOfCode = (where: Record<string, unknown>, keys: readonly string[] = ['status']) =>
-    firstRow('Checkout', { ...where, assignedTo: config.assigneeCode }, keys);
+  const orderOfCode = (where: Record<string, unknown>, keys: readonly string[] = [Checkout.key.status]) =>
+    firstRow(Checkout, { ...where, [Checkout.key.assignedTo]: config.assigneeCode }, keys);
 
   const rowOf = (row: ParseRow | undefined, keys: readonly string[]): FoundRow => {
     if (!row) return { row: null };
     const fields: Record<string, unknown> = {
-      objectId: row.id,
-      createdAt: row.createdAt?.toISOString(),
-      updatedAt: row.updatedAt?.toISOString(),
+      [ROW.objectId]: row.id,
+      [ROW.createdAt]: row.createdAt?.toISOString(),
+      [ROW.updatedAt]: row.updatedAt?.toISOString(),
     };
     for (const key of keys) fields[key] = row.get(key);
     return { row: fields };
@@ -72,7 +69,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     if (check.kind !== 'valid' || check.claims.assigneeCode !== config.assigneeCode) {
       return fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
     }
-    const rider = await firstRow('Riders', { objectId: check.claims.riderId }, ['objectId']);
+    const rider = await firstRow(Riders, { [ROW.objectId]: check.claims.riderId }, [ROW.objectId]);
     return rider ? check.claims.riderId : fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
   };
 
@@ -92,13 +89,10 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     });
 
   /** One page of a tab of the assignee code, oldest first, after the row `after` when given. */
-  const orderPage = async (group: 'pending' | 'completed', limit: number, after?: { createdAt: string; objectId: string }) => {
-    const where: Record<string, unknown> = {
-      assignedTo: config.assigneeCode,
-      status: { $in: group === 'pending' ? PENDING_STATUSES : COMPLETED_STATUSES },
-    };
-    if (after) Object.assign(where, afterRow(after.createdAt, after.objectId));
-    const query = Parse.Query.fromJSON('Checkout', { where, keys: ORDER_LIST_KEYS.join(','), order: 'createdAt,objectId', limit });
+  const orderPage = async (group: OrderGroup, limit: number, after?: PageCursor) => {
+    const where = tabCondition(config.assigneeCode, group);
+    if (after) Object.assign(where, afterRow(after));
+    const query = Parse.Query.fromJSON(Checkout.name, { where, keys: ORDER_LIST_KEYS.join(','), order: ORDER_LIST_ORDER, limit });
     const rows = await query.find(MASTER);
     return rows.map((row) => rowOf(row, ORDER_LIST_KEYS).row!);
   };
@@ -109,7 +103,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     sameCode(input.text('assigneeCode', 4, 4));
     const group = input.oneOf('group', ['pending', 'completed'] as const);
     const limit = input.whole('limit', 1, MAX_ORDER_PAGE);
-    let after: { createdAt: string; objectId: string } | undefined;
+    let after: PageCursor | undefined;
     if (input.has('after')) {
       const given = input.object('after');
       const createdAt = given.text('createdAt', 1, 40);
@@ -125,9 +119,10 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     sameCode(input.text('assigneeCode', 4, 4));
     const firstPendingPage = input.has('firstPendingPage') ? input.whole('firstPendingPage', 1, MAX_ORDER_PAGE) : undefined;
     if (!perPasscode.take(passcode)) return fail(RIDER_ERRORS.tooManyAttempts, 'too many sign-ins with this passcode; try again later');
-    const rider = await firstRow('Riders', { loginCode: passcode }, ['loginCode']);
+    const { loginCode } = Riders.key;
+    const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]);
     // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
-    if (!rider || rider.get('loginCode') !== passcode) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
+    if (!rider || rider.get(loginCode) !== passcode) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
     const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
     const riderId = rider.id!;
     const answer: SignInAnswer = {
@@ -143,24 +138,25 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
   define(RIDER_FUNCTIONS.findAddress, async (params): Promise<FoundRow> => {
     await signedInRider(params);
     const addressId = paramsReader(Parse, params).text('addressId', ID_LENGTH.min, ID_LENGTH.max);
-    if (!(await orderOfCode({ addressId }))) return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this address');
-    return rowOf(await firstRow('UserAddress', { objectId: addressId }, ADDRESS_KEYS), ADDRESS_KEYS);
+    if (!(await orderOfCode({ [Checkout.key.addressId]: addressId })))
+      return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this address');
+    return rowOf(await firstRow(UserAddress, { [ROW.objectId]: addressId }, ADDRESS_KEYS), ADDRESS_KEYS);
   });
 
   define(RIDER_FUNCTIONS.findWalletBalance, async (params): Promise<FoundRow> => {
     await signedInRider(params);
     const customerId = paramsReader(Parse, params).text('customerId', ID_LENGTH.min, ID_LENGTH.max);
-    if (!(await orderOfCode({ userId: customerId })))
+    if (!(await orderOfCode({ [Checkout.key.userId]: customerId })))
       return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this customer');
-    return rowOf(await firstRow('grainLoftUser', { objectId: customerId }, ['walletAmount']), ['walletAmount']);
+    const keys = [grainLoftUser.key.walletAmount];
+    return rowOf(await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, keys), keys);
   });
 
   define(RIDER_FUNCTIONS.findPayment, async (params): Promise<FoundRow> => {
     await signedInRider(params);
     const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
-    if (!(await orderOfCode({ objectId: orderId }))) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
-    const keys = ['orderAmount', 'rcvAmount', 'walletAmount'];
-    return rowOf(await firstRow('orderPayment', { orderId }, keys), keys);
+    if (!(await orderOfCode({ [ROW.objectId]: orderId }))) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
+    return rowOf(await firstRow(orderPayment, { [orderPayment.key.orderId]: orderId }, PAYMENT_KEYS), PAYMENT_KEYS);
   });
 
   define(RIDER_FUNCTIONS.saveAddress, async (params): Promise<{ saved: true }> => {
@@ -171,15 +167,16 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     const streetAddress = input.text('streetAddress', 1, TEXT_LIMIT);
     const lat = input.number('lat', -90, 90);
     const long = input.number('long', -180, 180);
-    if (!(await orderOfCode({ addressId: objectId })))
+    if (!(await orderOfCode({ [Checkout.key.addressId]: objectId })))
       return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this address');
-    const row = new Parse.Object('UserAddress');
+    const key = UserAddress.key;
+    const row = new Parse.Object(UserAddress.name);
     row.id = objectId;
-    row.set('Building', building);
-    row.set('streetAddress', streetAddress);
-    row.set('userId', riderId);
-    row.set('lat', lat);
-    row.set('long', long);
+    row.set(key.Building, building);
+    row.set(key.streetAddress, streetAddress);
+    row.set(key.userId, riderId);
+    row.set(key.lat, lat);
+    row.set(key.long, long);
     const written = await writeOutcome(Parse, () => row.save(null, MASTER));
     if (written.kind === 'refused') return fail(RIDER_ERRORS.writeRefused, 'the address was not saved');
     if (written.kind === 'unknown') return fail(RIDER_ERRORS.writeUnknown, 'the database did not say whether the address was saved');
@@ -189,7 +186,8 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
   const closeOrder = journaledCloses(Parse, {
     store: sdkCheckoutStore(Parse),
     journal: closeJournal(Parse),
-    orderOfCode: (orderId) => orderOfCode({ objectId: orderId }, ['status', 'order_total', 'userId']),
+    orderOfCode: (orderId) =>
+      orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.status, Checkout.key.order_total, Checkout.key.userId]),
   });
 
   define(RIDER_FUNCTIONS.closeOrder, async (params) => {

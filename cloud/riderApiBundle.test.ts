@@ -7,7 +7,7 @@ import { randomKey } from '../dev/localSettings.ts';
 import { startTestBackend } from '../dev/testBackend.ts';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
-import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../src/data/riderApiProtocol.ts';
+import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { bundleRiderApi } from './bundle.ts';
 import { readRiderApiConfig, RIDER_API_VARIABLES } from './riderApiConfig.ts';
 

@@ -1,4 +1,4 @@
-import { RIDER_FUNCTIONS } from '../src/data/riderApiProtocol.ts';
+import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 
 /** What the rider API needs from the server's environment. Nothing here has a built-in value but the limits. */
 export interface RiderApiConfig {

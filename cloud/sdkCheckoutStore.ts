@@ -1,5 +1,5 @@
-import type { CheckoutStore, Read, Written } from '../src/data/checkoutCommit.ts';
-import { CLOSED_STATUS } from '../src/Model/status.ts';
+import type { CheckoutStore, Read, Written } from '../core/checkout.ts';
+import { CLOSED_STATUS } from '../core/status.ts';
 import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 
 /** The close's backend operations on the server, through the Parse SDK with the master key. */

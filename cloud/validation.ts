@@ -1,4 +1,4 @@
-import { RIDER_ERRORS } from '../src/data/riderApiProtocol.ts';
+import { RIDER_ERRORS } from '../core/riderApiProtocol.ts';
 import type { ParseSdk } from './parseSdk.ts';
 
 /** Reads a function's parameters, refusing with `badInput` and the parameter's name at the first one that is wrong. */

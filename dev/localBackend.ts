@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, chmodSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import path from 'node:path';
-import { APP_CLASSES, lockClasses, type ClassSchema } from './lockClasses.ts';
+import { APP_CLASS_SCHEMAS, lockClasses, type ClassSchema } from './lockClasses.ts';
 import { postgresAccessProblem, postgresIds, postgresPlaces } from './postgresAccess.ts';
 
 interface ParseServerInstance {
@@ -52,6 +52,11 @@ export interface LocalBackendOptions {
   lockedClasses?: ClassSchema[];
   /** Cloud Code run inside the server (the tests use it to make writes fail). */
   cloud?: ((parse: unknown) => void) | string;
+  /**
+   * Resolves once the Cloud Code has made its own classes (the rider API closes and creates them); the classes are
+   * locked only then, since two creations of one class at once leave PostgreSQL's "type already exists" behind.
+   */
+  cloudReady?: () => Promise<void>;
   /** More Parse Server options (the rider API's sign-in limit and quiet function logs); rate limits are added to ours. */
   serverOptions?: Record<string, unknown>;
   /** Keep PostgreSQL's and Parse Server's own chatter out of the terminal. */
@@ -150,7 +155,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       listening.closeAllConnections();
       await started.handleShutdown();
     };
-    await lockClasses({ serverUrl, appId: options.appId, masterKey: options.masterKey }, options.lockedClasses ?? APP_CLASSES);
+    await options.cloudReady?.();
+    await lockClasses({ serverUrl, appId: options.appId, masterKey: options.masterKey }, options.lockedClasses ?? APP_CLASS_SCHEMAS);
     const stopParse = shutDownParse;
     return {
       serverUrl,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { adminRest } from './adminRest.ts';
-import { APP_CLASSES, LOCKED_OPERATIONS } from './lockClasses.ts';
+import { APP_CLASS_SCHEMAS, LOCKED_OPERATIONS } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
 import { postForm, rawRequest } from './rawRequest.ts';
 import { startTestBackend, TEST_CLASSES, type TestBackendInfo } from './testBackend.ts';
@@ -118,13 +118,13 @@ describe('npm run lock-classes', () => {
     // What Parse keeps beside the grants is left as it was.
     expect((await schemaOf(server, 'Riders')).classLevelPermissions).toMatchObject({ protectedFields: { '*': [] } });
 
-    const schemas = await Promise.all(APP_CLASSES.map((schema) => schemaOf(server, schema.className)));
+    const schemas = await Promise.all(APP_CLASS_SCHEMAS.map((schema) => schemaOf(server, schema.className)));
     const second = await lockClassesCommand(env);
     expect(second).toMatchObject({ code: 0, stderr: '' });
     expect(second.stdout.trim().split('\n')).toEqual(
-      APP_CLASSES.map((schema) => `${schema.className}: already open to the master key only, unchanged`),
+      APP_CLASS_SCHEMAS.map((schema) => `${schema.className}: already open to the master key only, unchanged`),
     );
-    expect(await Promise.all(APP_CLASSES.map((schema) => schemaOf(server, schema.className)))).toEqual(schemas);
+    expect(await Promise.all(APP_CLASS_SCHEMAS.map((schema) => schemaOf(server, schema.className)))).toEqual(schemas);
   });
 
   it('leaves the app working: its own REST client reads and writes each locked class with the master key', async () => {
@@ -135,7 +135,7 @@ describe('npm run lock-classes', () => {
       serverUrl: server.serverUrl,
       debug: false,
     });
-    for (const { className, fields } of APP_CLASSES) {
+    for (const { className, fields } of APP_CLASS_SCHEMAS) {
       const [key] = Object.keys(fields);
       const value = fields[key].type === 'Number' ? 1234 : fields[key].type === 'Array' ? [{ itemId: 'a' }] : 'app-check';
       expect({ className, created: (await client.create(className, { [key]: value })).kind }).toEqual({ className, created: 'saved' });

@@ -1,23 +1,19 @@
+import { APP_CLASSES, type FieldKind, type ParseClass } from '../core/schema.ts';
+
 /** A class as it is created when it does not exist yet: its name and the fields the app reads or writes. */
 export interface ClassSchema {
   className: string;
-  fields: Record<string, { type: 'String' | 'Number' | 'Array' | 'Boolean' }>;
+  fields: Record<string, { type: FieldKind }>;
 }
 
-const text = { type: 'String' } as const;
-const number = { type: 'Number' } as const;
+/** A class of the schema in the form Parse Server's schema interface takes. */
+export function classSchemaOf(parseClass: ParseClass<string, Record<string, FieldKind>>): ClassSchema {
+  const fields = Object.fromEntries(Object.entries(parseClass.kinds).map(([name, type]) => [name, { type }]));
+  return { className: parseClass.name, fields };
+}
 
 /** Every class the app uses; it reaches them only with the master key. */
-export const APP_CLASSES: ClassSchema[] = [
-  { className: 'Riders', fields: { loginCode: text } },
-  {
-    className: 'Checkout',
-    fields: { assignedTo: text, status: number, order_detail: { type: 'Array' }, userId: text, order_total: number, addressId: text },
-  },
-  { className: 'UserAddress', fields: { Building: text, streetAddress: text, lat: number, long: number, userId: text } },
-  { className: 'grainLoftUser', fields: { walletAmount: number } },
-  { className: 'orderPayment', fields: { orderAmount: number, rcvAmount: number, orderId: text, walletAmount: number } },
-];
+export const APP_CLASS_SCHEMAS: ClassSchema[] = APP_CLASSES.map(classSchemaOf);
 
 /** The operations a class-level permission grants; locked, each is left to the master key alone (`{}`). */
 export const LOCKED_OPERATIONS = ['find', 'get', 'count', 'create', 'update', 'delete', 'addField'] as const;

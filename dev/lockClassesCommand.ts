@@ -4,7 +4,7 @@
  * folder), never from arguments, so that no key lands in the shell's history.
  */
 import { loadEnv } from 'vite';
-import { APP_CLASSES, describeLock, lockClasses, LockError } from './lockClasses.ts';
+import { APP_CLASS_SCHEMAS, describeLock, lockClasses, LockError } from './lockClasses.ts';
 
 const NAMES = ['VITE_PARSE_SERVER_URL', 'VITE_PARSE_APPLICATION_ID', 'VITE_PARSE_MASTER_KEY'] as const;
 
@@ -21,7 +21,10 @@ async function main(): Promise<number> {
     return 1;
   }
   try {
-    const locks = await lockClasses({ serverUrl, appId: env.VITE_PARSE_APPLICATION_ID, masterKey: env.VITE_PARSE_MASTER_KEY }, APP_CLASSES);
+    const locks = await lockClasses(
+      { serverUrl, appId: env.VITE_PARSE_APPLICATION_ID, masterKey: env.VITE_PARSE_MASTER_KEY },
+      APP_CLASS_SCHEMAS,
+    );
     for (const lock of locks) console.log(describeLock(lock));
     return 0;
   } catch (error) {

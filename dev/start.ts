@@ -52,6 +52,7 @@ async function main() {
     masterKey: keys.masterKey,
     riderLookups: STRICT_RIDER_LOOKUPS,
     cloud: riderApi?.cloud,
+    cloudReady: riderApi?.ready,
     serverOptions: riderApi?.serverOptions,
     quiet: true,
   });

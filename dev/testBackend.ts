@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ParseSdk } from '../cloud/parseSdk.ts';
+import { APP_CLASSES } from '../core/schema.ts';
 import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
 import { freePort, startLocalBackend, type LocalBackend, type LookupLimit } from './localBackend.ts';
-import { APP_CLASSES, type ClassSchema } from './lockClasses.ts';
+import { APP_CLASS_SCHEMAS, type ClassSchema } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
 
 /** What a test needs to reach the throwaway backend. */
@@ -23,7 +24,7 @@ export const TEST_RIDER_LOOKUPS: LookupLimit = { requestCount: 30, windowMs: 5_0
 
 /** The test server's classes: the app's, and the one the tests write refusal rules into. */
 export const TEST_CLASSES: ClassSchema[] = [
-  ...APP_CLASSES,
+  ...APP_CLASS_SCHEMAS,
   {
     className: FAILING_WRITES,
     fields: { targetClass: { type: 'String' }, field: { type: 'String' }, value: { type: 'String' }, hold: { type: 'Boolean' } },
@@ -47,7 +48,7 @@ interface CloudSdk {
 
 /** Cloud Code of the test server: a save is refused, or held back, while a matching `FailingWrites` row exists. */
 function refuseListedWrites(Parse: CloudSdk): void {
-  for (const className of ['Checkout', 'grainLoftUser', 'orderPayment', 'UserAddress', 'Riders']) {
+  for (const { name: className } of APP_CLASSES) {
     Parse.Cloud.beforeSave(className, async (request) => {
       const query = new Parse.Query(FAILING_WRITES);
       query.equalTo('targetClass', className);
@@ -104,6 +105,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       riderLookups,
       lockedClasses: options.lockedClasses ?? TEST_CLASSES,
       cloud: options.cloudModule ?? cloud,
+      cloudReady: () => riderApi?.ready() ?? Promise.resolve(),
       serverOptions: options.riderApi && riderApiServerOptions(options.riderApi),
       quiet: true,
     });

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { JOURNAL_CLASS } from '../cloud/closeJournal.ts';
+import { CloseJournal } from '../core/schema.ts';
 import { adminRest } from '../dev/adminRest.ts';
 import { FAILING_WRITES, holdWrites as holdWritesOn, refuseWrites as refuseWritesOn } from '../dev/failingWrites.ts';
 
@@ -8,7 +8,7 @@ export function admin() {
   return adminRest(process.env.E2E_PARSE_SERVER_URL!, process.env.E2E_PARSE_APP_ID!, process.env.E2E_PARSE_MASTER_KEY!);
 }
 
-export const APP_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', JOURNAL_CLASS, FAILING_WRITES];
+export const APP_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', CloseJournal.name, FAILING_WRITES];
 
 /** Every test starts from an empty backend. */
 export async function resetBackend(): Promise<void> {

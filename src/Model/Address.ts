@@ -1,3 +1,4 @@
+import { UserAddress } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 
 /** A delivery address, each value as the backend stored it. */
@@ -11,7 +12,8 @@ export class Address {
   ) {}
 
   static fromRecord(record: ParseRecord): Address {
-    return new Address(record.objectId, record.Building, record.streetAddress, record.lat, record.long);
+    const { Building, streetAddress, lat, long } = UserAddress.key;
+    return new Address(record.objectId, record[Building], record[streetAddress], record[lat], record[long]);
   }
 
   toString(): string {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from './Address.ts';
 import { Order } from './Order.ts';
-import { statusGroup } from './status.ts';
+import { statusGroup } from '../../core/status.ts';
 import { OrderDetail, orderDetailsText } from './OrderDetail.ts';
 
 const row = (fields: Record<string, unknown>): ParseRecord => ({ objectId: 'o1', ...fields });

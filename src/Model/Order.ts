@@ -1,3 +1,4 @@
+import { Checkout } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from './Address.ts';
 import type { OrderCheckout } from './OrderCheckout.ts';
@@ -55,17 +56,19 @@ export class Order {
 
   /** Never throws: a row without a usable `order_detail` list or `updatedAt` still becomes an order. */
   static fromRecord(record: ParseRecord): Order {
-    const details = Array.isArray(record.order_detail) ? record.order_detail.map(OrderDetail.fromMap) : [];
+    const key = Checkout.key;
+    const lines = record[key.order_detail];
+    const details = Array.isArray(lines) ? lines.map(OrderDetail.fromMap) : [];
     const date = record.updatedAt instanceof Date ? record.updatedAt : undefined;
     const createdAt = record.createdAt instanceof Date ? record.createdAt : undefined;
     return new Order(
       record.objectId,
       details,
-      textOrUndefined(record.userId),
+      textOrUndefined(record[key.userId]),
       date,
-      record.order_total,
-      textOrUndefined(record.addressId),
-      record.status,
+      record[key.order_total],
+      textOrUndefined(record[key.addressId]),
+      record[key.status],
       createdAt,
     );
   }

@@ -1,17 +1,24 @@
-import type { CheckoutFigures, CheckoutProgress } from '../data/checkoutCommit.ts';
+import type { CheckoutFigures, CheckoutProgress } from '../../core/checkout.ts';
 
-/** A close of one order as this phone holds it; it lives on the shared order, so every page that shows the order sees it. */
+/** The order page's fields when a close began: shown again, and locked, for as long as the close is incomplete. */
+export interface ShownFigures {
+  readonly rcv: string;
+  readonly return: string;
+  readonly store: string;
+  readonly useWallet: boolean;
+  readonly amountDue: number;
+}
+
+/**
+ * A close of one order as this phone holds it. It lives on the shared order, so every page that shows the order
+ * sees it; the close runner (`src/data/closeRunner.ts`) makes it and is the only code that changes it.
+ */
 export interface OrderCheckout {
   /** What the close records, fixed at its first press. */
   readonly figures: CheckoutFigures;
-  /** The page's fields when the close began: shown again, and locked, for as long as the close is incomplete. */
-  readonly shown: {
-    readonly rcv: string;
-    readonly return: string;
-    readonly store: string;
-    readonly useWallet: boolean;
-    readonly amountDue: number;
-  };
+  readonly shown: ShownFigures;
+  /** Made at the first press and sent with every press of the same close, so the server tells a retry from a new close. */
+  readonly closeId: string;
   readonly progress: CheckoutProgress;
-  isRunning: boolean;
+  readonly isRunning: boolean;
 }

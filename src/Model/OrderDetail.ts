@@ -1,3 +1,4 @@
+import { OrderLine } from '../../core/schema.ts';
 import { valueText } from './text.ts';
 
 const WHOLE_GRAIN_ITEM_ID = 'NEWz66jlcp';
@@ -14,7 +15,7 @@ export class OrderDetail {
   /** Builds a line from one element of `order_detail`; anything that is not a map gives a line of absent values. */
   static fromMap(element: unknown): OrderDetail {
     const map = isMap(element) ? element : {};
-    return new OrderDetail(map.itemPrice, map.itemId, map.itemQuantity, map.weight);
+    return new OrderDetail(map[OrderLine.itemPrice], map[OrderLine.itemId], map[OrderLine.itemQuantity], map[OrderLine.weight]);
   }
 
   get itemName(): string {
@@ -22,7 +23,12 @@ export class OrderDetail {
   }
 
   toMap(): Record<string, unknown> {
-    return { itemPrice: this.itemPrice, itemId: this.itemId, itemQuantity: this.itemQuantity, weight: this.weight };
+    return {
+      [OrderLine.itemPrice]: this.itemPrice,
+      [OrderLine.itemId]: this.itemId,
+      [OrderLine.itemQuantity]: this.itemQuantity,
+      [OrderLine.weight]: this.weight,
+    };
   }
 
   toString(): string {

@@ -1,19 +1,11 @@
+import { isReal } from '../../core/numbers.ts';
+
 /** Writes a stored value inside a text form: numbers in their shortest decimal form, an absent value as "null". */
 export function valueText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
-}
-
-/** A whole number of rupees as JSON carries it: a safe integer, so that no figure is silently rounded. */
-export function isWhole(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-/** A real number as JSON carries it: any finite number (a latitude of exactly 24 is still a latitude). */
-export function isReal(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function textOrUndefined(value: unknown): string | undefined {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_VERSION, createParseClient } from './ParseClient.ts';
-import { testAdmin, testClient, testServer, uniqueName, UNREACHABLE, wireFetch, type Sent } from '../testing/parse.ts';
+import { testAdmin, testClient, testServer, uniqueName, UNREACHABLE, wireFetch, type Sent } from '../../testkit/parse.ts';
 
 describe('ParseClient against a real Parse Server', () => {
   const admin = testAdmin();

@@ -1,8 +1,10 @@
+import type { CheckoutFigures, CheckoutProgress, CheckoutRun, CheckoutStep, Read } from '../../core/checkout.ts';
+import { orderPayment } from '../../core/schema.ts';
+import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from '../Model/Address.ts';
 import type { Order } from '../Model/Order.ts';
-import type { CheckoutFigures, CheckoutProgress, CheckoutResult, CheckoutStep, Read } from './checkoutCommit.ts';
 
-export type { Read } from './checkoutCommit.ts';
+export type { Read } from '../../core/checkout.ts';
 
 /** A load that either gave its answer (possibly empty) or failed (no connection, server error, unreadable reply). */
 export type Loaded<T> = { readonly kind: 'found'; readonly value: T } | { readonly kind: 'failed' };
@@ -15,6 +17,12 @@ export interface Payment {
   readonly orderAmount: unknown;
   readonly rcvAmount: unknown;
   readonly walletAmount: unknown;
+}
+
+/** A payment row's amounts, as stored. */
+export function paymentOf(row: ParseRecord): Payment {
+  const { orderAmount, rcvAmount, walletAmount } = orderPayment.key;
+  return { orderAmount: row[orderAmount], rcvAmount: row[rcvAmount], walletAmount: row[walletAmount] };
 }
 
 /** The corrected address the location editor writes back into its own row. */
@@ -60,8 +68,15 @@ export interface Records {
   findPayment(orderId: string): Promise<Read<Payment>>;
   saveAddress(change: AddressChange): Promise<SaveOutcome>;
   /**
-   * Closes an order with its three writes (status, wallet, payment row), or finishes a close that broke off.
-   * `progress` is updated as the close goes; `onDone` hears of each step as it is done, in order.
+   * Closes an order with its three writes (status, wallet, payment row), or finishes a close that broke off, from
+   * the progress it had; `onDone` hears of each step as it is done, in order. Answers with the progress reached.
    */
-  closeOrder(figures: CheckoutFigures, progress: CheckoutProgress, onDone: (step: CheckoutStep) => void): Promise<CheckoutResult>;
+  closeOrder(close: CloseAttempt, onDone: (step: CheckoutStep, progress: CheckoutProgress) => void): Promise<CheckoutRun>;
+}
+
+/** One press's worth of a close: its figures, its id (the same for every press of one close) and how far it got. */
+export interface CloseAttempt {
+  readonly figures: CheckoutFigures;
+  readonly closeId: string;
+  readonly progress: CheckoutProgress;
 }

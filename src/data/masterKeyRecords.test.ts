@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../Model/Order.ts';
-import { makeOrder, refuseWrites } from '../testing/fixtures.ts';
-import { testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../testing/parse.ts';
+import { makeOrder, refuseWrites } from '../../testkit/fixtures.ts';
+import { testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../../testkit/parse.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
-import { ORDER_LIST_KEYS } from './orderPages.ts';
+import { ORDER_LIST_KEYS } from '../../core/orderQuery.ts';
 
 const totals = (orders: readonly Order[]) => orders.map((order) => order.totoalAmount);
 

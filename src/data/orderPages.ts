@@ -1,9 +1,7 @@
+import type { PageCursor } from '../../core/orderQuery.ts';
 import type { FindAnswer, ParseRecord } from '../backend/ParseClient.ts';
 import { Order } from '../Model/Order.ts';
 import type { Loaded, OrderLists } from './Records.ts';
-
-/** The fields the order list shows; nothing else of a `Checkout` row travels. */
-export const ORDER_LIST_KEYS = ['status', 'order_detail', 'userId', 'order_total', 'addressId'] as const;
 
 /**
  * Rows per page of the order list. The first pending page is small so that it shows quickly; the history, which
@@ -56,7 +54,7 @@ export async function allPages(
  * One load of the order list: the pending orders page by page, then the history. Its first page can go out before
  * anyone listens (with the sign-in lookup); later pages wait until the load is taken.
  */
-export class OrdersLoad {
+export class OrderListLoad {
   readonly result: Promise<Loaded<OrderLists>>;
   readonly startedAt = Date.now();
   private readonly listeners = new Set<(pending: Order[]) => void>();
@@ -99,11 +97,8 @@ export class OrdersLoad {
   }
 }
 
-/** The query condition for the rows that come after the row of `createdAt` (ISO) and `objectId`. */
-export function afterRow(createdAt: string, objectId: string): Record<string, unknown> {
-  const stamp = { __type: 'Date', iso: createdAt };
-  return { $or: [{ createdAt: { $gt: stamp } }, { createdAt: stamp, objectId: { $gt: objectId } }] };
-}
-
-/** The createdAt of a row as the next page's condition needs it. */
-export const createdIso = (row: ParseRecord) => (row.createdAt ?? new Date(0)).toISOString();
+/** Where the page after `row` starts. */
+export const cursorOf = (row: ParseRecord): PageCursor => ({
+  createdAt: (row.createdAt ?? new Date(0)).toISOString(),
+  objectId: row.objectId,
+});

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { refuseWrites } from '../../dev/failingWrites.ts';
+
 import type { Order } from '../Model/Order.ts';
-import { UNREACHABLE, wireFetch, type Sent } from '../testing/parse.ts';
-import { riderApiServer, uniquePasscode, type TestOrder } from '../testing/riderApi.ts';
-import { newProgress, type CheckoutFigures, type CheckoutStep } from './checkoutCommit.ts';
+import { UNREACHABLE, wireFetch, type Sent } from '../../testkit/parse.ts';
+import { refuseWrites, riderApiServer, uniquePasscode, type TestOrder } from '../../testkit/riderApi.ts';
+import { newProgress, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../../core/checkout.ts';
 import type { Records } from './Records.ts';
 
 const server = riderApiServer();
@@ -22,10 +22,14 @@ const figuresOf = (order: TestOrder, overrides: Partial<CheckoutFigures> = {}): 
   ...overrides,
 });
 
-async function close(records: Records, figures: CheckoutFigures, progress = newProgress()) {
+let closes = 0;
+
+/** One press of a close; a later press of the same close passes the earlier press's `closeId` and progress. */
+async function close(records: Records, figures: CheckoutFigures, earlier?: { closeId: string; progress: CheckoutProgress }) {
   const steps: CheckoutStep[] = [];
-  const result = await records.closeOrder(figures, progress, (step) => steps.push(step));
-  return { result, steps, progress };
+  const closeId = earlier?.closeId ?? `close-of-this-test-${++closes}`.padEnd(16, '-');
+  const run = await records.closeOrder({ figures, closeId, progress: earlier?.progress ?? newProgress() }, (step) => steps.push(step));
+  return { result: run.result, steps, progress: run.progress, closeId };
 }
 
 /** What the server holds after a close: the order's status, the customer's balance and the payment rows. */
@@ -166,7 +170,7 @@ describe('closing an order through the rider API', () => {
     const stamped = (await order.rest.get('Checkout', order.checkoutId))?.updatedAt;
     await allow();
     // Figures sent with a later press of the same close change nothing: the server keeps the first press's.
-    const second = await close(records, figuresOf(order, { received: 2000, stored: 550 }), first.progress);
+    const second = await close(records, figuresOf(order, { received: 2000, stored: 550 }), first);
     expect(second).toMatchObject({ result: { kind: 'closed' }, steps: ['wallet', 'payment'] });
     expect((await order.rest.get('Checkout', order.checkoutId))?.updatedAt).toBe(stamped);
     expect(await rows(order)).toMatchObject({ wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
@@ -183,7 +187,7 @@ describe('closing an order through the rider API', () => {
     // The server made the whole close; only its answer was lost.
     expect(await rows(order)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
 
-    const second = await close(records, figuresOf(order), first.progress);
+    const second = await close(records, figuresOf(order), first);
     expect(second).toMatchObject({ result: { kind: 'closed' }, steps: ['status', 'wallet', 'payment'] });
     expect(second.progress.uncertain).toBeUndefined();
     expect(await rows(order)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });

@@ -1,26 +1,29 @@
-import { recordOf, type CallAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
-import { Address } from '../Model/Address.ts';
 import {
-  CHECKOUT_STEPS,
+  CHECKOUT_STEP_NAMES,
+  isCheckoutStep,
   isClosed,
   nextStep,
   type CheckoutProgress,
   type CheckoutResult,
+  type CheckoutRun,
   type CheckoutStep,
   type Read,
-} from './checkoutCommit.ts';
-import { createdIso, OrdersLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
-import type { Records } from './Records.ts';
+} from '../../core/checkout.ts';
 import {
   RIDER_ERRORS,
   RIDER_FUNCTIONS,
   type CloseOrderAnswer,
   type CloseOrderParams,
   type ListOrdersParams,
-  type OrderGroupName,
   type SaveAddressParams,
   type SignInParams,
-} from './riderApiProtocol.ts';
+} from '../../core/riderApiProtocol.ts';
+import { grainLoftUser } from '../../core/schema.ts';
+import type { OrderGroup } from '../../core/status.ts';
+import { recordOf, type CallAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
+import { Address } from '../Model/Address.ts';
+import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
+import { paymentOf, type Records } from './Records.ts';
 
 /**
  * The app's records through the rider API: Cloud Code functions called with the application id and the rider token
@@ -28,8 +31,6 @@ import {
  */
 export function createRiderApiRecords(client: ParseClient, assigneeCode: string, pageSizes: PageSizes = PAGE_SIZES): Records {
   let token: string | undefined;
-  // One id per close, kept with its progress, so the server tells a press that finishes a close from a new close.
-  const closeIds = new WeakMap<CheckoutProgress, string>();
 
   const call = (name: string, params: Record<string, unknown>) => client.call(name, { ...params, token });
 
@@ -47,7 +48,7 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
   let preloadedPending: ParseRecord[] | undefined;
 
   const pages =
-    (group: OrderGroupName): OrderPage =>
+    (group: OrderGroup): OrderPage =>
     async (size, after) => {
       if (group === 'pending' && after === undefined && size === pageSizes.first && preloadedPending) {
         const rows = preloadedPending;
@@ -55,7 +56,7 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
         return { kind: 'rows', rows };
       }
       const params: Omit<ListOrdersParams, 'token'> = { assigneeCode, group, limit: size };
-      if (after) params.after = { createdAt: createdIso(after), objectId: after.objectId };
+      if (after) params.after = cursorOf(after);
       const result = resultObject(await call(RIDER_FUNCTIONS.listOrders, { ...params }));
       if (!result || !Array.isArray(result.rows)) return { kind: 'failed' };
       return { kind: 'rows', rows: result.rows.map(recordOf).filter((row) => row !== undefined) };
@@ -84,7 +85,7 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
     async listOrders(code, onPending) {
       // The server serves one assignee code; an app built for another is refused there, with the token.
       if (code !== assigneeCode) return { kind: 'failed' };
-      return new OrdersLoad({ pending: pages('pending'), completed: pages('completed') }, pageSizes, code).take(onPending);
+      return new OrderListLoad({ pending: pages('pending'), completed: pages('completed') }, pageSizes, code).take(onPending);
     },
 
     async findAddress(addressId) {
@@ -94,14 +95,12 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
 
     async findWalletBalance(customerId) {
       const row = await lookUp(RIDER_FUNCTIONS.findWalletBalance, { customerId });
-      return row.kind === 'found' ? { kind: 'found', value: row.value.walletAmount } : row;
+      return row.kind === 'found' ? { kind: 'found', value: row.value[grainLoftUser.key.walletAmount] } : row;
     },
 
     async findPayment(orderId) {
       const row = await lookUp(RIDER_FUNCTIONS.findPayment, { orderId });
-      if (row.kind !== 'found') return row;
-      const { orderAmount, rcvAmount, walletAmount } = row.value;
-      return { kind: 'found', value: { orderAmount, rcvAmount, walletAmount } };
+      return row.kind === 'found' ? { kind: 'found', value: paymentOf(row.value) } : row;
     },
 
     async saveAddress(change) {
@@ -118,9 +117,7 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       return answer.kind === 'none' || answer.code === RIDER_ERRORS.writeUnknown ? 'unknown' : 'refused';
     },
 
-    async closeOrder(figures, progress, onDone) {
-      let closeId = closeIds.get(progress);
-      if (closeId === undefined) closeIds.set(progress, (closeId = randomId()));
+    async closeOrder({ figures, closeId, progress }, onDone) {
       const params: Omit<CloseOrderParams, 'token'> = {
         orderId: figures.orderId,
         closeId,
@@ -130,48 +127,57 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
         spent: figures.spent,
       };
       const answer = await call(RIDER_FUNCTIONS.closeOrder, { ...params });
-      if (answer.kind === 'error') return { kind: 'failed', step: nextStep(progress) };
+      if (answer.kind === 'error') return { result: { kind: 'failed', step: nextStep(progress) }, progress };
       const outcome = closeAnswer(answer);
       if (!outcome) {
         // The server may have done any part of the close: the next press asks it again, with the same close id.
-        if (!isClosed(progress)) progress.uncertain = nextStep(progress);
-        return { kind: 'failed', step: nextStep(progress) };
+        const unsure = isClosed(progress) ? progress : { ...progress, uncertain: nextStep(progress) };
+        return { result: { kind: 'failed', step: nextStep(progress) }, progress: unsure };
       }
       return mirror(outcome, progress, onDone);
     },
   };
 }
 
-/** The phone's progress takes on what the server's journal says; steps new to the phone are reported in order. */
-function mirror(answer: CloseOrderAnswer, progress: CheckoutProgress, onDone: (step: CheckoutStep) => void): CheckoutResult {
-  for (const { step } of CHECKOUT_STEPS) {
-    if (answer.done.includes(step) && !progress.done.includes(step)) {
-      (progress.done as CheckoutStep[]).push(step);
-      onDone(step);
+/** The progress the server's journal answered; steps new to the phone are reported in order. */
+function mirror(
+  answer: CloseOrderAnswer,
+  before: CheckoutProgress,
+  onDone: (step: CheckoutStep, progress: CheckoutProgress) => void,
+): CheckoutRun {
+  const done = [...before.done];
+  const progress = (): CheckoutProgress => ({
+    done: [...done],
+    uncertain: answer.uncertain,
+    deliveredAt: answer.deliveredAt ?? before.deliveredAt,
+    balance: answer.balance ?? before.balance,
+  });
+  for (const step of CHECKOUT_STEP_NAMES) {
+    if (answer.done.includes(step) && !done.includes(step)) {
+      done.push(step);
+      onDone(step, progress());
     }
   }
-  progress.uncertain = answer.uncertain;
-  if (answer.deliveredAt !== undefined) progress.deliveredAt = answer.deliveredAt;
-  if (answer.balance !== undefined) progress.balance = answer.balance;
-  if (answer.outcome === 'closed') return { kind: 'closed' };
-  if (answer.outcome === 'alreadyClosed') return { kind: 'alreadyClosed', status: answer.status };
-  return { kind: 'failed', step: answer.step ?? nextStep(progress) };
+  const result: CheckoutResult =
+    answer.outcome === 'closed'
+      ? { kind: 'closed' }
+      : answer.outcome === 'alreadyClosed'
+        ? { kind: 'alreadyClosed', status: answer.status }
+        : { kind: 'failed', step: answer.step ?? nextStep({ done }) };
+  return { result, progress: progress() };
 }
-
-const STEP_NAMES: readonly string[] = CHECKOUT_STEPS.map(({ step }) => step);
-const isStep = (value: unknown): value is CheckoutStep => typeof value === 'string' && STEP_NAMES.includes(value);
 
 /** The close's answer, or undefined for anything that is not one (then the phone cannot tell what was done). */
 function closeAnswer(answer: CallAnswer): CloseOrderAnswer | undefined {
   const result = resultObject(answer);
   if (!result || !['closed', 'alreadyClosed', 'failed'].includes(result.outcome as string)) return undefined;
-  if (!Array.isArray(result.done) || !result.done.every(isStep)) return undefined;
-  if (result.uncertain !== undefined && !isStep(result.uncertain)) return undefined;
+  if (!Array.isArray(result.done) || !result.done.every(isCheckoutStep)) return undefined;
+  if (result.uncertain !== undefined && !isCheckoutStep(result.uncertain)) return undefined;
   return {
     outcome: result.outcome as CloseOrderAnswer['outcome'],
     done: result.done,
     uncertain: result.uncertain,
-    step: isStep(result.step) ? result.step : undefined,
+    step: isCheckoutStep(result.step) ? result.step : undefined,
     status: result.status,
     deliveredAt: typeof result.deliveredAt === 'string' ? result.deliveredAt : undefined,
     balance: typeof result.balance === 'number' ? result.balance : undefined,
@@ -182,9 +188,4 @@ function resultObject(answer: CallAnswer): Record<string, unknown> | undefined {
   if (answer.kind !== 'result') return undefined;
   const { result } = answer;
   return typeof result === 'object' && result !== null && !Array.isArray(result) ? (result as Record<string, unknown>) : undefined;
-}
-
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

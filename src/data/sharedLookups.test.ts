@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Address } from '../Model/Address.ts';
-import { testRecords } from '../testing/parse.ts';
+import { testRecords } from '../../testkit/parse.ts';
 import type { Read } from './Records.ts';
 import { withSharedLookups } from './sharedLookups.ts';
 

@@ -8,9 +8,9 @@ import { latLng, type LatLng } from '../../platform/LatLng.ts';
 import type { LocationService } from '../../platform/location/types.ts';
 import type { MapViewController } from '../../platform/mapView/types.ts';
 import { createOfflinePlaceSearch } from '../../platform/places/OfflinePlaceSearch.ts';
-import { recorders } from '../../testing/fakes.ts';
-import { refuseWrites } from '../../testing/fixtures.ts';
-import { testAdmin, testConnection, testRecords } from '../../testing/parse.ts';
+import { recorders } from '../../../testkit/fakes.ts';
+import { refuseWrites } from '../../../testkit/fixtures.ts';
+import { testAdmin, testConnection, testRecords } from '../../../testkit/parse.ts';
 import { AddLocationStatus, defaultPosition, streetText } from './AddLocationStatus.ts';
 
 const EMPRESS = latLng(24.8607, 67.0011);

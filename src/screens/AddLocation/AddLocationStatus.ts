@@ -2,7 +2,7 @@ import type { AppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import { Address } from '../../Model/Address.ts';
 import type { Order } from '../../Model/Order.ts';
-import { isReal } from '../../Model/text.ts';
+import { isReal } from '../../../core/numbers.ts';
 import type { Placemark } from '../../platform/geocoding/types.ts';
 import { latLng, latLngText, type LatLng } from '../../platform/LatLng.ts';
 import type { MapViewController, MarkerSpec } from '../../platform/mapView/types.ts';

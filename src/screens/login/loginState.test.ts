@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMasterKeyRecords } from '../../data/masterKeyRecords.ts';
 import type { Records } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
-import { recorders } from '../../testing/fakes.ts';
-import { testAdmin, testClient, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName } from '../../testing/parse.ts';
+import { recorders } from '../../../testkit/fakes.ts';
+import { testAdmin, testClient, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName } from '../../../testkit/parse.ts';
 import { _loginState } from './loginState.ts';
 
 function signIn(records: Records = testRecords()) {

@@ -5,7 +5,8 @@ import { Global } from '../../Global.ts';
 import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { _orderDetailState, incompleteCloseText } from './orderDetailState.ts';
+import { closeNotice } from './closeView.ts';
+import { _orderDetailState } from './orderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
 /** One pending order at the customer's door: its figures, the settlement and the close. */
@@ -14,9 +15,7 @@ export function OrderDetail() {
   const [screen, state] = useScreenState(() => new _orderDetailState(Global.selectedOrder!, services));
   const order = screen.order;
   const isLocked = screen.areFiguresLocked;
-  const notice = state.isClosedElsewhere
-    ? 'This order was already closed, so it cannot be closed here.'
-    : state.checkout && incompleteCloseText(state.checkout.progress);
+  const notice = closeNotice(state);
 
   const amountField = (label: string, value: string, onChange: (text: string) => void) => (
     <div className="detail-line halves">

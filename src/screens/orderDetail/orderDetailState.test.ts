@@ -2,18 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Records } from '../../data/Records.ts';
 import type { Order } from '../../Model/Order.ts';
 import { Address } from '../../Model/Address.ts';
-import { fakeLauncher, recorders } from '../../testing/fakes.ts';
-import { countingRecords, makeOrder, refuseWrites } from '../../testing/fixtures.ts';
-import { testConnection, testRecords, UNREACHABLE, wireFetch, writesTo } from '../../testing/parse.ts';
-import {
-  ALREADY_CLOSED,
-  incompleteCloseText,
-  NO_WALLET,
-  NOT_WHOLE_TOTAL,
-  WALLET_NOT_WHOLE,
-  WALLET_UNREACHABLE,
-  _orderDetailState,
-} from './orderDetailState.ts';
+import { fakeLauncher, recorders } from '../../../testkit/fakes.ts';
+import { countingRecords, makeOrder, refuseWrites } from '../../../testkit/fixtures.ts';
+import { testConnection, testRecords, UNREACHABLE, wireFetch, writesTo } from '../../../testkit/parse.ts';
+import { ALREADY_CLOSED, incompleteCloseText, NO_WALLET, NOT_WHOLE_TOTAL, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
+import { _orderDetailState } from './orderDetailState.ts';
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
 
@@ -273,23 +266,6 @@ describe('order detail: closing the order', () => {
     await screen.deliveredPressed();
     expect(notes.toasts).toEqual([NOT_WHOLE_TOTAL]);
     expect(writes()).toEqual([]);
-  });
-});
-
-describe('order detail: what the page says of an incomplete close', () => {
-  it.each([
-    [{ done: [] }, undefined],
-    [
-      { done: [], uncertain: 'status' },
-      /connection dropped while the order was being marked delivered.*checks what the dropped connection/,
-    ],
-    [{ done: ['status'] }, /marked delivered, but the customer's wallet and the payment record are not written yet/],
-    [{ done: ['status', 'wallet'], uncertain: 'payment' }, /wallet is updated, but the payment record is not written yet/],
-    [{ done: ['status', 'wallet', 'payment'] }, undefined],
-  ] as const)('%j', (progress, text) => {
-    const said = incompleteCloseText({ done: [...progress.done], uncertain: 'uncertain' in progress ? progress.uncertain : undefined });
-    if (text) expect(said).toMatch(text);
-    else expect(said).toBeUndefined();
   });
 });
 

@@ -1,13 +1,24 @@
+import { isReal, isWhole } from '../../../core/numbers.ts';
+import { amountCheck, calculateAmount, spentBalance, walletChange, type Figures } from '../../../core/settlement.ts';
 import type { AppServices } from '../../AppServices.ts';
-import { hasStarted, isClosed, newProgress, STEP_TOASTS, type CheckoutProgress } from '../../data/checkoutCommit.ts';
+import { beginClose, runClose } from '../../data/closeRunner.ts';
 import type { Address } from '../../Model/Address.ts';
 import { onOrderChange, type Order } from '../../Model/Order.ts';
 import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
-import { CLOSED_STATUS, statusGroup } from '../../Model/status.ts';
-import { isReal, isWhole } from '../../Model/text.ts';
 import type { Platform } from '../../platform/Platform.ts';
 import { ScreenState } from '../ScreenState.ts';
-import { amountCheck, calculateAmount, spentBalance, walletChange, type Figures } from './settlement.ts';
+import {
+  ALREADY_CLOSED,
+  AMOUNTS_DISAGREE,
+  areFiguresLocked,
+  closeEnding,
+  NO_WALLET,
+  NOT_WHOLE_TOTAL,
+  pressAction,
+  STEP_TOASTS,
+  WALLET_NOT_WHOLE,
+  WALLET_UNREACHABLE,
+} from './closeView.ts';
 
 /** Where the customer's wallet balance stands on this page. */
 export type WalletState = 'loading' | 'loaded' | 'none' | 'failed' | 'notWhole';
@@ -32,29 +43,7 @@ export interface OrderDetailValues {
 
 type OrderDetailServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'> & { platform: Pick<Platform, 'launcher'> };
 
-export const NOT_WHOLE_TOTAL = 'Order total is not a whole number; this order cannot be closed';
-export const ALREADY_CLOSED = 'This order is already closed';
-export const WALLET_UNREACHABLE = "The customer's wallet could not be loaded: no connection. Check the connection and press again.";
-export const NO_WALLET = 'This customer has no wallet record, so the order cannot be closed. Ask the shop to add one.';
-export const WALLET_NOT_WHOLE =
-  "The customer's wallet balance is not a whole number, so the order cannot be closed. Ask the shop to fix it.";
-
 const WALLET_REFUSALS: Partial<Record<WalletState, string>> = { failed: WALLET_UNREACHABLE, none: NO_WALLET, notWhole: WALLET_NOT_WHOLE };
-
-/** What the page says of a close that broke off: what is written, and what a press will finish. */
-export function incompleteCloseText(progress: CheckoutProgress): string | undefined {
-  if (!hasStarted(progress) || isClosed(progress)) return undefined;
-  const { done, uncertain } = progress;
-  const written =
-    done.length === 0
-      ? 'the connection dropped while the order was being marked delivered'
-      : done.includes('wallet')
-        ? "the order is marked delivered and the customer's wallet is updated"
-        : 'the order is marked delivered';
-  const missing = done.includes('wallet') ? 'the payment record' : "the customer's wallet and the payment record";
-  const checked = uncertain ? ' It first checks what the dropped connection left done, so nothing is written twice.' : '';
-  return `This close is incomplete: ${written}, but ${missing} ${done.includes('wallet') ? 'is' : 'are'} not written yet. Press DELIVERED ORDER to finish it with the figures shown.${checked}`;
-}
 
 /** The order detail screen's state: the order's figures at the door and the close. */
 export class _orderDetailState extends ScreenState<OrderDetailValues> {
@@ -113,7 +102,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   }
 
   get areFiguresLocked(): boolean {
-    return this.state.checkout !== undefined || this.state.isClosedElsewhere;
+    return areFiguresLocked(this.state);
   }
 
   async findAdress(addressId: string | undefined): Promise<void> {
@@ -220,29 +209,16 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
 
   /** The "Delivered Order " button: the amount check, then the close (or the rest of a close that broke off). */
   async deliveredPressed(): Promise<void> {
-    const existing = this.order.checkout;
-    if (existing) {
-      if (existing.isRunning) return;
-      if (isClosed(existing.progress)) this.services.toast(ALREADY_CLOSED);
-      else await this.updateOrderStatus();
-      return;
-    }
-    if (this.state.isClosedElsewhere) {
-      this.services.toast(ALREADY_CLOSED);
-      return;
-    }
+    const action = pressAction({ checkout: this.order.checkout, isClosedElsewhere: this.state.isClosedElsewhere });
+    if (action === 'wait') return;
+    if (action === 'sayClosed') return this.services.toast(ALREADY_CLOSED);
+    if (action === 'finish') return this.updateOrderStatus();
     if (this.state.isProgressShown) return;
     const figures = this.figures();
-    if (!figures) {
-      this.services.toast(NOT_WHOLE_TOTAL);
-      return;
-    }
+    if (!figures) return this.services.toast(NOT_WHOLE_TOTAL);
     const check = amountCheck(figures);
     if (check.outcome === 'incomplete') return;
-    if (check.outcome === 'mismatch') {
-      this.services.toast('Please Correct all Amounts');
-      return;
-    }
+    if (check.outcome === 'mismatch') return this.services.toast(AMOUNTS_DISAGREE);
     const { userId } = this.order;
     if (this.state.wallet !== 'loaded') {
       // A wallet that could not be read when the page opened is read again now; without it there is no close.
@@ -250,19 +226,16 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       const wallet = await this.lookUpWallet(userId);
       if (wallet.kind !== 'loaded') {
         this.setState({ isProgressShown: false, wallet: wallet.kind });
-        this.services.toast(WALLET_REFUSALS[wallet.kind]!);
-        return;
+        return this.services.toast(WALLET_REFUSALS[wallet.kind]!);
       }
       this.setState({ walletBalance: wallet.balance, wallet: 'loaded' });
     }
     const { rcv, return: returned, store, useWallet } = this.state;
     const spent = spentBalance(useWallet, figures.orderTotal, figures.amountDue);
-    if (walletChange(check.settled.stored, spent) === undefined) {
-      this.services.toast('Please Correct all Amounts');
-      return;
-    }
-    this.order.checkout = {
-      figures: {
+    if (walletChange(check.settled.stored, spent) === undefined) return this.services.toast(AMOUNTS_DISAGREE);
+    beginClose(
+      this.order,
+      {
         orderId: this.order.OrderId,
         customerId: userId!,
         orderAmount: figures.orderTotal,
@@ -270,10 +243,8 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
         stored: check.settled.stored,
         spent,
       },
-      shown: { rcv, return: returned, store, useWallet, amountDue: figures.amountDue },
-      progress: newProgress(),
-      isRunning: false,
-    };
+      { rcv, return: returned, store, useWallet, amountDue: figures.amountDue },
+    );
     await this.updateOrderStatus();
   }
 
@@ -283,30 +254,17 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
    */
   async updateOrderStatus(): Promise<void> {
     const order = this.order;
-    const checkout = order.checkout!;
-    checkout.isRunning = true;
-    this.setState({ isProgressShown: true, checkout });
-    const result = await this.services.connection.records.closeOrder(checkout.figures, checkout.progress, (step) => {
-      if (step === 'status') order.status = CLOSED_STATUS;
+    this.setState({ isProgressShown: true, checkout: order.checkout });
+    const result = await runClose(this.services.connection.records, order, (step) => {
       this.services.toast(STEP_TOASTS[step]);
-      this.setState({ checkout });
+      this.setState({ checkout: order.checkout });
     });
-    checkout.isRunning = false;
-    if (result.kind === 'alreadyClosed') {
-      // Nothing was written: this phone's list was stale, or another phone closed the order.
-      order.checkout = undefined;
-      if (statusGroup(result.status) !== undefined) order.status = result.status;
-      this.services.toast(ALREADY_CLOSED);
-      this.setState({ isProgressShown: false, checkout: undefined, isClosedElsewhere: true });
-      return;
-    }
-    if (result.kind === 'failed') {
-      this.services.toast(' Failure');
-      // Before any write might have been made, the figures on the page are still the rider's to change.
-      if (!hasStarted(checkout.progress)) order.checkout = undefined;
-      this.setState({ isProgressShown: false, checkout: order.checkout });
-      return;
-    }
-    this.setState({ isProgressShown: false, checkout });
+    const ending = result && closeEnding(result);
+    if (ending?.toast) this.services.toast(ending.toast);
+    this.setState({
+      isProgressShown: false,
+      checkout: order.checkout,
+      isClosedElsewhere: this.state.isClosedElsewhere || (ending?.isClosedElsewhere ?? false),
+    });
   }
 }

@@ -16,7 +16,7 @@ import { memo, useCallback } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { formatDate } from '../../formatDate.ts';
 import type { Order } from '../../Model/Order.ts';
-import type { OrderGroup } from '../../Model/status.ts';
+import type { OrderGroup } from '../../../core/status.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { _ordersState, LOAD_FAILED, type OrdersValues } from './ordersState.ts';

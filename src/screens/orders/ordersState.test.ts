@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { newProgress } from '../../data/checkoutCommit.ts';
+import { newProgress } from '../../../core/checkout.ts';
 import type { Records } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
 import { Order } from '../../Model/Order.ts';
-import { recorders } from '../../testing/fakes.ts';
-import { testAdmin, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName, wireFetch } from '../../testing/parse.ts';
+import { recorders } from '../../../testkit/fakes.ts';
+import { testAdmin, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName, wireFetch } from '../../../testkit/parse.ts';
 import { _ordersState, LOAD_FAILED, type OrdersValues } from './ordersState.ts';
 
 function listFor(assigneeCode: string, records: Records = testRecords()) {
@@ -91,7 +91,7 @@ describe('order list', () => {
     const { screen, notes, seen } = listFor(code, testRecords({ fetch: flaky }));
     await screen.getOrders();
     const [first] = screen.state.pending;
-    first.checkout = { figures: undefined!, shown: undefined!, progress: newProgress(), isRunning: false };
+    first.checkout = { figures: undefined!, shown: undefined!, closeId: 'a-close', progress: newProgress(), isRunning: false };
     await testAdmin().create('Checkout', checkout(code, 1, 200));
 
     seen.length = 0;
@@ -134,7 +134,7 @@ describe('order list', () => {
     screen.select(completed);
     expect(Global.selectedOrder).toBe(completed);
     // A close this phone left incomplete is finished on the detail page, whichever tab its order is in.
-    completed.checkout = { figures: undefined!, shown: undefined!, progress: { done: ['status'] }, isRunning: false };
+    completed.checkout = { figures: undefined!, shown: undefined!, closeId: 'a-close', progress: { done: ['status'] }, isRunning: false };
     screen.select(completed);
     expect(notes.moves).toEqual(['openOrderDetail', 'openDeliveredOrder', 'openOrderDetail']);
   });

@@ -1,9 +1,9 @@
 import type { AppServices } from '../../AppServices.ts';
-import { isClosed } from '../../data/checkoutCommit.ts';
+import { isClosed } from '../../../core/checkout.ts';
 import type { OrderLists } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
 import { onOrderChange, type Order } from '../../Model/Order.ts';
-import { statusGroup } from '../../Model/status.ts';
+import { statusGroup } from '../../../core/status.ts';
 import { ScreenState } from '../ScreenState.ts';
 
 export type OrdersLoad =

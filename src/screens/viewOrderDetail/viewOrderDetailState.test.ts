@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../Model/Order.ts';
-import { makeOrder } from '../../testing/fixtures.ts';
-import { testConnection, testRecords, UNREACHABLE } from '../../testing/parse.ts';
+import { makeOrder } from '../../../testkit/fixtures.ts';
+import { testConnection, testRecords, UNREACHABLE } from '../../../testkit/parse.ts';
 import { _viewOrderDetailState } from './viewOrderDetailState.ts';
 
 async function open(order: Order, serverUrl?: string) {

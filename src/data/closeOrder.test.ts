@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeOrder, refuseWrites, type OrderFixture } from '../testing/fixtures.ts';
-import { testRecords, UNREACHABLE, wireFetch, writesTo, type Sent } from '../testing/parse.ts';
-import { hasStarted, newProgress, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from './checkoutCommit.ts';
+import { makeOrder, refuseWrites, type OrderFixture } from '../../testkit/fixtures.ts';
+import { testRecords, UNREACHABLE, wireFetch, writesTo, type Sent } from '../../testkit/parse.ts';
+import { hasStarted, newProgress, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../../core/checkout.ts';
 
 /** The settlement of the worked example: total 1200, 1500 received, 250 handed back, 50 into the wallet. */
 function figuresOf(fixture: OrderFixture, overrides: Partial<CheckoutFigures> = {}): CheckoutFigures {
@@ -16,10 +16,11 @@ function figuresOf(fixture: OrderFixture, overrides: Partial<CheckoutFigures> = 
   };
 }
 
+/** One press's worth of the close from `progress`: its outcome, the steps it did, and the progress it reached. */
 async function close(figures: CheckoutFigures, progress: CheckoutProgress, fetch?: typeof globalThis.fetch, serverUrl?: string) {
   const steps: CheckoutStep[] = [];
-  const result = await testRecords({ fetch, serverUrl }).closeOrder(figures, progress, (step) => steps.push(step));
-  return { result, steps };
+  const run = await testRecords({ fetch, serverUrl }).closeOrder({ figures, closeId: 'a-close', progress }, (step) => steps.push(step));
+  return { result: run.result, steps, progress: run.progress };
 }
 
 /** What the server holds after a close: the order's status, the customer's balance and the payment rows. */
@@ -34,14 +35,14 @@ async function rows({ admin, checkoutId, customerId }: OrderFixture) {
 describe('closing an order', () => {
   it('writes the status, the wallet and the payment row, in order', async () => {
     const fixture = await makeOrder();
-    const progress = newProgress();
-    expect(await close(figuresOf(fixture), progress)).toEqual({ result: { kind: 'closed' }, steps: ['status', 'wallet', 'payment'] });
+    const closed = await close(figuresOf(fixture), newProgress());
+    expect(closed).toMatchObject({ result: { kind: 'closed' }, steps: ['status', 'wallet', 'payment'] });
     expect(await rows(fixture)).toMatchObject({
       status: 2.2,
       wallet: 200,
       payments: [{ orderAmount: 1200, rcvAmount: 1500, orderId: fixture.checkoutId, walletAmount: 50 }],
     });
-    expect(progress.balance).toBe(200);
+    expect(closed.progress.balance).toBe(200);
   });
 
   it.each([
@@ -58,11 +59,11 @@ describe('closing an order', () => {
   it('does not close an order that is no longer pending: nothing is written', async () => {
     const fixture = await makeOrder({ checkout: { status: 2 } });
     const before = await fixture.admin.get('Checkout', fixture.checkoutId);
-    const progress = newProgress();
-    expect(await close(figuresOf(fixture), progress)).toEqual({ result: { kind: 'alreadyClosed', status: 2 }, steps: [] });
+    const refused = await close(figuresOf(fixture), newProgress());
+    expect(refused).toMatchObject({ result: { kind: 'alreadyClosed', status: 2 }, steps: [] });
     expect(await fixture.admin.get('Checkout', fixture.checkoutId)).toEqual(before);
     expect(await rows(fixture)).toMatchObject({ wallet: 150, payments: [] });
-    expect(hasStarted(progress)).toBe(false);
+    expect(hasStarted(refused.progress)).toBe(false);
   });
 
   it('closes an order once when two phones close it one after the other', async () => {
@@ -75,8 +76,7 @@ describe('closing an order', () => {
   it('writes nothing and has not started when the order cannot be read first', async () => {
     const fixture = await makeOrder();
     const sent: Sent[] = [];
-    const progress = newProgress();
-    const { result } = await close(figuresOf(fixture), progress, wireFetch({ sent }), UNREACHABLE);
+    const { result, progress } = await close(figuresOf(fixture), newProgress(), wireFetch({ sent }), UNREACHABLE);
     expect(result).toEqual({ kind: 'failed', step: 'status' });
     expect(sent).toHaveLength(1);
     expect(hasStarted(progress)).toBe(false);
@@ -90,15 +90,14 @@ describe('closing an order', () => {
   ] as const)('finishes after the answer to the %s write was lost, applying nothing twice', async (step, className) => {
     const fixture = await makeOrder();
     const figures = figuresOf(fixture);
-    const progress = newProgress();
-    const first = await close(figures, progress, wireFetch({ dropAnswer: writesTo(className) }));
+    const first = await close(figures, newProgress(), wireFetch({ dropAnswer: writesTo(className) }));
     expect(first.result).toEqual({ kind: 'failed', step });
-    expect(progress.uncertain).toBe(step);
+    expect(first.progress.uncertain).toBe(step);
     // The server made the write whose answer was lost.
     const made = await rows(fixture);
     expect([made.status, made.wallet, made.payments.length]).toEqual([2.2, step === 'status' ? 150 : 200, step === 'payment' ? 1 : 0]);
 
-    const second = await close(figures, progress);
+    const second = await close(figures, first.progress);
     expect(second.result).toEqual({ kind: 'closed' });
     expect([...first.steps, ...second.steps]).toEqual(['status', 'wallet', 'payment']);
     expect(await rows(fixture)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
@@ -107,23 +106,22 @@ describe('closing an order', () => {
   it('finishes after a refused wallet write with the same figures, the status not written again', async () => {
     const fixture = await makeOrder();
     const allow = await refuseWrites('grainLoftUser', 'objectId', fixture.customerId!);
-    const progress = newProgress();
-    expect((await close(figuresOf(fixture), progress)).result).toEqual({ kind: 'failed', step: 'wallet' });
+    const { result, progress } = await close(figuresOf(fixture), newProgress());
+    expect(result).toEqual({ kind: 'failed', step: 'wallet' });
     expect(progress.done).toEqual(['status']);
     expect(progress.uncertain).toBeUndefined();
     const stamped = (await fixture.admin.get('Checkout', fixture.checkoutId))?.updatedAt;
     await allow();
-    expect(await close(figuresOf(fixture), progress)).toEqual({ result: { kind: 'closed' }, steps: ['wallet', 'payment'] });
+    expect(await close(figuresOf(fixture), progress)).toMatchObject({ result: { kind: 'closed' }, steps: ['wallet', 'payment'] });
     expect((await fixture.admin.get('Checkout', fixture.checkoutId))?.updatedAt).toBe(stamped);
     expect(await rows(fixture)).toMatchObject({ wallet: 200, payments: [{ rcvAmount: 1500 }] });
   });
 
   it('writes nothing more when a payment row appeared since the close broke off (another phone finished it)', async () => {
     const fixture = await makeOrder();
-    const progress = newProgress();
-    await close(figuresOf(fixture), progress, wireFetch({ dropAnswer: writesTo('grainLoftUser') }));
+    const { progress } = await close(figuresOf(fixture), newProgress(), wireFetch({ dropAnswer: writesTo('grainLoftUser') }));
     await fixture.admin.create('orderPayment', { orderAmount: 1200, rcvAmount: 1200, orderId: fixture.checkoutId, walletAmount: 0 });
-    expect(await close(figuresOf(fixture), progress)).toEqual({ result: { kind: 'closed' }, steps: ['wallet', 'payment'] });
+    expect(await close(figuresOf(fixture), progress)).toMatchObject({ result: { kind: 'closed' }, steps: ['wallet', 'payment'] });
     expect(await rows(fixture)).toMatchObject({ wallet: 200, payments: [{ rcvAmount: 1200 }] });
   });
 });

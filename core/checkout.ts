@@ -1,7 +1,12 @@
-import { statusGroup } from '../Model/status.ts';
+import { statusGroup } from './status.ts';
 
 /** The three writes that close an order, in the order they are made. */
 export type CheckoutStep = 'status' | 'wallet' | 'payment';
+
+export const CHECKOUT_STEP_NAMES: readonly CheckoutStep[] = ['status', 'wallet', 'payment'];
+
+export const isCheckoutStep = (value: unknown): value is CheckoutStep =>
+  typeof value === 'string' && (CHECKOUT_STEP_NAMES as readonly string[]).includes(value);
 
 /** What a close records; fixed at its first press, so that a press after a failure finishes the same close. */
 export interface CheckoutFigures {
@@ -17,13 +22,13 @@ export interface CheckoutFigures {
 
 /** How far one close has got; kept between presses (on the phone, or by the server for the rider API). */
 export interface CheckoutProgress {
-  readonly done: CheckoutStep[];
+  readonly done: readonly CheckoutStep[];
   /** A step whose request went out and whose answer never came: it may have been made. */
-  uncertain?: CheckoutStep;
+  readonly uncertain?: CheckoutStep;
   /** The server's time of this close's status write, from its answer or from reading the order back. */
-  deliveredAt?: string;
+  readonly deliveredAt?: string;
   /** The customer's balance as the wallet step left it. */
-  balance?: number;
+  readonly balance?: number;
 }
 
 export const newProgress = (): CheckoutProgress => ({ done: [] });
@@ -53,19 +58,30 @@ export type CheckoutResult =
   | { readonly kind: 'alreadyClosed'; readonly status: unknown }
   | { readonly kind: 'failed'; readonly step: CheckoutStep };
 
-interface StepDefinition {
-  readonly step: CheckoutStep;
-  /** The toast the rider sees when the step is done. */
-  readonly toast: string;
-  readonly write: (store: CheckoutStore, figures: CheckoutFigures, progress: CheckoutProgress) => Promise<Written<unknown>>;
-  /** After an answer that never came: was the write made? Undefined when that cannot be read now. */
-  readonly wasMade: (store: CheckoutStore, figures: CheckoutFigures, progress: CheckoutProgress) => Promise<boolean | undefined>;
+/** A run's outcome with the progress it left. */
+export interface CheckoutRun {
+  readonly result: CheckoutResult;
+  readonly progress: CheckoutProgress;
 }
 
-export const CHECKOUT_STEPS: readonly StepDefinition[] = [
+/** The working copy of a close's progress, changed only inside `runCheckout`. */
+interface Working {
+  done: CheckoutStep[];
+  uncertain?: CheckoutStep;
+  deliveredAt?: string;
+  balance?: number;
+}
+
+interface StepDefinition {
+  readonly step: CheckoutStep;
+  readonly write: (store: CheckoutStore, figures: CheckoutFigures, progress: Working) => Promise<Written<unknown>>;
+  /** After an answer that never came: was the write made? Undefined when that cannot be read now. */
+  readonly wasMade: (store: CheckoutStore, figures: CheckoutFigures, progress: Working) => Promise<boolean | undefined>;
+}
+
+const CHECKOUT_STEPS: readonly StepDefinition[] = [
   {
     step: 'status',
-    toast: 'Order update Successfully',
     async write(store, figures, progress) {
       const written = await store.markDelivered(figures.orderId);
       if (written.kind === 'done') progress.deliveredAt = written.value.updatedAt;
@@ -81,7 +97,6 @@ export const CHECKOUT_STEPS: readonly StepDefinition[] = [
   },
   {
     step: 'wallet',
-    toast: ' Wallet Amounts update Successfully',
     async write(store, figures, progress) {
       const written = await store.changeWallet(figures.customerId, figures.stored - figures.spent);
       if (written.kind === 'done' && typeof written.value.walletAmount === 'number') progress.balance = written.value.walletAmount;
@@ -99,7 +114,6 @@ export const CHECKOUT_STEPS: readonly StepDefinition[] = [
   },
   {
     step: 'payment',
-    toast: 'Amounts Add Successfully',
     write: (store, figures) =>
       store.addPayment({
         orderAmount: figures.orderAmount,
@@ -114,12 +128,6 @@ export const CHECKOUT_STEPS: readonly StepDefinition[] = [
   },
 ];
 
-export const STEP_TOASTS: Readonly<Record<CheckoutStep, string>> = {
-  status: CHECKOUT_STEPS[0].toast,
-  wallet: CHECKOUT_STEPS[1].toast,
-  payment: CHECKOUT_STEPS[2].toast,
-};
-
 /** True once a close may have written something: its figures can no longer change. */
 export function hasStarted(progress: CheckoutProgress): boolean {
   return progress.done.length > 0 || progress.uncertain !== undefined;
@@ -129,34 +137,53 @@ export function isClosed(progress: CheckoutProgress): boolean {
   return progress.done.length === CHECKOUT_STEPS.length;
 }
 
+/** The first step of the close not done yet (the last one once all are). */
+export function nextStep(progress: CheckoutProgress): CheckoutStep {
+  return CHECKOUT_STEP_NAMES.find((step) => !progress.done.includes(step)) ?? CHECKOUT_STEP_NAMES[CHECKOUT_STEP_NAMES.length - 1];
+}
+
+const snapshot = (working: Working): CheckoutProgress => ({ ...working, done: [...working.done] });
+
+export interface CheckoutHooks {
+  /** Hears of each step as it is done, with the progress so far. */
+  onDone?: (step: CheckoutStep, progress: CheckoutProgress) => void;
+  /**
+   * Runs before each write with the step about to be written; a write it refuses (false) is not made. The server
+   * notes the step in its journal here, so that a close cut off during the write is checked before it is written again.
+   */
+  beforeWrite?: (step: CheckoutStep, progress: CheckoutProgress) => Promise<boolean>;
+}
+
 /**
- * Runs the steps not done yet, one after another, each only after the one before it was done; `onDone` hears of
- * each step as it is done. A close that has not written anything yet first checks that the order is still pending;
- * one that has (a press after a failure or a lost answer) first checks whether a payment row already exists, in
- * which case the close was completed and nothing more is written.
+ * Runs the steps not done yet, one after another, each only after the one before it was done, from the progress
+ * `from` (which it leaves as it is) and returns the progress it reached. A close that has not written anything yet
+ * first checks that the order is still pending; one that has (a press after a failure or a lost answer) first
+ * checks whether a payment row already exists, in which case the close was completed and nothing more is written.
  */
 export async function runCheckout(
   store: CheckoutStore,
   figures: CheckoutFigures,
-  progress: CheckoutProgress,
-  onDone: (step: CheckoutStep) => void,
-): Promise<CheckoutResult> {
+  from: CheckoutProgress,
+  hooks: CheckoutHooks = {},
+): Promise<CheckoutRun> {
+  const progress: Working = { ...from, done: [...from.done] };
+  const end = (result: CheckoutResult): CheckoutRun => ({ result, progress: snapshot(progress) });
   const markDone = (step: CheckoutStep) => {
-    (progress.done as CheckoutStep[]).push(step);
+    progress.done.push(step);
     if (progress.uncertain === step) progress.uncertain = undefined;
-    onDone(step);
+    hooks.onDone?.(step, snapshot(progress));
   };
 
   if (!hasStarted(progress)) {
     const order = await store.readOrder(figures.orderId);
-    if (order.kind !== 'found') return { kind: 'failed', step: 'status' };
-    if (statusGroup(order.value.status) !== 'pending') return { kind: 'alreadyClosed', status: order.value.status };
+    if (order.kind !== 'found') return end({ kind: 'failed', step: 'status' });
+    if (statusGroup(order.value.status) !== 'pending') return end({ kind: 'alreadyClosed', status: order.value.status });
   } else if (!isClosed(progress)) {
     const payment = await store.hasPayment(figures.orderId);
-    if (payment.kind === 'failed') return { kind: 'failed', step: nextStep(progress) };
+    if (payment.kind === 'failed') return end({ kind: 'failed', step: nextStep(progress) });
     if (payment.kind === 'found') {
-      for (const { step } of CHECKOUT_STEPS) if (!progress.done.includes(step)) markDone(step);
-      return { kind: 'closed' };
+      for (const step of CHECKOUT_STEP_NAMES) if (!progress.done.includes(step)) markDone(step);
+      return end({ kind: 'closed' });
     }
   }
 
@@ -165,25 +192,21 @@ export async function runCheckout(
     if (progress.done.includes(step)) continue;
     if (progress.uncertain === step) {
       const made = await definition.wasMade(store, figures, progress);
-      if (made === undefined) return { kind: 'failed', step };
+      if (made === undefined) return end({ kind: 'failed', step });
       if (made) {
         markDone(step);
         continue;
       }
       progress.uncertain = undefined;
     }
+    if (hooks.beforeWrite && !(await hooks.beforeWrite(step, snapshot(progress)))) return end({ kind: 'failed', step });
     const written = await definition.write(store, figures, progress);
     if (written.kind === 'done') {
       markDone(step);
       continue;
     }
     if (written.kind === 'unknown') progress.uncertain = step;
-    return { kind: 'failed', step };
+    return end({ kind: 'failed', step });
   }
-  return { kind: 'closed' };
-}
-
-/** The first step of the close not done yet (the last one once all are). */
-export function nextStep(progress: CheckoutProgress): CheckoutStep {
-  return (CHECKOUT_STEPS.find(({ step }) => !progress.done.includes(step)) ?? CHECKOUT_STEPS[CHECKOUT_STEPS.length - 1]).step;
+  return end({ kind: 'closed' });
 }

@@ -1,7 +1,7 @@
-import type { AdminRest } from '../../dev/adminRest.ts';
-import { refuseWrites as refuseWritesOn } from '../../dev/failingWrites.ts';
-import type { ParseFields } from '../backend/ParseClient.ts';
-import { Order } from '../Model/Order.ts';
+import type { AdminRest } from '../dev/adminRest.ts';
+import { refuseWrites as refuseWritesOn } from '../dev/failingWrites.ts';
+import type { ParseFields } from '../src/backend/ParseClient.ts';
+import { Order } from '../src/Model/Order.ts';
 import { testAdmin, testClient, testRecords, uniqueName, wireFetch, type Sent } from './parse.ts';
 
 export interface OrderFixture {

@@ -1,7 +1,9 @@
-import type { CheckoutStep } from './checkoutCommit.ts';
+import type { CheckoutStep } from './checkout.ts';
+import type { PageCursor } from './orderQuery.ts';
+import type { OrderGroup } from './status.ts';
 
 /**
- * What the phone and the rider API (Cloud Code in `cloud/`) agree on: the functions, their parameters and answers,
+ * What the phone and the rider API (Cloud Code) agree on: the functions, their parameters and answers,
  * and the error codes. Every function but `signIn` takes the rider token that `signIn` handed out.
  */
 export const RIDER_FUNCTIONS = {
@@ -41,8 +43,6 @@ export const RIDER_ERRORS = {
   notReady: 5030,
 } as const;
 
-export type OrderGroupName = 'pending' | 'completed';
-
 /** The largest page of orders one `listOrders` call gives. */
 export const MAX_ORDER_PAGE = 10000;
 
@@ -65,10 +65,10 @@ export interface SignInAnswer {
 export interface ListOrdersParams {
   token: string;
   assigneeCode: string;
-  group: OrderGroupName;
+  group: OrderGroup;
   limit: number;
   /** The last row of the page before, for the next page in (createdAt, objectId) order. */
-  after?: { createdAt: string; objectId: string };
+  after?: PageCursor;
 }
 
 /** Rows as Parse answers them: objectId, createdAt and updatedAt (ISO texts) and the order list's fields. */

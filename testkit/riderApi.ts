@@ -1,12 +1,12 @@
 import { afterAll, beforeAll } from 'vitest';
-import type { RiderApiConfig } from '../../cloud/riderApiConfig.ts';
-import { adminRest, type AdminRest } from '../../dev/adminRest.ts';
-import { randomKey } from '../../dev/localSettings.ts';
-import { startTestBackend, type TestBackendInfo } from '../../dev/testBackend.ts';
-import { createParseClient, type ParseClient } from '../backend/ParseClient.ts';
-import { createRiderApiRecords } from '../data/riderApiRecords.ts';
-import type { PageSizes } from '../data/orderPages.ts';
-import type { Records } from '../data/Records.ts';
+import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
+import { adminRest, type AdminRest } from '../dev/adminRest.ts';
+import { randomKey } from '../dev/localSettings.ts';
+import { startTestBackend, type TestBackendInfo } from '../dev/testBackend.ts';
+import { createParseClient, type ParseClient } from '../src/backend/ParseClient.ts';
+import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
+import type { PageSizes } from '../src/data/orderPages.ts';
+import type { Records } from '../src/data/Records.ts';
 
 /** Settings of a test server's rider API: limits high enough that no test but the limits' own meets them. */
 export function testRiderApiConfig(overrides: Partial<RiderApiConfig> = {}): RiderApiConfig {
@@ -95,3 +95,6 @@ export function riderApiServer(overrides: Partial<RiderApiConfig> = {}) {
 
 export type RiderApiServer = ReturnType<typeof riderApiServer>;
 export type TestOrder = Awaited<ReturnType<RiderApiServer['order']>>;
+
+/** Makes a rider-API test server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */
+export { refuseWrites } from '../dev/failingWrites.ts';

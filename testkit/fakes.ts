@@ -1,6 +1,6 @@
-import type { Navigator } from '../AppServices.ts';
-import type { LatLng } from '../platform/LatLng.ts';
-import type { MapApp, MapLauncher } from '../platform/mapApps/types.ts';
+import type { Navigator } from '../src/AppServices.ts';
+import type { LatLng } from '../src/platform/LatLng.ts';
+import type { MapApp, MapLauncher } from '../src/platform/mapApps/types.ts';
 
 /** A launcher that lists the given apps and notes what it was asked to show; it stands in for the phone. */
 export function fakeLauncher(

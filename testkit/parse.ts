@@ -1,10 +1,10 @@
 import { inject } from 'vitest';
-import { adminRest } from '../../dev/adminRest.ts';
-import { createParseClient, type ParseClient } from '../backend/ParseClient.ts';
-import { BackendConnection } from '../data/BackendConnection.ts';
-import { createMasterKeyRecords } from '../data/masterKeyRecords.ts';
-import type { Records } from '../data/Records.ts';
-import type { Settings } from '../settings.ts';
+import { adminRest } from '../dev/adminRest.ts';
+import { createParseClient, type ParseClient } from '../src/backend/ParseClient.ts';
+import { BackendConnection } from '../src/data/BackendConnection.ts';
+import { createMasterKeyRecords } from '../src/data/masterKeyRecords.ts';
+import type { Records } from '../src/data/Records.ts';
+import type { Settings } from '../src/settings.ts';
 
 /** The throwaway Parse Server the unit tests run against. */
 export function testServer() {

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { CheckoutProgress } from '../../../core/checkout.ts';
+import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
+import {
+  ALREADY_CLOSED,
+  areFiguresLocked,
+  closeEnding,
+  closeNotice,
+  CLOSED_ELSEWHERE_NOTICE,
+  incompleteCloseText,
+  pressAction,
+} from './closeView.ts';
+
+const checkoutAt = (progress: CheckoutProgress, isRunning = false): OrderCheckout => ({
+  figures: { orderId: 'o1', customerId: 'c1', orderAmount: 1200, received: 1500, stored: 50, spent: 0 },
+  shown: { rcv: '1500', return: '250', store: '50', useWallet: false, amountDue: 1200 },
+  closeId: 'a-close',
+  progress,
+  isRunning,
+});
+
+describe('order detail: what a press does and what is locked', () => {
+  it.each([
+    ['no close yet', undefined, false, 'check', false],
+    ['the order turned out closed elsewhere', undefined, true, 'sayClosed', true],
+    ['a close is running', checkoutAt({ done: ['status'] }, true), false, 'wait', true],
+    ['a close broke off after its status', checkoutAt({ done: ['status'] }), false, 'finish', true],
+    ['a close whose answer was lost', checkoutAt({ done: [], uncertain: 'status' }), false, 'finish', true],
+    ['a finished close', checkoutAt({ done: ['status', 'wallet', 'payment'] }), false, 'sayClosed', true],
+  ] as const)('%s', (_case, checkout, isClosedElsewhere, action, isLocked) => {
+    expect(pressAction({ checkout, isClosedElsewhere })).toBe(action);
+    expect(areFiguresLocked({ checkout, isClosedElsewhere })).toBe(isLocked);
+  });
+
+  it('tells the rider how a run ended', () => {
+    expect(closeEnding({ kind: 'closed' })).toEqual({ isClosedElsewhere: false });
+    expect(closeEnding({ kind: 'failed', step: 'wallet' })).toEqual({ toast: ' Failure', isClosedElsewhere: false });
+    expect(closeEnding({ kind: 'alreadyClosed', status: 2 })).toEqual({ toast: ALREADY_CLOSED, isClosedElsewhere: true });
+  });
+
+  it('puts the closed-elsewhere notice before any close of this phone', () => {
+    expect(closeNotice({ checkout: undefined, isClosedElsewhere: true })).toBe(CLOSED_ELSEWHERE_NOTICE);
+    expect(closeNotice({ checkout: checkoutAt({ done: ['status'] }), isClosedElsewhere: false })).toMatch(/^This close is incomplete/);
+    expect(closeNotice({ checkout: undefined, isClosedElsewhere: false })).toBeUndefined();
+  });
+});
+
+describe('order detail: what the page says of an incomplete close', () => {
+  it.each([
+    [{ done: [] }, undefined],
+    [
+      { done: [], uncertain: 'status' },
+      /connection dropped while the order was being marked delivered.*checks what the dropped connection/,
+    ],
+    [{ done: ['status'] }, /marked delivered, but the customer's wallet and the payment record are not written yet/],
+    [{ done: ['status', 'wallet'], uncertain: 'payment' }, /wallet is updated, but the payment record is not written yet/],
+    [{ done: ['status', 'wallet', 'payment'] }, undefined],
+  ] as const)('%j', (progress, text) => {
+    const said = incompleteCloseText({ done: [...progress.done], uncertain: 'uncertain' in progress ? progress.uncertain : undefined });
+    if (text) expect(said).toMatch(text);
+    else expect(said).toBeUndefined();
+  });
+});
