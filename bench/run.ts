@@ -20,7 +20,8 @@ import type { ParseSdk } from '../cloud/parseSdk.ts';
 import { installRiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { freePort, startLocalBackend } from '../dev/localBackend.ts';
-import { ORDER_LIST_KEYS } from '../core/orderQuery.ts';
+import { ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition } from '../core/orderQuery.ts';
+import { Checkout, orderPayment, ROW } from '../core/schema.ts';
 import { COMPLETED_STATUSES, PENDING_STATUSES } from '../core/status.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
@@ -31,7 +32,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const ASSIGNEE_CODE = '1001';
 const SHOWN_STATUSES = [...PENDING_STATUSES, ...COMPLETED_STATUSES];
 // The fields the order list shows; the yardstick asks for these only.
-const LIST_KEYS = ['objectId', 'updatedAt', ...ORDER_LIST_KEYS].join(',');
+const LIST_KEYS = [ROW.objectId, ROW.updatedAt, ...ORDER_LIST_KEYS].join(',');
 const ORDER_PAGE_RUNS = 3;
 const SCROLL_RUNS = 3;
 const SCROLL_FRAMES = 180;
@@ -195,7 +196,7 @@ class Bench {
       // The moment a payment row exists on the server: one end of the close.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the Parse SDK that Cloud Code is handed has no types here
       cloud: (Parse: any) => {
-        Parse.Cloud.afterSave('orderPayment', () => void saved.push(performance.timeOrigin + performance.now()));
+        Parse.Cloud.afterSave(orderPayment.name, () => void saved.push(performance.timeOrigin + performance.now()));
         if (riderApi) api = installRiderApi(Parse as ParseSdk, riderApi);
       },
       serverOptions: riderApi && riderApiServerOptions(riderApi),
@@ -272,9 +273,9 @@ class Bench {
   }
 
   private async measure(size: number): Promise<void> {
-    const where = (statuses: number[]) => ({ assignedTo: ASSIGNEE_CODE, status: { $in: statuses } });
-    const pending = await countRows(this.admin, 'Checkout', where(PENDING_STATUSES));
-    const completed = await countRows(this.admin, 'Checkout', where(COMPLETED_STATUSES));
+    const where = (statuses: number[]) => ({ [Checkout.key.assignedTo]: ASSIGNEE_CODE, [Checkout.key.status]: { $in: statuses } });
+    const pending = await countRows(this.admin, Checkout.name, tabCondition(ASSIGNEE_CODE, 'pending'));
+    const completed = await countRows(this.admin, Checkout.name, tabCondition(ASSIGNEE_CODE, 'completed'));
     const label = `${size.toLocaleString('en')} orders (${pending.toLocaleString('en')} pending, ${completed.toLocaleString('en')} completed)`;
     progress(`measuring at ${label}`);
     const figures: Figure[] = [];
@@ -593,16 +594,16 @@ class Bench {
 
   /** The completed tab's rows as the server keeps them, oldest first, for the plain list. */
   private async completedRows(count: number): Promise<{ updatedAt: string; order_total: number }[]> {
-    const response = await fetch(`${this.admin.serverUrl}/classes/Checkout`, {
+    const response = await fetch(`${this.admin.serverUrl}/classes/${Checkout.name}`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
       body: JSON.stringify({
         _method: 'GET',
         _ApplicationId: this.admin.appId,
         _MasterKey: this.admin.masterKey,
-        where: { assignedTo: ASSIGNEE_CODE, status: { $in: COMPLETED_STATUSES } },
-        keys: 'updatedAt,order_total',
-        order: 'createdAt,objectId',
+        where: tabCondition(ASSIGNEE_CODE, 'completed'),
+        keys: `${ROW.updatedAt},${Checkout.key.order_total}`,
+        order: ORDER_LIST_ORDER,
         limit: count,
       }),
     });

@@ -5,6 +5,8 @@
  * few batches in flight keep 50,000 rows to seconds.
  */
 import { performance } from 'node:perf_hooks';
+import { Checkout, grainLoftUser, Riders, UserAddress } from '../core/schema.ts';
+import { addressRow, customerRow, orderLine, orderRow, riderRow, SUPER_FLOUR_ITEM, WHOLE_GRAIN_ITEM } from '../testkit/shop.ts';
 
 export interface Customer {
   objectId: string;
@@ -80,29 +82,32 @@ async function createRows(admin: Admin, className: string, rows: Record<string, 
 export async function seedCustomers(admin: Admin): Promise<Shop> {
   const draw = random(7);
   const passcode = '7070';
-  await createRows(admin, 'Riders', [{ loginCode: passcode }]);
+  await createRows(admin, Riders.name, [riderRow(passcode)]);
   // Every wallet holds something, so a filled wallet line is told apart from one still at its starting 0.
   const wallets = Array.from({ length: CUSTOMERS }, () => 1 + Math.floor(draw() * 900));
   const customerIds = await createRows(
     admin,
-    'grainLoftUser',
-    wallets.map((walletAmount, i) => ({ name: `Customer ${i + 1}`, walletAmount })),
+    grainLoftUser.name,
+    wallets.map((walletAmount, i) => customerRow(walletAmount, { name: `Customer ${i + 1}` })),
   );
-  const addresses = customerIds.map((userId, i) => ({
-    Building: `House ${i + 1}`,
-    streetAddress: `Street ${1 + (i % 40)}, ${AREAS[i % AREAS.length]}`,
-    lat: 24.8 + draw() * 0.15,
-    long: 67 + draw() * 0.15,
-    userId,
-  }));
-  const addressIds = await createRows(admin, 'UserAddress', addresses);
+  const key = UserAddress.key;
+  const addresses = customerIds.map((userId, i) =>
+    addressRow({
+      [key.Building]: `House ${i + 1}`,
+      [key.streetAddress]: `Street ${1 + (i % 40)}, ${AREAS[i % AREAS.length]}`,
+      [key.lat]: 24.8 + draw() * 0.15,
+      [key.long]: 67 + draw() * 0.15,
+      [key.userId]: userId,
+    }),
+  );
+  const addressIds = await createRows(admin, UserAddress.name, addresses);
   return {
     passcode,
     customers: customerIds.map((objectId, i) => ({
       objectId,
       walletAmount: wallets[i],
       addressId: addressIds[i],
-      addressText: `${addresses[i].Building}, ${addresses[i].streetAddress}`,
+      addressText: `${addresses[i][key.Building]}, ${addresses[i][key.streetAddress]}`,
     })),
   };
 }
@@ -122,29 +127,29 @@ export async function seedOrders(admin: Admin, shop: Shop, assigneeCode: string,
       const wholeGrain = draw() < 0.5;
       const weight = pick([1, 2, 2.5, 5, 10]);
       const itemQuantity = 1 + Math.floor(draw() * 3);
-      return { itemPrice: weight * (wholeGrain ? 120 : 90), itemId: wholeGrain ? 'NEWz66jlcp' : 'SF01', itemQuantity, weight };
+      return { price: weight * (wholeGrain ? 120 : 90), itemId: wholeGrain ? WHOLE_GRAIN_ITEM : SUPER_FLOUR_ITEM, itemQuantity, weight };
     });
-    rows.push({
-      status: pick(STATUS_DRAWS),
-      assignedTo: i % 21 === 20 ? '9999' : assigneeCode,
-      userId: customer.objectId,
-      addressId: customer.addressId,
-      order_total: lines.reduce((sum, line) => sum + line.itemPrice * line.itemQuantity, 0),
-      order_detail: lines,
-      ratting: 0,
-      frequency: pick(['once', 'once', 'weekly', 'monthly']),
-    });
+    rows.push(
+      orderRow(i % 21 === 20 ? '9999' : assigneeCode, customer.objectId, customer.addressId, {
+        [Checkout.key.status]: pick(STATUS_DRAWS),
+        [Checkout.key.order_total]: lines.reduce((sum, line) => sum + line.price * line.itemQuantity, 0),
+        [Checkout.key.order_detail]: lines.map((line) => orderLine(line.itemId, line.weight, line.itemQuantity, line.price)),
+        ratting: 0,
+        frequency: pick(['once', 'once', 'weekly', 'monthly']),
+      }),
+    );
   }
   // Exactly `count` rows for the assignee: trim the extra draws of theirs, keep the other rider's.
-  let mine = rows.filter((row) => row.assignedTo === assigneeCode).length;
+  const isMine = (row: Record<string, unknown>) => row[Checkout.key.assignedTo] === assigneeCode;
+  let mine = rows.filter(isMine).length;
   for (let i = rows.length - 1; i >= 0 && mine > count; i--) {
-    if (rows[i].assignedTo === assigneeCode) {
+    if (isMine(rows[i])) {
       rows.splice(i, 1);
       mine--;
     }
   }
   if (mine < count) throw new Error(`seeded ${mine} orders, not ${count}`);
-  await createRows(admin, 'Checkout', rows);
+  await createRows(admin, Checkout.name, rows);
   return (performance.now() - started) / 1000;
 }
 

@@ -1,12 +1,14 @@
 import type { CheckoutStore, Read, Written } from '../core/checkout.ts';
+import { Checkout, grainLoftUser, orderPayment, ROW, type AnyParseClass } from '../core/schema.ts';
 import { CLOSED_STATUS } from '../core/status.ts';
 import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 
 /** The close's backend operations on the server, through the Parse SDK with the master key. */
 export function sdkCheckoutStore(Parse: ParseSdk): CheckoutStore {
-  const first = async (className: string, field: string, value: string, keys: string[]): Promise<Read<ParseRow>> => {
+  const { walletAmount } = grainLoftUser.key;
+  const first = async (parseClass: AnyParseClass, field: string, value: string, keys: string[]): Promise<Read<ParseRow>> => {
     try {
-      const row = await new Parse.Query(className)
+      const row = await new Parse.Query(parseClass.name)
         .equalTo(field, value)
         .select(...keys)
         .first(MASTER);
@@ -17,8 +19,12 @@ export function sdkCheckoutStore(Parse: ParseSdk): CheckoutStore {
   };
 
   /** A write that only sets `fields` of the row `objectId` (or makes a new row without one). */
-  const save = async (className: string, objectId: string | undefined, change: (row: ParseRow) => void): Promise<Written<ParseRow>> => {
-    const row = new Parse.Object(className);
+  const save = async (
+    parseClass: AnyParseClass,
+    objectId: string | undefined,
+    change: (row: ParseRow) => void,
+  ): Promise<Written<ParseRow>> => {
+    const row = new Parse.Object(parseClass.name);
     if (objectId !== undefined) row.id = objectId;
     change(row);
     return writeOutcome(Parse, () => row.save(null, MASTER));
@@ -26,36 +32,37 @@ export function sdkCheckoutStore(Parse: ParseSdk): CheckoutStore {
 
   return {
     async readOrder(orderId) {
-      const row = await first('Checkout', 'objectId', orderId, ['status']);
+      const row = await first(Checkout, ROW.objectId, orderId, [Checkout.key.status]);
       return row.kind === 'found'
-        ? { kind: 'found', value: { status: row.value.get('status'), updatedAt: iso(row.value.updatedAt) } }
+        ? { kind: 'found', value: { status: row.value.get(Checkout.key.status), updatedAt: iso(row.value.updatedAt) } }
         : row;
     },
     async markDelivered(orderId) {
-      const written = await save('Checkout', orderId, (row) => row.set('status', CLOSED_STATUS));
+      const written = await save(Checkout, orderId, (row) => row.set(Checkout.key.status, CLOSED_STATUS));
       return written.kind === 'done' ? { kind: 'done', value: { updatedAt: iso(written.value.updatedAt) } } : written;
     },
     async readWallet(customerId) {
-      const row = await first('grainLoftUser', 'objectId', customerId, ['walletAmount']);
+      const row = await first(grainLoftUser, ROW.objectId, customerId, [walletAmount]);
       return row.kind === 'found'
-        ? { kind: 'found', value: { walletAmount: row.value.get('walletAmount'), updatedAt: iso(row.value.updatedAt) } }
+        ? { kind: 'found', value: { walletAmount: row.value.get(walletAmount), updatedAt: iso(row.value.updatedAt) } }
         : row;
     },
     async changeWallet(customerId, amount) {
       // Applied to the balance as it stands in the database, so no change made since the page loaded is lost.
-      const written = await save('grainLoftUser', customerId, (row) => row.increment('walletAmount', amount));
-      return written.kind === 'done' ? { kind: 'done', value: { walletAmount: written.value.get('walletAmount') } } : written;
+      const written = await save(grainLoftUser, customerId, (row) => row.increment(walletAmount, amount));
+      return written.kind === 'done' ? { kind: 'done', value: { walletAmount: written.value.get(walletAmount) } } : written;
     },
     async hasPayment(orderId) {
-      const row = await first('orderPayment', 'orderId', orderId, ['orderId']);
+      const row = await first(orderPayment, orderPayment.key.orderId, orderId, [orderPayment.key.orderId]);
       return row.kind === 'found' ? { kind: 'found', value: true } : row;
     },
     async addPayment(payment) {
-      const written = await save('orderPayment', undefined, (row) => {
-        row.set('orderAmount', payment.orderAmount);
-        row.set('rcvAmount', payment.rcvAmount);
-        row.set('orderId', payment.orderId);
-        row.set('walletAmount', payment.walletAmount);
+      const key = orderPayment.key;
+      const written = await save(orderPayment, undefined, (row) => {
+        row.set(key.orderAmount, payment.orderAmount);
+        row.set(key.rcvAmount, payment.rcvAmount);
+        row.set(key.orderId, payment.orderId);
+        row.set(key.walletAmount, payment.walletAmount);
       });
       return written.kind === 'done' ? { kind: 'done', value: undefined } : written;
     },

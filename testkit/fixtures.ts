@@ -1,8 +1,10 @@
+import { Checkout, ROW } from '../core/schema.ts';
 import type { AdminRest } from '../dev/adminRest.ts';
 import { refuseWrites as refuseWritesOn } from '../dev/failingWrites.ts';
 import type { ParseFields } from '../src/backend/ParseClient.ts';
 import { Order } from '../src/Model/Order.ts';
 import { testAdmin, testClient, testRecords, uniqueName, wireFetch, type Sent } from './parse.ts';
+import { seedShop } from './shop.ts';
 
 export interface OrderFixture {
   order: Order;
@@ -20,30 +22,12 @@ export async function makeOrder(
   overrides: { checkout?: ParseFields; customer?: ParseFields | null; address?: ParseFields | null } = {},
 ): Promise<OrderFixture> {
   const admin = testAdmin();
-  const customerId =
-    overrides.customer === null ? undefined : await admin.create('grainLoftUser', { walletAmount: 150, ...overrides.customer });
-  const addressId =
-    overrides.address === null
-      ? undefined
-      : await admin.create('UserAddress', {
-          Building: 'A-12',
-          streetAddress: 'Main Road',
-          lat: 24.8607,
-          long: 67.0011,
-          ...overrides.address,
-        });
-  const checkoutId = await admin.create('Checkout', {
-    assignedTo: uniqueName('').slice(0, 4),
-    status: 1,
-    userId: customerId ?? uniqueName('missing'),
-    addressId: addressId ?? uniqueName('missing'),
-    order_total: 1200,
-    order_detail: [{ itemPrice: 600, itemId: 'NEWz66jlcp', itemQuantity: 2, weight: 5 }],
-    ...overrides.checkout,
-  });
-  const answer = await testClient().find('Checkout', { where: { objectId: checkoutId } });
+  const { customer, address } = overrides;
+  const shop = await seedShop(admin, { assigneeCode: uniqueName('').slice(0, 4), customer, address, orders: [overrides.checkout ?? {}] });
+  const [checkoutId] = shop.checkoutIds;
+  const answer = await testClient().find(Checkout.name, { where: { [ROW.objectId]: checkoutId } });
   if (answer.kind !== 'rows') throw new Error('the test order could not be read back');
-  return { order: Order.fromRecord(answer.rows[0]), checkoutId, customerId, addressId, admin };
+  return { order: Order.fromRecord(answer.rows[0]), checkoutId, customerId: shop.customerId, addressId: shop.addressId, admin };
 }
 
 /** Makes the test server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */

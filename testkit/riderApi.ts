@@ -1,4 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
+import { grainLoftUser, Riders } from '../core/schema.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { adminRest, type AdminRest } from '../dev/adminRest.ts';
 import { randomKey } from '../dev/localSettings.ts';
@@ -7,6 +8,7 @@ import { createParseClient, type ParseClient } from '../src/backend/ParseClient.
 import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
 import type { PageSizes } from '../src/data/orderPages.ts';
 import type { Records } from '../src/data/Records.ts';
+import { riderRow, seedShop } from './shop.ts';
 
 /** Settings of a test server's rider API: limits high enough that no test but the limits' own meets them. */
 export function testRiderApiConfig(overrides: Partial<RiderApiConfig> = {}): RiderApiConfig {
@@ -58,7 +60,7 @@ export function riderApiServer(overrides: Partial<RiderApiConfig> = {}) {
     /** A rider on the server and a phone signed in as that rider. */
     async signedIn(options: { fetch?: typeof fetch; pageSizes?: PageSizes } = {}) {
       const passcode = uniquePasscode();
-      const riderId = await admin().create('Riders', { loginCode: passcode });
+      const riderId = await admin().create(Riders.name, riderRow(passcode));
       const phone = records(options);
       const signIn = await phone.findRider(passcode);
       if (signIn.kind !== 'found') throw new Error('the test rider could not sign in');
@@ -68,7 +70,7 @@ export function riderApiServer(overrides: Partial<RiderApiConfig> = {}) {
     /** The token a sign-in hands out, for calls the app itself would never make. */
     async token(): Promise<string> {
       const passcode = uniquePasscode();
-      await admin().create('Riders', { loginCode: passcode });
+      await admin().create(Riders.name, riderRow(passcode));
       const answer = await client().call('signIn', { passcode, assigneeCode: config.assigneeCode });
       if (answer.kind !== 'result') throw new Error('the test rider could not sign in');
       return (answer.result as { token: string }).token;
@@ -77,17 +79,14 @@ export function riderApiServer(overrides: Partial<RiderApiConfig> = {}) {
     /** A customer with a wallet, an address and a pending order of `assignedTo` (the server's code by default). */
     async order(overrides: { checkout?: Record<string, unknown>; wallet?: number } = {}) {
       const rest = admin();
-      const customerId = await rest.create('grainLoftUser', { walletAmount: overrides.wallet ?? 150 });
-      const addressId = await rest.create('UserAddress', { Building: 'A-12', streetAddress: 'Main Road', lat: 24.8607, long: 67.0011 });
-      const checkoutId = await rest.create('Checkout', {
-        assignedTo: config.assigneeCode,
-        status: 1,
-        userId: customerId,
-        addressId,
-        order_total: 1200,
-        order_detail: [{ itemPrice: 600, itemId: 'NEWz66jlcp', itemQuantity: 2, weight: 5 }],
-        ...overrides.checkout,
+      const shop = await seedShop(rest, {
+        assigneeCode: config.assigneeCode,
+        customer: { [grainLoftUser.key.walletAmount]: overrides.wallet ?? 150 },
+        orders: [overrides.checkout ?? {}],
       });
+      const [checkoutId] = shop.checkoutIds;
+      const customerId = shop.customerId!;
+      const addressId = shop.addressId!;
       return { rest, customerId, addressId, checkoutId };
     },
   };
