@@ -2,7 +2,14 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['core/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'testkit/**/*.test.ts', 'dev/**/*.test.ts', 'cloud/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'core/**/*.test.ts',
+      'src/**/*.test.{ts,tsx}',
+      'testkit/**/*.test.ts',
+      'dev/**/*.test.ts',
+      'cloud/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     globalSetup: ['dev/vitestGlobalSetup.ts'],
     testTimeout: 20000,

@@ -10,6 +10,7 @@
  * --gzip-all: a compressing gateway in front of Parse Server for the app too (the yardsticks are always gzip'd).
  * --rider-api: the app built for the rider API, the local server running it (the close is then one call).
  */
+import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -181,6 +182,7 @@ class Bench {
           // The bench signs in many times from one address; the sign-in limits are not what it measures.
           signInsPerAddress: { count: 100_000, windowSeconds: 60 },
           signInsPerPasscode: { count: 100_000, windowSeconds: 60 },
+          maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
         }
       : undefined;
     let api: { ready(): Promise<void> } | undefined;

@@ -11,7 +11,7 @@ export interface JournalEntry {
 }
 
 const key = CloseJournal.key;
-const FIGURE_FIELDS = [key.customerId, key.orderAmount, key.received, key.stored, key.spent] as const;
+const FIGURE_FIELDS = [key.customerId, key.orderAmount, key.received, key.returned, key.stored, key.spent] as const;
 const OPTIONAL_PROGRESS = [key.uncertain, key.deliveredAt, key.balance] as const;
 
 /** The server's own record of closes: one `CloseJournal` row per order whose close began, closed to all but the master key. */
@@ -29,6 +29,7 @@ export function closeJournal(Parse: ParseSdk) {
         customerId: String(row.get(key.customerId)),
         orderAmount: Number(row.get(key.orderAmount)),
         received: Number(row.get(key.received)),
+        returned: Number(row.get(key.returned)),
         stored: Number(row.get(key.stored)),
         spent: Number(row.get(key.spent)),
       },

@@ -1,5 +1,6 @@
 import { hasStarted, runCheckout, type CheckoutStore } from '../core/checkout.ts';
 import { isWhole } from '../core/numbers.ts';
+import { figuresProblem } from '../core/settlement.ts';
 import { RIDER_ERRORS, type CloseOrderAnswer, type CloseOrderParams } from '../core/riderApiProtocol.ts';
 import { statusGroup } from '../core/status.ts';
 import { Checkout } from '../core/schema.ts';
@@ -17,7 +18,12 @@ export type CloseRequest = Omit<CloseOrderParams, 'token'> & { riderId: string }
  */
 export function journaledCloses(
   Parse: ParseSdk,
-  deps: { store: CheckoutStore; journal: CloseJournal; orderOfCode: (orderId: string) => Promise<ParseRow | undefined> },
+  deps: {
+    store: CheckoutStore;
+    journal: CloseJournal;
+    maxCloseAmount: number;
+    orderOfCode: (orderId: string) => Promise<ParseRow | undefined>;
+  },
 ) {
   const lock = keyedLock();
   const refuse = (code: number, message: string): never => {
@@ -48,13 +54,20 @@ export function journaledCloses(
       return refuse(RIDER_ERRORS.orderChanged, "the order's total is not the one the phone settled");
     }
     if (typeof customerId !== 'string') return refuse(RIDER_ERRORS.notFound, 'the order has no customer');
+    // The phone's figures are checked against the order's own total and the wallet as it stands now.
+    const wallet = await deps.store.readWallet(customerId);
+    if (wallet.kind === 'failed') return refuse(RIDER_ERRORS.writeRefused, "the customer's wallet could not be read; nothing was written");
+    if (wallet.kind === 'none') return refuse(RIDER_ERRORS.notFound, 'the order has no customer');
+    const walletBalance = wallet.value.walletAmount;
+    if (!isWhole(walletBalance)) return refuse(RIDER_ERRORS.notFound, "the customer's wallet balance is not a whole number");
+    const door = { received: request.received, returned: request.returned, stored: request.stored, spent: request.spent };
+    const problem = figuresProblem(door, { orderTotal: total, walletBalance, ceiling: deps.maxCloseAmount });
+    if (problem) return refuse(RIDER_ERRORS.figuresRefused, problem);
     entry = await deps.journal.begin(entry, request.closeId, request.riderId, {
       orderId: request.orderId,
       customerId,
       orderAmount: total,
-      received: request.received,
-      stored: request.stored,
-      spent: request.spent,
+      ...door,
     });
     return run(entry);
   }

@@ -6,7 +6,7 @@ import { CloseJournal, SERVER_CLASSES } from '../core/schema.ts';
 import { signToken } from './riderToken.ts';
 
 const server = riderApiServer();
-const { badInput, badToken, tokenExpired, wrongAssignee, notFound, orderChanged, closeInProgress } = RIDER_ERRORS;
+const { badInput, badToken, tokenExpired, wrongAssignee, notFound, orderChanged, closeInProgress, figuresRefused } = RIDER_ERRORS;
 
 /** A function's answer as the server gave it: its result, or its error code. */
 async function call(name: string, params: Record<string, unknown>) {
@@ -15,11 +15,19 @@ async function call(name: string, params: Record<string, unknown>) {
   return answer.kind === 'result' ? { result: answer.result } : { code: answer.code };
 }
 
+/** The same, with the error's message too. */
+async function callSaying(name: string, params: Record<string, unknown>) {
+  const answer = await server.client().call(name, params);
+  if (answer.kind === 'none') throw new Error(`no answer from ${name}`);
+  return answer.kind === 'result' ? { result: answer.result } : { code: answer.code, message: answer.message };
+}
+
 const closeParams = (order: TestOrder, overrides: Record<string, unknown> = {}) => ({
   orderId: order.checkoutId,
   closeId: 'close-0123456789abcdef',
   orderAmount: 1200,
   received: 1500,
+  returned: 250,
   stored: 50,
   spent: 0,
   ...overrides,
@@ -120,8 +128,7 @@ describe('the input of each function', () => {
       ['an empty building', RIDER_FUNCTIONS.saveAddress, { ...address, building: '' }, badInput],
       ['a street of 501 characters', RIDER_FUNCTIONS.saveAddress, { ...address, streetAddress: 'x'.repeat(501) }, badInput],
       ['a received amount with a fraction', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { received: 1500.5 }) }, badInput],
-      ['a negative received amount', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { received: -1 }) }, badInput],
-      ['a negative spent balance', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { spent: -5 }) }, badInput],
+      ['no change handed back', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { returned: undefined }) }, badInput],
       ['a total as text', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { orderAmount: '1200' }) }, badInput],
       ['a short close id', RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { closeId: 'abc' }) }, badInput],
     ];
@@ -155,6 +162,61 @@ describe('the assignee code', () => {
   });
 });
 
+describe('the figures of a close', () => {
+  /** What the server holds for the order after a close was asked for. */
+  const rows = async (order: TestOrder) => ({
+    status: (await order.rest.get('Checkout', order.checkoutId))?.status,
+    wallet: (await order.rest.get('grainLoftUser', order.customerId))?.walletAmount,
+    payments: (await order.rest.find('orderPayment', { orderId: order.checkoutId })).length,
+    journal: (await order.rest.find(CloseJournal.name, { orderId: order.checkoutId })).length,
+  });
+
+  it.each([
+    ['half a million into the wallet for nothing received', { received: 0, returned: -501_200, stored: 500_000 }, 'aboveCeiling'],
+    ['a stored amount below 0, which would take the wallet below 0', { received: 0, returned: 3800, stored: -5000 }, 'storedNegative'],
+    ['a billion spent from the wallet', { received: 0, returned: 999_998_800, stored: 0, spent: 1_000_000_000 }, 'aboveCeiling'],
+    ['more spent than the wallet holds', { received: 1000, returned: 0, stored: 0, spent: 200 }, 'spentAboveWallet'],
+    ['a spent part below 0', { received: 1300, returned: 0, stored: 0, spent: -100 }, 'spentNegative'],
+    ['more into the wallet than was received', { received: 100, returned: -1600, stored: 500 }, 'storedAboveReceived'],
+    ['a received amount below 0', { received: -100, returned: -1300, stored: 0 }, 'receivedNegative'],
+    ['figures that do not add up', { received: 1500, returned: 250, stored: 60 }, 'disagree'],
+  ])('refuses %s, writing nothing', async (_case, figures, problem) => {
+    const token = await server.token();
+    const order = await server.order();
+    expect(await callSaying(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, figures) })).toEqual({
+      code: figuresRefused,
+      message: problem,
+    });
+    expect(await rows(order)).toEqual({ status: 1, wallet: 150, payments: 0, journal: 0 });
+  });
+
+  it('checks the spent part against the wallet as it stands at the close, not as the phone loaded it', async () => {
+    const token = await server.token();
+    const order = await server.order();
+    // The phone loaded 150; the shop took the balance down to 100 before the rider pressed.
+    await order.rest.update('grainLoftUser', order.customerId, { walletAmount: 100 });
+    const asLoaded = closeParams(order, { received: 1050, returned: 0, stored: 0, spent: 150 });
+    expect(await callSaying(RIDER_FUNCTIONS.closeOrder, { token, ...asLoaded })).toEqual({
+      code: figuresRefused,
+      message: 'spentAboveWallet',
+    });
+    expect(await rows(order)).toEqual({ status: 1, wallet: 100, payments: 0, journal: 0 });
+  });
+
+  it.each([
+    ['the worked example', 1200, 150, { received: 1500, returned: 250, stored: 50, spent: 0 }, 200],
+    ['the switch on, the fields in step again', 1200, 150, { received: 1500, returned: 450, stored: 0, spent: 150 }, 0],
+    ['a received amount below the amount due', 1200, 150, { received: 1000, returned: -200, stored: 0, spent: 0 }, 150],
+    ['a wallet above the total, the switch on', 100, 150, { received: 0, returned: 50, stored: 0, spent: 150 }, 0],
+  ])('closes %s', async (_case, total, wallet, figures, balance) => {
+    const token = await server.token();
+    const order = await server.order({ wallet, checkout: { order_total: total } });
+    const answer = await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { orderAmount: total, ...figures }) });
+    expect(answer.result).toMatchObject({ outcome: 'closed' });
+    expect(await rows(order)).toEqual({ status: 2.2, wallet: balance, payments: 1, journal: 1 });
+  });
+});
+
 describe('the close journal', () => {
   const journalOf = async (order: TestOrder) => order.rest.find(CloseJournal.name, { orderId: order.checkoutId });
 
@@ -169,6 +231,7 @@ describe('the close journal', () => {
         customerId: order.customerId,
         orderAmount: 1200,
         received: 1500,
+        returned: 250,
         stored: 50,
         spent: 0,
         done: ['status', 'wallet', 'payment'],
@@ -193,7 +256,7 @@ describe('the close journal', () => {
     await allow();
     const second = await call(RIDER_FUNCTIONS.closeOrder, {
       token,
-      ...closeParams(order, { closeId: 'second-close-00000', received: 1300, stored: 100 }),
+      ...closeParams(order, { closeId: 'second-close-00000', received: 1300, returned: 0, stored: 100 }),
     });
     expect(second.result).toMatchObject({ outcome: 'closed' });
     expect(await journalOf(order)).toMatchObject([{ closeId: 'second-close-00000', received: 1300, stored: 100 }]);

@@ -186,6 +186,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
   const closeOrder = journaledCloses(Parse, {
     store: sdkCheckoutStore(Parse),
     journal: closeJournal(Parse),
+    maxCloseAmount: config.maxCloseAmount,
     orderOfCode: (orderId) =>
       orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.status, Checkout.key.order_total, Checkout.key.userId]),
   });
@@ -197,10 +198,12 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
       riderId,
       orderId: input.text('orderId', ID_LENGTH.min, ID_LENGTH.max),
       closeId: input.text('closeId', 16, 64),
+      // Any whole number is read; the close's own rules (figuresProblem) then say which may be closed.
       orderAmount: input.whole('orderAmount', -AMOUNT_LIMIT, AMOUNT_LIMIT),
-      received: input.whole('received', 0, AMOUNT_LIMIT),
+      received: input.whole('received', -AMOUNT_LIMIT, AMOUNT_LIMIT),
+      returned: input.whole('returned', -AMOUNT_LIMIT, AMOUNT_LIMIT),
       stored: input.whole('stored', -AMOUNT_LIMIT, AMOUNT_LIMIT),
-      spent: input.whole('spent', 0, AMOUNT_LIMIT),
+      spent: input.whole('spent', -AMOUNT_LIMIT, AMOUNT_LIMIT),
     });
   });
 

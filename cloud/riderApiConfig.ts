@@ -1,4 +1,5 @@
 import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
+import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 
 /** What the rider API needs from the server's environment. Nothing here has a built-in value but the limits. */
 export interface RiderApiConfig {
@@ -12,6 +13,8 @@ export interface RiderApiConfig {
   signInsPerAddress: AttemptLimit;
   /** Sign-ins with one passcode, from anywhere (counted by the sign-in function itself). */
   signInsPerPasscode: AttemptLimit;
+  /** The most rupees one close may carry in any of its figures; a close above it is refused. */
+  maxCloseAmount: number;
 }
 
 export interface AttemptLimit {
@@ -26,6 +29,7 @@ export const RIDER_API_VARIABLES = {
   tokenLifetimeSeconds: 'RIDER_API_TOKEN_LIFETIME_SECONDS',
   signInsPerAddress: 'RIDER_API_SIGNINS_PER_ADDRESS',
   signInsPerPasscode: 'RIDER_API_SIGNINS_PER_PASSCODE',
+  maxCloseAmount: 'RIDER_API_MAX_CLOSE_AMOUNT',
 } as const satisfies Record<keyof RiderApiConfig, string>;
 
 /** A secret shorter than this is too easy to guess from tokens. */
@@ -65,8 +69,13 @@ export function readRiderApiConfig(env: Record<string, string | undefined>): Rid
   const signInsPerAddress = limit(RIDER_API_VARIABLES.signInsPerAddress, DEFAULT_PER_ADDRESS);
   const signInsPerPasscode = limit(RIDER_API_VARIABLES.signInsPerPasscode, DEFAULT_PER_PASSCODE);
 
+  const ceiling = text(RIDER_API_VARIABLES.maxCloseAmount);
+  const maxCloseAmount = ceiling === '' ? DEFAULT_MAX_CLOSE_AMOUNT : /^[0-9]+$/.test(ceiling) ? Number(ceiling) : NaN;
+  if (!(maxCloseAmount > 0 && Number.isSafeInteger(maxCloseAmount))) {
+    problems.push(`${RIDER_API_VARIABLES.maxCloseAmount} must be a whole number of rupees`);
+  }
   if (problems.length > 0) throw new RiderApiConfigError(`The rider API cannot start: ${problems.join('; ')}.`);
-  return { assigneeCode, tokenSecret, tokenLifetimeSeconds, signInsPerAddress, signInsPerPasscode };
+  return { assigneeCode, tokenSecret, tokenLifetimeSeconds, signInsPerAddress, signInsPerPasscode, maxCloseAmount };
 }
 
 /**

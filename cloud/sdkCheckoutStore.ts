@@ -50,7 +50,10 @@ export function sdkCheckoutStore(Parse: ParseSdk): CheckoutStore {
     async changeWallet(customerId, amount) {
       // Applied to the balance as it stands in the database, so no change made since the page loaded is lost.
       const written = await save(grainLoftUser, customerId, (row) => row.increment(walletAmount, amount));
-      return written.kind === 'done' ? { kind: 'done', value: { walletAmount: written.value.get(walletAmount) } } : written;
+      // The server answers the new balance only for a change other than 0; the SDK's own guess would be 0.
+      return written.kind === 'done'
+        ? { kind: 'done', value: { walletAmount: amount === 0 ? undefined : written.value.get(walletAmount) } }
+        : written;
     },
     async hasPayment(orderId) {
       const row = await first(orderPayment, orderPayment.key.orderId, orderId, [orderPayment.key.orderId]);

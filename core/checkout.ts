@@ -15,6 +15,8 @@ export interface CheckoutFigures {
   /** The order's total, as the payment row keeps it. */
   readonly orderAmount: number;
   readonly received: number;
+  /** The change handed back (negative when the customer paid less than was due). */
+  readonly returned: number;
   readonly stored: number;
   /** The part of the customer's wallet balance taken off the amount due at the door (0 with the switch off). */
   readonly spent: number;

@@ -20,6 +20,8 @@ export const RIDER_FUNCTIONS = {
 export const RIDER_ERRORS = {
   /** A parameter is missing, of the wrong type or out of range. */
   badInput: 4001,
+  /** A close's figures break a rule of closing (`figuresProblem`); the error's message is the problem's name. */
+  figuresRefused: 4002,
   /** No token, or one that is malformed, tampered with, signed by another secret, or whose rider is gone. */
   badToken: 4010,
   tokenExpired: 4011,
@@ -84,6 +86,7 @@ export interface CloseOrderParams {
   /** The order's total as the phone listed it; the server refuses the close when the order holds another. */
   orderAmount: number;
   received: number;
+  returned: number;
   stored: number;
   spent: number;
 }

@@ -61,6 +61,7 @@ export const CloseJournal = parseClass('CloseJournal', {
   customerId: 'String',
   orderAmount: 'Number',
   received: 'Number',
+  returned: 'Number',
   stored: 'Number',
   spent: 'Number',
   done: 'Array',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountCheck, calculateAmount, readWhole, spentBalance, walletChange, type Figures } from './settlement.ts';
+import { amountCheck, calculateAmount, figuresProblem, readWhole, spentBalance, type Figures } from './settlement.ts';
 
 const figures = (overrides: Partial<Figures> = {}): Figures => ({
   orderTotal: 1200,
@@ -73,23 +73,51 @@ describe('the amount check', () => {
   it('hands on the received and stored amounts it read', () => {
     expect(amountCheck(figures({ rcv: ' 1500', return: '250', store: '50 ' }))).toEqual({
       outcome: 'agree',
-      settled: { received: 1500, stored: 50 },
+      settled: { received: 1500, returned: 250, stored: 50 },
     });
   });
 });
 
-describe("the close's change to the customer's wallet", () => {
+describe('the spent part of the wallet', () => {
   it.each([
-    ['switch off: the stored amount goes in', false, 1200, 1200, 50, 50],
-    ['switch on: the balance taken off the amount due comes out', true, 1200, 1050, 0, -150],
-    ['switch on with change stored', true, 1200, 1050, 30, -120],
-    ['switch on after a balance that arrived late (nothing was taken off)', true, 1200, 1200, 20, 20],
-    ['a balance above the total', true, 100, -50, 0, -150],
-  ])('%s', (_case, useWallet, orderTotal, amountDue, stored, change) => {
-    expect(walletChange(stored, spentBalance(useWallet, orderTotal, amountDue))).toBe(change);
+    ['switch off: nothing is spent', false, 1200, 1200, 0],
+    ['switch on: the balance taken off the amount due', true, 1200, 1050, 150],
+    ['switch on after a balance that arrived late (nothing was taken off)', true, 1200, 1200, 0],
+    ['a balance above the total', true, 100, -50, 150],
+  ])('%s', (_case, useWallet, orderTotal, amountDue, spent) => {
+    expect(spentBalance(useWallet, orderTotal, amountDue)).toBe(spent);
+  });
+});
+
+describe('the rules every close keeps, on the phone and on the server', () => {
+  const at = { orderTotal: 1200, walletBalance: 150, ceiling: 100_000 };
+  const door = (received: number, returned: number, stored: number, spent = 0) => ({ received, returned, stored, spent });
+
+  it.each([
+    ['the worked example', door(1500, 250, 50), at],
+    ['the switch on, the fields brought into step again', door(1500, 450, 0, 150), at],
+    ['a received amount below the amount due (a negative return)', door(1000, -200, 0), at],
+    ['a wallet above the total, with the switch on', door(0, 50, 0, 150), { ...at, orderTotal: 100 }],
+    ['nothing received, the whole total from the wallet', door(0, 0, 0, 100), { ...at, orderTotal: 100 }],
+    ['every rupee received into the wallet', door(1700, 0, 500), at],
+    ['figures at the ceiling', door(100_000, 98_800, 0), at],
+  ])('accepts %s', (_case, figures, context) => {
+    expect(figuresProblem(figures, context)).toBeUndefined();
   });
 
-  it('refuses a change past the whole numbers it can count exactly', () => {
-    expect(walletChange(Number.MAX_SAFE_INTEGER, -10)).toBeUndefined();
+  it.each([
+    ['a billion into the wallet for nothing', door(0, -1_000_000_000 - 1200, 1_000_000_000), at, 'aboveCeiling'],
+    ['a stored amount below 0, which would empty the wallet', door(0, 3800, -5000), at, 'storedNegative'],
+    ['a billion spent from the wallet', door(0, 1_000_000_000 - 1200, 0, 1_000_000_000), at, 'aboveCeiling'],
+    ['more spent than the wallet holds', door(1000, 0, 0, 200), at, 'spentAboveWallet'],
+    ['any spending of a wallet below 0', door(1200, 10, 0, 10), { ...at, walletBalance: -5 }, 'spentAboveWallet'],
+    ['a spent part below 0 (it would add to the wallet)', door(1300, 0, 0, -100), at, 'spentNegative'],
+    ['more stored than received', door(100, -1600, 500), at, 'storedAboveReceived'],
+    ['a received amount below 0', door(-100, -1300, 0), at, 'receivedNegative'],
+    ['figures that do not add up with the order total', door(1500, 250, 60), at, 'disagree'],
+    ['a fraction of a rupee', door(1500.5, 250, 50.5), at, 'notWhole'],
+    ['one rupee over the ceiling', door(100_001, 98_801, 0), at, 'aboveCeiling'],
+  ] as const)('refuses %s', (_case, figures, context, problem) => {
+    expect(figuresProblem(figures, context)).toBe(problem);
   });
 });

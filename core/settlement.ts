@@ -56,6 +56,7 @@ export function calculateAmount(kind: string, figures: Figures): FiguresChange |
 /** The amounts a close writes, read at the moment the rider's figures passed the check. */
 export interface Settled {
   received: number;
+  returned: number;
   stored: number;
 }
 
@@ -67,7 +68,9 @@ export function amountCheck(figures: Figures): AmountCheck {
   const returned = readWhole(figures.return);
   const stored = readWhole(figures.store);
   if (received === undefined || returned === undefined || stored === undefined) return { outcome: 'incomplete' };
-  return received - figures.amountDue - returned === stored ? { outcome: 'agree', settled: { received, stored } } : { outcome: 'mismatch' };
+  return received - figures.amountDue - returned === stored
+    ? { outcome: 'agree', settled: { received, returned, stored } }
+    : { outcome: 'mismatch' };
 }
 
 /**
@@ -78,7 +81,52 @@ export function spentBalance(useWallet: boolean, orderTotal: number, amountDue: 
   return useWallet ? orderTotal - amountDue : 0;
 }
 
-/** The change a close makes to the customer's balance: the stored amount in, the spent balance out. */
-export function walletChange(stored: number, spent: number): number | undefined {
-  return safe(stored - spent);
+/** The largest amount of rupees one close may carry, each way, unless the shop's server is set otherwise. */
+export const DEFAULT_MAX_CLOSE_AMOUNT = 100_000;
+
+/** What a close says happened at the door. */
+export interface DoorFigures {
+  readonly received: number;
+  readonly returned: number;
+  readonly stored: number;
+  /** The part of the wallet balance taken off the amount due (the wallet switch); 0 with the switch off. */
+  readonly spent: number;
+}
+
+/** Why a close's figures could not have come from the order page, for its order and its customer's wallet. */
+export const FIGURES_PROBLEMS = [
+  'notWhole',
+  'aboveCeiling',
+  'receivedNegative',
+  'storedNegative',
+  'storedAboveReceived',
+  'spentNegative',
+  'spentAboveWallet',
+  'disagree',
+] as const;
+
+export type FiguresProblem = (typeof FIGURES_PROBLEMS)[number];
+
+export const isFiguresProblem = (value: unknown): value is FiguresProblem => (FIGURES_PROBLEMS as readonly unknown[]).includes(value);
+
+/**
+ * The rules every close must keep, checked by the phone before it sends a close and by the rider API before it
+ * writes one: whole rupees within the ceiling; nothing negative received or stored; no more stored in the wallet
+ * than was received; no more of the wallet spent than it holds; and the amount check, received − (total − spent) −
+ * returned = stored, with the order's own total. Undefined when the figures keep them all.
+ */
+export function figuresProblem(
+  figures: DoorFigures,
+  context: { readonly orderTotal: number; readonly walletBalance: number; readonly ceiling: number },
+): FiguresProblem | undefined {
+  const { received, returned, stored, spent } = figures;
+  const amounts = [received, returned, stored, spent];
+  if (!amounts.every(Number.isSafeInteger) || !Number.isSafeInteger(context.orderTotal)) return 'notWhole';
+  if (amounts.some((amount) => Math.abs(amount) > context.ceiling)) return 'aboveCeiling';
+  if (received < 0) return 'receivedNegative';
+  if (stored < 0) return 'storedNegative';
+  if (stored > received) return 'storedAboveReceived';
+  if (spent < 0) return 'spentNegative';
+  if (spent > Math.max(context.walletBalance, 0)) return 'spentAboveWallet';
+  return received - (context.orderTotal - spent) - returned === stored ? undefined : 'disagree';
 }

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
@@ -20,6 +21,7 @@ export default async function globalSetup() {
       // Every test signs in; the limits' own test is a unit test on a server of its own.
       signInsPerAddress: { count: 100000, windowSeconds: 60 },
       signInsPerPasscode: { count: 100000, windowSeconds: 60 },
+      maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
     },
   });
   const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-e2e-build-'));

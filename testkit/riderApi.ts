@@ -1,4 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
+import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { grainLoftUser, Riders } from '../core/schema.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { adminRest, type AdminRest } from '../dev/adminRest.ts';
@@ -18,6 +19,7 @@ export function testRiderApiConfig(overrides: Partial<RiderApiConfig> = {}): Rid
     tokenLifetimeSeconds: 3600,
     signInsPerAddress: { count: 100000, windowSeconds: 60 },
     signInsPerPasscode: { count: 100000, windowSeconds: 60 },
+    maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
     ...overrides,
   };
 }

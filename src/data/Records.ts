@@ -1,4 +1,5 @@
-import type { CheckoutFigures, CheckoutProgress, CheckoutRun, CheckoutStep, Read } from '../../core/checkout.ts';
+import type { CheckoutFigures, CheckoutProgress, CheckoutResult, CheckoutStep, Read } from '../../core/checkout.ts';
+import type { FiguresProblem } from '../../core/settlement.ts';
 import { orderPayment } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from '../Model/Address.ts';
@@ -71,7 +72,15 @@ export interface Records {
    * Closes an order with its three writes (status, wallet, payment row), or finishes a close that broke off, from
    * the progress it had; `onDone` hears of each step as it is done, in order. Answers with the progress reached.
    */
-  closeOrder(close: CloseAttempt, onDone: (step: CheckoutStep, progress: CheckoutProgress) => void): Promise<CheckoutRun>;
+  closeOrder(close: CloseAttempt, onDone: (step: CheckoutStep, progress: CheckoutProgress) => void): Promise<CloseRun>;
+}
+
+/** How a close ended, or what stopped it: the close's own results, or the server's refusal of its figures. */
+export type CloseResult = CheckoutResult | { readonly kind: 'figuresRefused'; readonly problem: FiguresProblem };
+
+export interface CloseRun {
+  readonly result: CloseResult;
+  readonly progress: CheckoutProgress;
 }
 
 /** One press's worth of a close: its figures, its id (the same for every press of one close) and how far it got. */

@@ -10,6 +10,7 @@ function figuresOf(fixture: OrderFixture, overrides: Partial<CheckoutFigures> = 
     customerId: fixture.customerId!,
     orderAmount: 1200,
     received: 1500,
+    returned: 250,
     stored: 50,
     spent: 0,
     ...overrides,

@@ -1,15 +1,8 @@
-import {
-  hasStarted,
-  newProgress,
-  type CheckoutFigures,
-  type CheckoutProgress,
-  type CheckoutResult,
-  type CheckoutStep,
-} from '../../core/checkout.ts';
+import { hasStarted, newProgress, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../../core/checkout.ts';
 import { CLOSED_STATUS, statusGroup } from '../../core/status.ts';
 import type { Order } from '../Model/Order.ts';
 import type { OrderCheckout, ShownFigures } from '../Model/OrderCheckout.ts';
-import type { Records } from './Records.ts';
+import type { CloseResult, Records } from './Records.ts';
 
 /** The one writer of a close's progress: the order's `checkout` is changed here and nowhere else. */
 type Writable = { -readonly [K in keyof OrderCheckout]: OrderCheckout[K] };
@@ -26,7 +19,7 @@ export function beginClose(order: Order, figures: CheckoutFigures, shown: ShownF
  * that wrote nothing (it was refused, or the order was closed elsewhere) is dropped, so the figures are the rider's
  * to change again; one that may have written anything stays, with its figures, until it is finished.
  */
-export async function runClose(records: Records, order: Order, onDone: (step: CheckoutStep) => void): Promise<CheckoutResult | undefined> {
+export async function runClose(records: Records, order: Order, onDone: (step: CheckoutStep) => void): Promise<CloseResult | undefined> {
   const checkout = order.checkout as Writable | undefined;
   if (!checkout || checkout.isRunning) return undefined;
   checkout.isRunning = true;

@@ -17,6 +17,7 @@ const figuresOf = (order: TestOrder, overrides: Partial<CheckoutFigures> = {}): 
   customerId: order.customerId,
   orderAmount: 1200,
   received: 1500,
+  returned: 250,
   stored: 50,
   spent: 0,
   ...overrides,
@@ -191,6 +192,14 @@ describe('closing an order through the rider API', () => {
     expect(second).toMatchObject({ result: { kind: 'closed' }, steps: ['status', 'wallet', 'payment'] });
     expect(second.progress.uncertain).toBeUndefined();
     expect(await rows(order)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+  });
+
+  it("hears of the server's refusal of figures that break a rule, with nothing written", async () => {
+    const { records } = await server.signedIn();
+    const order = await server.order();
+    const { result } = await close(records, figuresOf(order, { received: 0, returned: -1700, stored: 500 }));
+    expect(result).toEqual({ kind: 'figuresRefused', problem: 'storedAboveReceived' });
+    expect(await rows(order)).toMatchObject({ status: 1, wallet: 150, payments: [] });
   });
 
   it('closes an order once when two phones close it at the same moment', async () => {

@@ -19,6 +19,7 @@ import {
   type SignInParams,
 } from '../../core/riderApiProtocol.ts';
 import { grainLoftUser } from '../../core/schema.ts';
+import { isFiguresProblem } from '../../core/settlement.ts';
 import type { OrderGroup } from '../../core/status.ts';
 import { recordOf, type CallAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
@@ -123,10 +124,14 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
         closeId,
         orderAmount: figures.orderAmount,
         received: figures.received,
+        returned: figures.returned,
         stored: figures.stored,
         spent: figures.spent,
       };
       const answer = await call(RIDER_FUNCTIONS.closeOrder, { ...params });
+      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.figuresRefused && isFiguresProblem(answer.message)) {
+        return { result: { kind: 'figuresRefused', problem: answer.message }, progress };
+      }
       if (answer.kind === 'error') return { result: { kind: 'failed', step: nextStep(progress) }, progress };
       const outcome = closeAnswer(answer);
       if (!outcome) {

@@ -12,7 +12,7 @@ import {
 } from './closeView.ts';
 
 const checkoutAt = (progress: CheckoutProgress, isRunning = false): OrderCheckout => ({
-  figures: { orderId: 'o1', customerId: 'c1', orderAmount: 1200, received: 1500, stored: 50, spent: 0 },
+  figures: { orderId: 'o1', customerId: 'c1', orderAmount: 1200, received: 1500, returned: 250, stored: 50, spent: 0 },
   shown: { rcv: '1500', return: '250', store: '50', useWallet: false, amountDue: 1200 },
   closeId: 'a-close',
   progress,

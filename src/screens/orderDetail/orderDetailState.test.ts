@@ -5,7 +5,15 @@ import { Address } from '../../Model/Address.ts';
 import { fakeLauncher, recorders } from '../../../testkit/fakes.ts';
 import { countingRecords, makeOrder, refuseWrites } from '../../../testkit/fixtures.ts';
 import { testConnection, testRecords, UNREACHABLE, wireFetch, writesTo } from '../../../testkit/parse.ts';
-import { ALREADY_CLOSED, incompleteCloseText, NO_WALLET, NOT_WHOLE_TOTAL, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
+import {
+  ALREADY_CLOSED,
+  FIGURES_REFUSALS,
+  incompleteCloseText,
+  NO_WALLET,
+  NOT_WHOLE_TOTAL,
+  WALLET_NOT_WHOLE,
+  WALLET_UNREACHABLE,
+} from './closeView.ts';
 import { _orderDetailState } from './orderDetailState.ts';
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
@@ -254,6 +262,22 @@ describe('order detail: closing the order', () => {
     expect(notes.toasts).toEqual(SUCCESS);
     expect(screen.state).toMatchObject({ wallet: 'loaded', walletBalance: 150 });
     expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(200);
+  });
+
+  it.each([
+    ['more into the wallet than was received', '100', '-1600', 'storedAboveReceived'],
+    ['a stored amount below 0', '1500', '350', 'storedNegative'],
+    ['a received amount below 0', '-100', '-1300', 'receivedNegative'],
+    ['an amount past the ceiling', '200000', '198800', 'aboveCeiling'],
+  ] as const)('refuses figures that agree but break a rule of closing (%s), sending nothing', async (_case, rcv, ret, problem) => {
+    const { records, writes } = countingRecords();
+    const { order } = await makeOrder();
+    const { screen, notes } = await openScreen(order, records);
+    settle(screen, rcv, ret);
+    await screen.deliveredPressed();
+    expect(notes.toasts).toEqual([FIGURES_REFUSALS[problem]]);
+    expect(writes()).toEqual([]);
+    expect(screen.areFiguresLocked).toBe(false);
   });
 
   it('refuses to close an order whose total is not a whole number', async () => {

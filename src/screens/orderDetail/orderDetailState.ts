@@ -1,5 +1,12 @@
 import { isReal, isWhole } from '../../../core/numbers.ts';
-import { amountCheck, calculateAmount, spentBalance, walletChange, type Figures } from '../../../core/settlement.ts';
+import {
+  amountCheck,
+  calculateAmount,
+  DEFAULT_MAX_CLOSE_AMOUNT,
+  figuresProblem,
+  spentBalance,
+  type Figures,
+} from '../../../core/settlement.ts';
 import type { AppServices } from '../../AppServices.ts';
 import { beginClose, runClose } from '../../data/closeRunner.ts';
 import type { Address } from '../../Model/Address.ts';
@@ -12,6 +19,7 @@ import {
   AMOUNTS_DISAGREE,
   areFiguresLocked,
   closeEnding,
+  FIGURES_REFUSALS,
   NO_WALLET,
   NOT_WHOLE_TOTAL,
   pressAction,
@@ -231,18 +239,14 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       this.setState({ walletBalance: wallet.balance, wallet: 'loaded' });
     }
     const { rcv, return: returned, store, useWallet } = this.state;
-    const spent = spentBalance(useWallet, figures.orderTotal, figures.amountDue);
-    if (walletChange(check.settled.stored, spent) === undefined) return this.services.toast(AMOUNTS_DISAGREE);
+    const door = { ...check.settled, spent: spentBalance(useWallet, figures.orderTotal, figures.amountDue) };
+    // The rules the server checks too: nothing is sent that it would refuse.
+    const context = { orderTotal: figures.orderTotal, walletBalance: this.state.walletBalance, ceiling: DEFAULT_MAX_CLOSE_AMOUNT };
+    const problem = figuresProblem(door, context);
+    if (problem) return this.services.toast(FIGURES_REFUSALS[problem]);
     beginClose(
       this.order,
-      {
-        orderId: this.order.OrderId,
-        customerId: userId!,
-        orderAmount: figures.orderTotal,
-        received: check.settled.received,
-        stored: check.settled.stored,
-        spent,
-      },
+      { orderId: this.order.OrderId, customerId: userId!, orderAmount: figures.orderTotal, ...door },
       { rcv, return: returned, store, useWallet, amountDue: figures.amountDue },
     );
     await this.updateOrderStatus();
