@@ -44,7 +44,7 @@ export function classCloser(close: () => Promise<void>, onGiveUp: (error: unknow
   let done = false;
   let attempt: Promise<void> | undefined;
 
-  const ready = (): Promise<void> => {
+  const tryOnce = (): Promise<void> => {
     if (done) return Promise.resolve();
     attempt ??= close().then(
       () => {
@@ -58,9 +58,12 @@ export function classCloser(close: () => Promise<void>, onGiveUp: (error: unknow
     return attempt;
   };
 
+  // One that waits joins the attempt under way; if that one began before the server answered, it tries once more.
+  const ready = (): Promise<void> => tryOnce().catch(() => tryOnce());
+
   const retry = (pause: number) => {
     const timer = setTimeout(() => {
-      ready().catch((error: unknown) => (pause >= 30_000 ? onGiveUp(error) : retry(pause * 2)));
+      tryOnce().catch((error: unknown) => (pause >= 30_000 ? onGiveUp(error) : retry(pause * 2)));
     }, pause);
     // A server that stops meanwhile is not kept running by this.
     timer.unref?.();

@@ -73,7 +73,7 @@ export function journaledCloses(
   }
 
   async function run(entry: JournalEntry): Promise<CloseOrderAnswer> {
-    const { result, progress } = await runCheckout(deps.store, entry.figures, entry.progress, {
+    const { result, progress } = await runCheckout(deps.store, entry, {
       // Each write is noted in the journal before it is made; a write that cannot be noted is not made.
       beforeWrite: (step, before) =>
         deps.journal.record(entry, before, step).then(

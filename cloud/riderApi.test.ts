@@ -282,9 +282,13 @@ describe('the close journal', () => {
     const order = await server.order();
     const closeId = 'cut-off-close-1111';
     // The close had marked the order delivered and changed the wallet when it was cut off, before its journal said so.
-    await order.rest.update('Checkout', order.checkoutId, { status: 2.2 });
+    const claim = { id: closeId, received: 1500, returned: 250, stored: 50, spent: 0 };
+    await order.rest.update('Checkout', order.checkoutId, { status: 2.2, closeClaims: [claim] });
     const deliveredAt = (await order.rest.get('Checkout', order.checkoutId))!.updatedAt;
-    await order.rest.update('grainLoftUser', order.customerId, { walletAmount: { __op: 'Increment', amount: 50 } });
+    await order.rest.update('grainLoftUser', order.customerId, {
+      walletAmount: { __op: 'Increment', amount: 50 },
+      closeIds: { __op: 'AddUnique', objects: [closeId] },
+    });
     await order.rest.create(CloseJournal.name, {
       ...closeParams(order, { closeId }),
       customerId: order.customerId,

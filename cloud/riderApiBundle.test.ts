@@ -85,6 +85,7 @@ describe('the rider API settings', () => {
       tokenLifetimeSeconds: 43200,
       signInsPerAddress: { count: 30, windowSeconds: 900 },
       signInsPerPasscode: { count: 10, windowSeconds: 900 },
+      maxCloseAmount: 100_000,
     });
     expect(readRiderApiConfig({ ...complete, RIDER_API_SIGNINS_PER_PASSCODE: '5/60' }).signInsPerPasscode).toEqual({
       count: 5,

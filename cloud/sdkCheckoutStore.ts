@@ -5,7 +5,8 @@ import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 
 /** The close's backend operations on the server, through the Parse SDK with the master key. */
 export function sdkCheckoutStore(Parse: ParseSdk): CheckoutStore {
-  const { walletAmount } = grainLoftUser.key;
+  const { status, closeClaims } = Checkout.key;
+  const { walletAmount, closeIds } = grainLoftUser.key;
   const first = async (parseClass: AnyParseClass, field: string, value: string, keys: string[]): Promise<Read<ParseRow>> => {
     try {
       const row = await new Parse.Query(parseClass.name)
@@ -32,24 +33,37 @@ export function sdkCheckoutStore(Parse: ParseSdk): CheckoutStore {
 
   return {
     async readOrder(orderId) {
-      const row = await first(Checkout, ROW.objectId, orderId, [Checkout.key.status]);
-      return row.kind === 'found'
-        ? { kind: 'found', value: { status: row.value.get(Checkout.key.status), updatedAt: iso(row.value.updatedAt) } }
-        : row;
+      const row = await first(Checkout, ROW.objectId, orderId, [status, closeClaims]);
+      if (row.kind !== 'found') return row;
+      return {
+        kind: 'found',
+        value: { status: row.value.get(status), updatedAt: iso(row.value.updatedAt), claims: row.value.get(closeClaims) },
+      };
     },
-    async markDelivered(orderId) {
-      const written = await save(Checkout, orderId, (row) => row.set(Checkout.key.status, CLOSED_STATUS));
-      return written.kind === 'done' ? { kind: 'done', value: { updatedAt: iso(written.value.updatedAt) } } : written;
+    async markDelivered(orderId, claim) {
+      // The claim joins the order's list in the same write as the status; the answer lists them as applied.
+      const written = await save(Checkout, orderId, (row) => {
+        row.set(status, CLOSED_STATUS);
+        row.add(closeClaims, claim);
+      });
+      if (written.kind !== 'done') return written;
+      return { kind: 'done', value: { updatedAt: iso(written.value.updatedAt), claims: written.value.get(closeClaims) } };
+    },
+    async withdrawClaim(orderId, claim) {
+      return save(Checkout, orderId, (row) => row.remove(closeClaims, claim));
     },
     async readWallet(customerId) {
-      const row = await first(grainLoftUser, ROW.objectId, customerId, [walletAmount]);
-      return row.kind === 'found'
-        ? { kind: 'found', value: { walletAmount: row.value.get(walletAmount), updatedAt: iso(row.value.updatedAt) } }
-        : row;
+      const row = await first(grainLoftUser, ROW.objectId, customerId, [walletAmount, closeIds]);
+      if (row.kind !== 'found') return row;
+      const value = { walletAmount: row.value.get(walletAmount), updatedAt: iso(row.value.updatedAt), closeIds: row.value.get(closeIds) };
+      return { kind: 'found', value };
     },
-    async changeWallet(customerId, amount) {
+    async changeWallet(customerId, amount, closeId) {
       // Applied to the balance as it stands in the database, so no change made since the page loaded is lost.
-      const written = await save(grainLoftUser, customerId, (row) => row.increment(walletAmount, amount));
+      const written = await save(grainLoftUser, customerId, (row) => {
+        row.increment(walletAmount, amount);
+        row.addUnique(closeIds, closeId);
+      });
       // The server answers the new balance only for a change other than 0; the SDK's own guess would be 0.
       return written.kind === 'done'
         ? { kind: 'done', value: { walletAmount: amount === 0 ? undefined : written.value.get(walletAmount) } }

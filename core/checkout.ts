@@ -1,4 +1,4 @@
-import { statusGroup } from './status.ts';
+import { CLOSED_STATUS, statusGroup } from './status.ts';
 
 /** The three writes that close an order, in the order they are made. */
 export type CheckoutStep = 'status' | 'wallet' | 'payment';
@@ -41,23 +41,71 @@ export type Read<T> = { readonly kind: 'found'; readonly value: T } | { readonly
 /** A write: `done` only when the answer shows it; `refused` when the server said no; `unknown` when no answer came. */
 export type Written<T> = { readonly kind: 'done'; readonly value: T } | { readonly kind: 'refused' } | { readonly kind: 'unknown' };
 
+/**
+ * A close's claim on its order, added to the order row's list of claims in the same write as its status: its id
+ * and its figures. The claim the database added to an empty list owns the order; a close whose claim met another
+ * in the list has lost and withdraws it, so the list is left holding the owner's alone, whose figures any phone can
+ * read to finish the close.
+ */
+export interface CloseClaim {
+  readonly id: string;
+  readonly received: number;
+  readonly returned: number;
+  readonly stored: number;
+  readonly spent: number;
+}
+
+export const claimOf = (figures: CheckoutFigures, closeId: string): CloseClaim => ({
+  id: closeId,
+  received: figures.received,
+  returned: figures.returned,
+  stored: figures.stored,
+  spent: figures.spent,
+});
+
+/** The claim that owns an order, from the list its row holds: its only one; undefined when it holds no one claim. */
+export function owningClaim(claims: unknown): CloseClaim | undefined {
+  if (!Array.isArray(claims) || claims.length !== 1) return undefined;
+  const [only]: unknown[] = claims;
+  if (typeof only !== 'object' || only === null) return undefined;
+  const { id, received, returned, stored, spent } = only as Record<string, unknown>;
+  const amounts = [received, returned, stored, spent];
+  if (typeof id !== 'string' || !amounts.every((amount) => typeof amount === 'number' && Number.isSafeInteger(amount))) return undefined;
+  return { id, received, returned, stored, spent } as CloseClaim;
+}
+
 /** The backend operations a close needs; the phone's REST client and the server's Cloud Code each give them. */
 export interface CheckoutStore {
-  readOrder(orderId: string): Promise<Read<{ status: unknown; updatedAt: string }>>;
-  /** The order's status becomes 2.2, a completed status. */
-  markDelivered(orderId: string): Promise<Written<{ updatedAt: string }>>;
-  readWallet(customerId: string): Promise<Read<{ walletAmount: unknown; updatedAt: string }>>;
-  /** Adds `amount` (which may be negative) to the balance as it stands on the server at that moment. */
-  changeWallet(customerId: string, amount: number): Promise<Written<{ walletAmount: unknown }>>;
+  readOrder(orderId: string): Promise<Read<{ status: unknown; updatedAt: string; claims: unknown }>>;
+  /** The order's status becomes 2.2, a completed status, and `claim` joins its claims; answers the claims as they stand. */
+  markDelivered(orderId: string, claim: CloseClaim): Promise<Written<{ updatedAt: string; claims: unknown }>>;
+  /** Takes a losing close's claim out of the order's list again. */
+  withdrawClaim(orderId: string, claim: CloseClaim): Promise<Written<unknown>>;
+  readWallet(customerId: string): Promise<Read<{ walletAmount: unknown; updatedAt: string; closeIds: unknown }>>;
+  /**
+   * Adds `amount` (which may be negative) to the balance as it stands on the server at that moment, and notes the
+   * close's id on the wallet row in the same write, so that whether a close changed the wallet can be read back.
+   */
+  changeWallet(customerId: string, amount: number, closeId: string): Promise<Written<{ walletAmount: unknown }>>;
   hasPayment(orderId: string): Promise<Read<true>>;
   addPayment(payment: { orderAmount: number; rcvAmount: number; orderId: string; walletAmount: number }): Promise<Written<unknown>>;
+}
+
+/** One press's worth of a close: its figures, its id (the same for every press of one close) and how far it got. */
+export interface CheckoutAttempt {
+  readonly figures: CheckoutFigures;
+  readonly closeId: string;
+  readonly progress: CheckoutProgress;
 }
 
 /** What made a close stop, or how it ended. */
 export type CheckoutResult =
   | { readonly kind: 'closed' }
-  /** Nothing was written: the order was no longer pending when this close began. */
-  | { readonly kind: 'alreadyClosed'; readonly status: unknown }
+  /**
+   * Nothing of this close was written (or only its claim, behind another's): the order was no longer pending, or
+   * another close owns it. `owner` is the owning close's claim, when the order row holds one.
+   */
+  | { readonly kind: 'alreadyClosed'; readonly status: unknown; readonly owner?: CloseClaim }
   | { readonly kind: 'failed'; readonly step: CheckoutStep };
 
 /** A run's outcome with the progress it left. */
@@ -74,58 +122,106 @@ interface Working {
   balance?: number;
 }
 
+/** After an answer that never came: the write was made, was not, or (the status) another close owns the order. */
+type Made = 'made' | 'notMade' | { readonly lost: CheckoutResult };
+
 interface StepDefinition {
   readonly step: CheckoutStep;
-  readonly write: (store: CheckoutStore, figures: CheckoutFigures, progress: Working) => Promise<Written<unknown>>;
-  /** After an answer that never came: was the write made? Undefined when that cannot be read now. */
-  readonly wasMade: (store: CheckoutStore, figures: CheckoutFigures, progress: Working) => Promise<boolean | undefined>;
+  /** The write; a close that finds another owning its order stops with `lost`. */
+  readonly write: (
+    store: CheckoutStore,
+    attempt: CheckoutAttempt,
+    progress: Working,
+  ) => Promise<Written<unknown> | { readonly lost: CheckoutResult }>;
+  /** Undefined when it cannot be read now. */
+  readonly wasMade: (store: CheckoutStore, attempt: CheckoutAttempt, progress: Working) => Promise<Made | undefined>;
+}
+
+const claimIds = (claims: unknown): unknown[] =>
+  Array.isArray(claims)
+    ? claims.map((claim: unknown) => (typeof claim === 'object' && claim !== null ? (claim as { id?: unknown }).id : undefined))
+    : [];
+
+/**
+ * Whether the order's claims make this close its owner: its claim the only one. `absent` when its claim is not
+ * there and the order is still pending (its write was not made); `unclear` while another claim stands beside it.
+ */
+function ownership(claims: unknown, closeId: string, status: unknown): 'owner' | 'absent' | 'unclear' | { readonly lost: CheckoutResult } {
+  const ids = claimIds(claims);
+  if (ids.length === 1 && ids[0] === closeId) return 'owner';
+  if (ids.includes(closeId)) return 'unclear';
+  if (statusGroup(status) === 'pending') return 'absent';
+  return { lost: { kind: 'alreadyClosed', status, owner: owningClaim(claims) } };
+}
+
+/** Reads the order back: did this close's status write go in, and does this close own the order? */
+async function readBackStatus(store: CheckoutStore, { figures, closeId }: CheckoutAttempt, progress: Working): Promise<Made | undefined> {
+  const order = await store.readOrder(figures.orderId);
+  if (order.kind !== 'found') return undefined;
+  const owned = ownership(order.value.claims, closeId, order.value.status);
+  // Beside another claim, which close was first cannot be read now; the loser's withdrawal settles it.
+  if (owned === 'unclear') return undefined;
+  if (owned === 'absent') return 'notMade';
+  if (owned !== 'owner') return owned;
+  progress.deliveredAt = order.value.updatedAt;
+  return 'made';
 }
 
 const CHECKOUT_STEPS: readonly StepDefinition[] = [
   {
     step: 'status',
-    async write(store, figures, progress) {
-      const written = await store.markDelivered(figures.orderId);
-      if (written.kind === 'done') progress.deliveredAt = written.value.updatedAt;
-      return written;
+    async write(store, attempt, progress) {
+      const { figures, closeId } = attempt;
+      const written = await store.markDelivered(figures.orderId, claimOf(figures, closeId));
+      if (written.kind !== 'done') return written;
+      const { claims } = written.value;
+      if (!Array.isArray(claims)) {
+        // A server that does not answer the claims as it applied them: they are read back instead.
+        const made = await readBackStatus(store, attempt, progress);
+        return made === 'made' ? written : typeof made === 'object' ? made : { kind: 'unknown' };
+      }
+      // Two phones pressing at once both mark the order delivered: the claim added to an empty list owns the order.
+      const ids = claimIds(claims);
+      if (ids.length === 1 && ids[0] === closeId) {
+        progress.deliveredAt = written.value.updatedAt;
+        return written;
+      }
+      if (!ids.includes(closeId)) return { kind: 'unknown' };
+      const claim = claimOf(figures, closeId);
+      await store.withdrawClaim(figures.orderId, claim);
+      const others = claims.filter((_: unknown, i: number) => ids[i] !== closeId);
+      return { lost: { kind: 'alreadyClosed', status: CLOSED_STATUS, owner: owningClaim(others) } };
     },
-    async wasMade(store, figures, progress) {
-      const order = await store.readOrder(figures.orderId);
-      if (order.kind !== 'found') return undefined;
-      if (statusGroup(order.value.status) !== 'completed') return false;
-      progress.deliveredAt = order.value.updatedAt;
-      return true;
-    },
+    wasMade: readBackStatus,
   },
   {
     step: 'wallet',
-    async write(store, figures, progress) {
-      const written = await store.changeWallet(figures.customerId, figures.stored - figures.spent);
+    async write(store, { figures, closeId }, progress) {
+      const written = await store.changeWallet(figures.customerId, figures.stored - figures.spent, closeId);
       if (written.kind === 'done' && typeof written.value.walletAmount === 'number') progress.balance = written.value.walletAmount;
       return written;
     },
-    async wasMade(store, figures, progress) {
-      // The wallet row has no note of which close changed it; a change after this close marked the order delivered
-      // is taken as this close's own (the only writer expected in those seconds).
+    async wasMade(store, { figures, closeId }, progress) {
       const wallet = await store.readWallet(figures.customerId);
-      if (wallet.kind !== 'found' || progress.deliveredAt === undefined) return undefined;
-      if (Date.parse(wallet.value.updatedAt) < Date.parse(progress.deliveredAt)) return false;
-      if (typeof wallet.value.walletAmount === 'number') progress.balance = wallet.value.walletAmount;
-      return true;
+      if (wallet.kind !== 'found') return undefined;
+      const { closeIds, walletAmount } = wallet.value;
+      if (!(Array.isArray(closeIds) && closeIds.includes(closeId))) return 'notMade';
+      if (typeof walletAmount === 'number') progress.balance = walletAmount;
+      return 'made';
     },
   },
   {
     step: 'payment',
-    write: (store, figures) =>
+    write: (store, { figures }) =>
       store.addPayment({
         orderAmount: figures.orderAmount,
         rcvAmount: figures.received,
         orderId: figures.orderId,
         walletAmount: figures.stored,
       }),
-    async wasMade(store, figures) {
+    async wasMade(store, { figures }) {
       const payment = await store.hasPayment(figures.orderId);
-      return payment.kind === 'failed' ? undefined : payment.kind === 'found';
+      return payment.kind === 'failed' ? undefined : payment.kind === 'found' ? 'made' : 'notMade';
     },
   },
 ];
@@ -157,17 +253,14 @@ export interface CheckoutHooks {
 }
 
 /**
- * Runs the steps not done yet, one after another, each only after the one before it was done, from the progress
- * `from` (which it leaves as it is) and returns the progress it reached. A close that has not written anything yet
+ * Runs the steps not done yet, one after another, each only after the one before it was done, from the attempt's
+ * progress (which it leaves as it is) and returns the progress it reached. A close that has not written anything yet
  * first checks that the order is still pending; one that has (a press after a failure or a lost answer) first
  * checks whether a payment row already exists, in which case the close was completed and nothing more is written.
+ * A close whose claim is not the order's first stops at once: another close owns the order.
  */
-export async function runCheckout(
-  store: CheckoutStore,
-  figures: CheckoutFigures,
-  from: CheckoutProgress,
-  hooks: CheckoutHooks = {},
-): Promise<CheckoutRun> {
+export async function runCheckout(store: CheckoutStore, attempt: CheckoutAttempt, hooks: CheckoutHooks = {}): Promise<CheckoutRun> {
+  const { figures, progress: from } = attempt;
   const progress: Working = { ...from, done: [...from.done] };
   const end = (result: CheckoutResult): CheckoutRun => ({ result, progress: snapshot(progress) });
   const markDone = (step: CheckoutStep) => {
@@ -179,7 +272,8 @@ export async function runCheckout(
   if (!hasStarted(progress)) {
     const order = await store.readOrder(figures.orderId);
     if (order.kind !== 'found') return end({ kind: 'failed', step: 'status' });
-    if (statusGroup(order.value.status) !== 'pending') return end({ kind: 'alreadyClosed', status: order.value.status });
+    const { status, claims } = order.value;
+    if (statusGroup(status) !== 'pending') return end({ kind: 'alreadyClosed', status, owner: owningClaim(claims) });
   } else if (!isClosed(progress)) {
     const payment = await store.hasPayment(figures.orderId);
     if (payment.kind === 'failed') return end({ kind: 'failed', step: nextStep(progress) });
@@ -193,16 +287,19 @@ export async function runCheckout(
     const { step } = definition;
     if (progress.done.includes(step)) continue;
     if (progress.uncertain === step) {
-      const made = await definition.wasMade(store, figures, progress);
+      const made = await definition.wasMade(store, attempt, progress);
       if (made === undefined) return end({ kind: 'failed', step });
-      if (made) {
+      // Only the status step can be lost, before anything of this close's own was written.
+      if (typeof made === 'object') return { result: made.lost, progress: { done: [] } };
+      if (made === 'made') {
         markDone(step);
         continue;
       }
       progress.uncertain = undefined;
     }
     if (hooks.beforeWrite && !(await hooks.beforeWrite(step, snapshot(progress)))) return end({ kind: 'failed', step });
-    const written = await definition.write(store, figures, progress);
+    const written = await definition.write(store, attempt, progress);
+    if ('lost' in written) return { result: written.lost, progress: { done: [] } };
     if (written.kind === 'done') {
       markDone(step);
       continue;

@@ -28,6 +28,8 @@ export const Checkout = parseClass('Checkout', {
   userId: 'String',
   order_total: 'Number',
   addressId: 'String',
+  /** Added by this app: each close's claim (its id and figures), in the order the database applied them. */
+  closeClaims: 'Array',
 });
 
 /** The keys of one element of `Checkout.order_detail`. */
@@ -43,7 +45,11 @@ export const UserAddress = parseClass('UserAddress', {
 });
 
 /** One row per customer account, with the wallet balance. */
-export const grainLoftUser = parseClass('grainLoftUser', { walletAmount: 'Number' });
+export const grainLoftUser = parseClass('grainLoftUser', {
+  walletAmount: 'Number',
+  /** Added by this app: the ids of the closes that changed the balance, written with each change. */
+  closeIds: 'Array',
+});
 
 /** One row per closed order, written by its close. */
 export const orderPayment = parseClass('orderPayment', {

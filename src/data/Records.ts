@@ -1,4 +1,4 @@
-import type { CheckoutFigures, CheckoutProgress, CheckoutResult, CheckoutStep, Read } from '../../core/checkout.ts';
+import type { CheckoutAttempt, CheckoutProgress, CheckoutResult, CheckoutStep, Read } from '../../core/checkout.ts';
 import type { FiguresProblem } from '../../core/settlement.ts';
 import { orderPayment } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
@@ -83,9 +83,5 @@ export interface CloseRun {
   readonly progress: CheckoutProgress;
 }
 
-/** One press's worth of a close: its figures, its id (the same for every press of one close) and how far it got. */
-export interface CloseAttempt {
-  readonly figures: CheckoutFigures;
-  readonly closeId: string;
-  readonly progress: CheckoutProgress;
-}
+/** One press's worth of a close (its figures, its id, how far it got), as the close runner hands it over. */
+export type CloseAttempt = CheckoutAttempt;

@@ -18,9 +18,15 @@ function figuresOf(fixture: OrderFixture, overrides: Partial<CheckoutFigures> = 
 }
 
 /** One press's worth of the close from `progress`: its outcome, the steps it did, and the progress it reached. */
-async function close(figures: CheckoutFigures, progress: CheckoutProgress, fetch?: typeof globalThis.fetch, serverUrl?: string) {
+async function close(
+  figures: CheckoutFigures,
+  progress: CheckoutProgress,
+  fetch?: typeof globalThis.fetch,
+  serverUrl?: string,
+  closeId = 'a-close',
+) {
   const steps: CheckoutStep[] = [];
-  const run = await testRecords({ fetch, serverUrl }).closeOrder({ figures, closeId: 'a-close', progress }, (step) => steps.push(step));
+  const run = await testRecords({ fetch, serverUrl }).closeOrder({ figures, closeId, progress }, (step) => steps.push(step));
   return { result: run.result, steps, progress: run.progress };
 }
 
@@ -72,6 +78,24 @@ describe('closing an order', () => {
     await close(figuresOf(fixture), newProgress());
     expect((await close(figuresOf(fixture, { received: 1300, stored: 100 }), newProgress())).result.kind).toBe('alreadyClosed');
     expect(await rows(fixture)).toMatchObject({ wallet: 200, payments: [{ rcvAmount: 1500 }] });
+  });
+
+  it('gives one close when two phones press in the same turn, order after order', async () => {
+    for (let round = 0; round < 20; round++) {
+      const fixture = await makeOrder();
+      const closes = await Promise.all([
+        close(figuresOf(fixture), newProgress(), undefined, undefined, `phone-a-${round}`),
+        close(figuresOf(fixture, { received: 1300, returned: 0, stored: 100 }), newProgress(), undefined, undefined, `phone-b-${round}`),
+      ]);
+      expect(closes.map(({ result }) => result.kind).sort()).toEqual(['alreadyClosed', 'closed']);
+      const winner = closes.find(({ result }) => result.kind === 'closed')!;
+      const loser = closes.find(({ result }) => result.kind === 'alreadyClosed')!;
+      expect(hasStarted(loser.progress)).toBe(false);
+      const { payments, wallet } = await rows(fixture);
+      expect(payments).toHaveLength(1);
+      expect(wallet).toBe(150 + (payments[0].walletAmount as number));
+      expect(payments[0].rcvAmount).toBe(winner === closes[0] ? 1500 : 1300);
+    }
   });
 
   it('writes nothing and has not started when the order cannot be read first', async () => {

@@ -79,7 +79,7 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
       return saveOutcome(answer);
     },
 
-    closeOrder: ({ figures, progress }, onDone) => runCheckout(restCheckoutStore(client, firstRow), figures, progress, { onDone }),
+    closeOrder: (attempt, onDone) => runCheckout(restCheckoutStore(client, firstRow), attempt, { onDone }),
   };
 }
 
@@ -106,26 +106,37 @@ function written<T>(answer: SaveAnswer, value: (body: Readonly<Record<string, un
 const stamp = (row: ParseRecord) => (row.updatedAt ?? new Date(0)).toISOString();
 
 function restCheckoutStore(client: ParseClient, firstRow: FirstRow): CheckoutStore {
-  const { status } = Checkout.key;
-  const { walletAmount } = grainLoftUser.key;
+  const { status, closeClaims } = Checkout.key;
+  const { walletAmount, closeIds } = grainLoftUser.key;
   return {
     async readOrder(orderId) {
-      const row = await firstRow(Checkout, { [ROW.objectId]: orderId }, [status]);
-      return row.kind === 'found' ? { kind: 'found', value: { status: row.value[status], updatedAt: stamp(row.value) } } : row;
+      const row = await firstRow(Checkout, { [ROW.objectId]: orderId }, [status, closeClaims]);
+      if (row.kind !== 'found') return row;
+      return { kind: 'found', value: { status: row.value[status], updatedAt: stamp(row.value), claims: row.value[closeClaims] } };
     },
-    async markDelivered(orderId) {
-      return written(await client.update(Checkout.name, orderId, { [status]: CLOSED_STATUS }), (body) => ({
+    async markDelivered(orderId, claim) {
+      // The claim joins the order's list in the same write as the status; the answer lists them as applied.
+      const change = { [status]: CLOSED_STATUS, [closeClaims]: { __op: 'Add', objects: [claim] } };
+      return written(await client.update(Checkout.name, orderId, change), (body) => ({
         updatedAt: String(body[ROW.updatedAt]),
+        claims: body[closeClaims],
       }));
     },
-    async readWallet(customerId) {
-      const row = await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, [walletAmount]);
-      return row.kind === 'found' ? { kind: 'found', value: { walletAmount: row.value[walletAmount], updatedAt: stamp(row.value) } } : row;
+    async withdrawClaim(orderId, claim) {
+      return written(await client.update(Checkout.name, orderId, { [closeClaims]: { __op: 'Remove', objects: [claim] } }), () => undefined);
     },
-    async changeWallet(customerId, amount) {
+    async readWallet(customerId) {
+      const row = await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, [walletAmount, closeIds]);
+      if (row.kind !== 'found') return row;
+      return {
+        kind: 'found',
+        value: { walletAmount: row.value[walletAmount], updatedAt: stamp(row.value), closeIds: row.value[closeIds] },
+      };
+    },
+    async changeWallet(customerId, amount, closeId) {
       // Applied to the balance as it stands on the server, so no change made since the page loaded is lost.
-      const answer = await client.update(grainLoftUser.name, customerId, { [walletAmount]: { __op: 'Increment', amount } });
-      return written(answer, (body) => ({ walletAmount: body[walletAmount] }));
+      const change = { [walletAmount]: { __op: 'Increment', amount }, [closeIds]: { __op: 'AddUnique', objects: [closeId] } };
+      return written(await client.update(grainLoftUser.name, customerId, change), (body) => ({ walletAmount: body[walletAmount] }));
     },
     async hasPayment(orderId) {
       const { orderId: orderIdKey } = orderPayment.key;
