@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 
 // Screens other than the one a file belongs to; shared page parts and the state base are open to all.
 const SCREENS = ['login', 'orders', 'orderDetail', 'viewOrderDetail', 'AddLocation'];
-const SHARED_SCREEN_FILES = ['./PageParts.tsx', './ScreenState.ts', './useScreenState.ts'];
+const SHARED_SCREEN_FILES = ['./PageParts.tsx', './ScreenState.ts', './useScreenState.ts', './closeTexts.ts'];
 const TESTS = ['**/*.test.{ts,tsx}'];
 
 const NO_TEST_KIT = (target) => ({ target, from: './testkit', message: 'The test kit is for tests only.' });

@@ -1,4 +1,4 @@
-import { hasStarted, runCheckout, type CheckoutStore } from '../core/checkout.ts';
+import { claimOf, hasStarted, isClosed, runCheckout, type CheckoutStore } from '../core/checkout.ts';
 import { isWhole } from '../core/numbers.ts';
 import { figuresProblem } from '../core/settlement.ts';
 import { RIDER_ERRORS, type CloseOrderAnswer, type CloseOrderParams } from '../core/riderApiProtocol.ts';
@@ -38,9 +38,10 @@ export function journaledCloses(
     let entry = await deps.journal.find(request.orderId);
     if (entry && entry.closeId !== request.closeId) {
       if (hasStarted(entry.progress)) {
-        // Another phone's close owns this order; it may be finished by that phone alone.
-        if (statusGroup(status) === 'pending') return refuse(RIDER_ERRORS.closeInProgress, 'another close of this order is not finished');
-        return { outcome: 'alreadyClosed', status, done: [] };
+        // Another close owns this order. Unfinished, it is named, so the phone can take it over and finish it with
+        // its own id and figures; this close writes nothing.
+        const owner = isClosed(entry.progress) ? undefined : claimOf(entry.figures, entry.closeId);
+        return { outcome: 'alreadyClosed', status, done: [], owner };
       }
       // That close wrote nothing (its first write was refused): this one takes its place.
     } else if (entry) {

@@ -6,7 +6,7 @@ import { CloseJournal, SERVER_CLASSES } from '../core/schema.ts';
 import { signToken } from './riderToken.ts';
 
 const server = riderApiServer();
-const { badInput, badToken, tokenExpired, wrongAssignee, notFound, orderChanged, closeInProgress, figuresRefused } = RIDER_ERRORS;
+const { badInput, badToken, tokenExpired, wrongAssignee, notFound, orderChanged, figuresRefused } = RIDER_ERRORS;
 
 /** A function's answer as the server gave it: its result, or its error code. */
 async function call(name: string, params: Record<string, unknown>) {
@@ -263,7 +263,7 @@ describe('the close journal', () => {
     expect(await order.rest.get('grainLoftUser', order.customerId)).toMatchObject({ walletAmount: 250 });
   });
 
-  it("does not let a second close touch an order while another one's write may have been made", async () => {
+  it("lets a second close write nothing while another one's write may have been made, and names that close", async () => {
     const token = await server.token();
     const order = await server.order();
     // A close cut off while its status write was out, as the journal notes it before each write.
@@ -273,8 +273,15 @@ describe('the close journal', () => {
       done: [],
       uncertain: 'status',
     });
-    expect(await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order) })).toEqual({ code: closeInProgress });
+    const answer = await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, { received: 1300, returned: 0, stored: 100 }) });
+    expect(answer.result).toEqual({
+      outcome: 'alreadyClosed',
+      status: 1,
+      done: [],
+      owner: { id: 'cut-off-close-0000', received: 1500, returned: 250, stored: 50, spent: 0 },
+    });
     expect(await order.rest.get('Checkout', order.checkoutId)).toMatchObject({ status: 1 });
+    expect(await order.rest.get('grainLoftUser', order.customerId)).toMatchObject({ walletAmount: 150 });
   });
 
   it('finishes a close cut off during its wallet write by checking the wallet first, never changing it twice', async () => {

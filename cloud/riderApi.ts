@@ -1,3 +1,4 @@
+import { owningClaim, type CloseClaim } from '../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition, type PageCursor } from '../core/orderQuery.ts';
 import {
@@ -157,6 +158,14 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
     if (!(await orderOfCode({ [ROW.objectId]: orderId }))) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
     return rowOf(await firstRow(orderPayment, { [orderPayment.key.orderId]: orderId }, PAYMENT_KEYS), PAYMENT_KEYS);
+  });
+
+  define(RIDER_FUNCTIONS.findCloseClaim, async (params): Promise<{ claim: CloseClaim | null }> => {
+    await signedInRider(params);
+    const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
+    const order = await orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
+    if (!order) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
+    return { claim: owningClaim(order.get(Checkout.key.closeClaims)) ?? null };
   });
 
   define(RIDER_FUNCTIONS.saveAddress, async (params): Promise<{ saved: true }> => {

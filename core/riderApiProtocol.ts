@@ -1,4 +1,4 @@
-import type { CheckoutStep } from './checkout.ts';
+import type { CheckoutStep, CloseClaim } from './checkout.ts';
 import type { PageCursor } from './orderQuery.ts';
 import type { OrderGroup } from './status.ts';
 
@@ -12,6 +12,7 @@ export const RIDER_FUNCTIONS = {
   findAddress: 'findAddress',
   findWalletBalance: 'findWalletBalance',
   findPayment: 'findPayment',
+  findCloseClaim: 'findCloseClaim',
   saveAddress: 'saveAddress',
   closeOrder: 'closeOrder',
 } as const;
@@ -33,8 +34,6 @@ export const RIDER_ERRORS = {
   notFound: 4041,
   /** The order's total changed since the phone listed it: the rider's figures were made for another amount. */
   orderChanged: 4090,
-  /** Another phone's close of this order may have written something and is not finished. */
-  closeInProgress: 4091,
   /** The database refused the write; nothing was written. */
   writeRefused: 4220,
   /** The database gave no clear answer: the write may or may not have been made. */
@@ -100,6 +99,8 @@ export interface CloseOrderAnswer {
   step?: CheckoutStep;
   /** The order's status, when it was no longer pending. */
   status?: unknown;
+  /** With `alreadyClosed`: the claim of the close that owns the order, when one does (it may not be finished). */
+  owner?: CloseClaim;
   deliveredAt?: string;
   balance?: number;
 }
@@ -115,6 +116,12 @@ export interface FindWalletBalanceParams {
 }
 
 export interface FindPaymentParams {
+  token: string;
+  orderId: string;
+}
+
+/** `findCloseClaim`'s parameters; it answers `{ claim }`, the owning close's claim or null. */
+export interface FindCloseClaimParams {
   token: string;
   orderId: string;
 }

@@ -1,4 +1,4 @@
-import type { CheckoutAttempt, CheckoutProgress, CheckoutResult, CheckoutStep, Read } from '../../core/checkout.ts';
+import type { CheckoutAttempt, CheckoutProgress, CheckoutResult, CheckoutStep, CloseClaim, Read } from '../../core/checkout.ts';
 import type { FiguresProblem } from '../../core/settlement.ts';
 import { orderPayment } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
@@ -67,6 +67,8 @@ export interface Records {
   findWalletBalance(customerId: string): Promise<Read<unknown>>;
   /** The payment row the close of this order wrote (the first one, should there be several). */
   findPayment(orderId: string): Promise<Read<Payment>>;
+  /** The claim of the close that owns the order, as its row holds it: the figures of a close begun anywhere. */
+  findCloseClaim(orderId: string): Promise<Read<CloseClaim>>;
   saveAddress(change: AddressChange): Promise<SaveOutcome>;
   /**
    * Closes an order with its three writes (status, wallet, payment row), or finishes a close that broke off, from
@@ -76,7 +78,11 @@ export interface Records {
 }
 
 /** How a close ended, or what stopped it: the close's own results, or the server's refusal of its figures. */
-export type CloseResult = CheckoutResult | { readonly kind: 'figuresRefused'; readonly problem: FiguresProblem };
+export type CloseResult =
+  | CheckoutResult
+  | { readonly kind: 'figuresRefused'; readonly problem: FiguresProblem }
+  /** Another close (on this phone before a restart, or on another phone) owns the order and is not finished: this phone took it over, writing nothing. */
+  | { readonly kind: 'takenOver' };
 
 export interface CloseRun {
   readonly result: CloseResult;

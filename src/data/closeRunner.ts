@@ -1,4 +1,12 @@
-import { hasStarted, newProgress, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../../core/checkout.ts';
+import {
+  hasStarted,
+  newProgress,
+  type CheckoutFigures,
+  type CheckoutProgress,
+  type CheckoutStep,
+  type CloseClaim,
+} from '../../core/checkout.ts';
+import { isWhole } from '../../core/numbers.ts';
 import { CLOSED_STATUS, statusGroup } from '../../core/status.ts';
 import type { Order } from '../Model/Order.ts';
 import type { OrderCheckout, ShownFigures } from '../Model/OrderCheckout.ts';
@@ -15,9 +23,32 @@ export function beginClose(order: Order, figures: CheckoutFigures, shown: ShownF
 }
 
 /**
+ * Takes over the close that owns `order`, begun with `claim` (on this phone before a restart, or on another): its
+ * id and figures become this phone's, so a run finishes that very close. Its order is marked delivered, and whether
+ * its wallet change was made is read back before anything is written. Undefined for an order it cannot be closed on.
+ */
+export function takeOverClose(order: Order, claim: CloseClaim): OrderCheckout | undefined {
+  const total = order.totoalAmount;
+  if (!isWhole(total) || order.userId === undefined) return undefined;
+  const { id, ...door } = claim;
+  const figures: CheckoutFigures = { orderId: order.OrderId, customerId: order.userId, orderAmount: total, ...door };
+  const shown: ShownFigures = {
+    rcv: String(door.received),
+    return: String(door.returned),
+    store: String(door.stored),
+    useWallet: door.spent > 0,
+    amountDue: total - door.spent,
+  };
+  const checkout: OrderCheckout = { figures, shown, closeId: id, progress: { done: ['status'], uncertain: 'wallet' }, isRunning: false };
+  order.checkout = checkout;
+  return checkout;
+}
+
+/**
  * Runs the order's close, or the rest of one that broke off: `onDone` hears of each step as it is done. A close
  * that wrote nothing (it was refused, or the order was closed elsewhere) is dropped, so the figures are the rider's
- * to change again; one that may have written anything stays, with its figures, until it is finished.
+ * to change again; one that may have written anything stays, with its figures, until it is finished. A close that
+ * finds another owning the order, unfinished, takes that one over instead.
  */
 export async function runClose(records: Records, order: Order, onDone: (step: CheckoutStep) => void): Promise<CloseResult | undefined> {
   const checkout = order.checkout as Writable | undefined;
@@ -31,11 +62,15 @@ export async function runClose(records: Records, order: Order, onDone: (step: Ch
       onDone(step);
     });
     checkout.progress = progress = run.progress;
-    if (run.result.kind === 'alreadyClosed') {
-      order.checkout = undefined;
-      if (statusGroup(run.result.status) !== undefined) order.status = run.result.status;
+    const { result } = run;
+    if (result.kind !== 'alreadyClosed') return result;
+    order.checkout = undefined;
+    if (statusGroup(result.status) !== undefined) order.status = result.status;
+    // The owner may have stopped before its payment row: then this phone finishes it, with the owner's figures.
+    if (result.owner && result.owner.id !== checkout.closeId && (await records.findPayment(order.OrderId)).kind === 'none') {
+      if (takeOverClose(order, result.owner)) return { kind: 'takenOver' };
     }
-    return run.result;
+    return result;
   } finally {
     checkout.isRunning = false;
     if (order.checkout === checkout && !hasStarted(progress)) order.checkout = undefined;

@@ -1,4 +1,4 @@
-import { runCheckout, type CheckoutStore, type Read, type Written } from '../../core/checkout.ts';
+import { owningClaim, runCheckout, type CheckoutStore, type Read, type Written } from '../../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../../core/lookupKeys.ts';
 import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition } from '../../core/orderQuery.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, UserAddress, type AnyParseClass } from '../../core/schema.ts';
@@ -65,6 +65,13 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     async findPayment(orderId) {
       const row = await firstRow(orderPayment, { [orderPayment.key.orderId]: orderId }, PAYMENT_KEYS);
       return row.kind === 'found' ? { kind: 'found', value: paymentOf(row.value) } : row;
+    },
+
+    async findCloseClaim(orderId) {
+      const row = await firstRow(Checkout, { [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
+      if (row.kind !== 'found') return row;
+      const claim = owningClaim(row.value[Checkout.key.closeClaims]);
+      return claim ? { kind: 'found', value: claim } : { kind: 'none' };
     },
 
     async saveAddress(change) {

@@ -3,6 +3,7 @@ import {
   isCheckoutStep,
   isClosed,
   nextStep,
+  owningClaim,
   type CheckoutProgress,
   type CheckoutResult,
   type CheckoutRun,
@@ -104,6 +105,15 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       return row.kind === 'found' ? { kind: 'found', value: paymentOf(row.value) } : row;
     },
 
+    async findCloseClaim(orderId) {
+      const answer = await call(RIDER_FUNCTIONS.findCloseClaim, { orderId });
+      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
+      const result = resultObject(answer);
+      if (!result || !('claim' in result)) return { kind: 'failed' };
+      const claim = owningClaim([result.claim]);
+      return claim ? { kind: 'found', value: claim } : { kind: 'none' };
+    },
+
     async saveAddress(change) {
       // The server writes the signed-in rider as the address's userId, from the token.
       const params: Omit<SaveAddressParams, 'token'> = {
@@ -167,7 +177,7 @@ function mirror(
     answer.outcome === 'closed'
       ? { kind: 'closed' }
       : answer.outcome === 'alreadyClosed'
-        ? { kind: 'alreadyClosed', status: answer.status }
+        ? { kind: 'alreadyClosed', status: answer.status, owner: answer.owner }
         : { kind: 'failed', step: answer.step ?? nextStep({ done }) };
   return { result, progress: progress() };
 }
@@ -184,6 +194,7 @@ function closeAnswer(answer: CallAnswer): CloseOrderAnswer | undefined {
     uncertain: result.uncertain,
     step: isCheckoutStep(result.step) ? result.step : undefined,
     status: result.status,
+    owner: owningClaim([result.owner]),
     deliveredAt: typeof result.deliveredAt === 'string' ? result.deliveredAt : undefined,
     balance: typeof result.balance === 'number' ? result.balance : undefined,
   };

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckoutProgress } from '../../../core/checkout.ts';
 import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
-import {
-  ALREADY_CLOSED,
-  areFiguresLocked,
-  closeEnding,
-  closeNotice,
-  CLOSED_ELSEWHERE_NOTICE,
-  incompleteCloseText,
-  pressAction,
-} from './closeView.ts';
+import { areFiguresLocked, closeNotice, CLOSED_ELSEWHERE_NOTICE, pressAction } from './closeView.ts';
+import { ALREADY_CLOSED, closeEnding } from '../closeTexts.ts';
 
 const checkoutAt = (progress: CheckoutProgress, isRunning = false): OrderCheckout => ({
   figures: { orderId: 'o1', customerId: 'c1', orderAmount: 1200, received: 1500, returned: 250, stored: 50, spent: 0 },
@@ -42,22 +35,5 @@ describe('order detail: what a press does and what is locked', () => {
     expect(closeNotice({ checkout: undefined, isClosedElsewhere: true })).toBe(CLOSED_ELSEWHERE_NOTICE);
     expect(closeNotice({ checkout: checkoutAt({ done: ['status'] }), isClosedElsewhere: false })).toMatch(/^This close is incomplete/);
     expect(closeNotice({ checkout: undefined, isClosedElsewhere: false })).toBeUndefined();
-  });
-});
-
-describe('order detail: what the page says of an incomplete close', () => {
-  it.each([
-    [{ done: [] }, undefined],
-    [
-      { done: [], uncertain: 'status' },
-      /connection dropped while the order was being marked delivered.*checks what the dropped connection/,
-    ],
-    [{ done: ['status'] }, /marked delivered, but the customer's wallet and the payment record are not written yet/],
-    [{ done: ['status', 'wallet'], uncertain: 'payment' }, /wallet is updated, but the payment record is not written yet/],
-    [{ done: ['status', 'wallet', 'payment'] }, undefined],
-  ] as const)('%j', (progress, text) => {
-    const said = incompleteCloseText({ done: [...progress.done], uncertain: 'uncertain' in progress ? progress.uncertain : undefined });
-    if (text) expect(said).toMatch(text);
-    else expect(said).toBeUndefined();
   });
 });

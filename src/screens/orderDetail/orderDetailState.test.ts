@@ -5,15 +5,8 @@ import { Address } from '../../Model/Address.ts';
 import { fakeLauncher, recorders } from '../../../testkit/fakes.ts';
 import { countingRecords, makeOrder, refuseWrites } from '../../../testkit/fixtures.ts';
 import { testConnection, testRecords, UNREACHABLE, wireFetch, writesTo } from '../../../testkit/parse.ts';
-import {
-  ALREADY_CLOSED,
-  FIGURES_REFUSALS,
-  incompleteCloseText,
-  NO_WALLET,
-  NOT_WHOLE_TOTAL,
-  WALLET_NOT_WHOLE,
-  WALLET_UNREACHABLE,
-} from './closeView.ts';
+import { NO_WALLET, NOT_WHOLE_TOTAL, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
+import { ALREADY_CLOSED, FIGURES_REFUSALS, incompleteCloseText } from '../closeTexts.ts';
 import { _orderDetailState } from './orderDetailState.ts';
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
@@ -202,7 +195,7 @@ describe('order detail: closing the order', () => {
     await screen.deliveredPressed();
     expect(notes.toasts).toEqual(['Order update Successfully', ' Failure']);
     expect(incompleteCloseText(screen.state.checkout!.progress)).toMatch(
-      /incomplete: the order is marked delivered, but the customer's wallet/,
+      /incomplete: the order is marked delivered, the customer's wallet is not updated yet and the payment record is not written yet/,
     );
 
     // Nothing on the page can change the figures now: what is recorded is what is shown.

@@ -14,19 +14,8 @@ import { onOrderChange, type Order } from '../../Model/Order.ts';
 import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
 import type { Platform } from '../../platform/Platform.ts';
 import { ScreenState } from '../ScreenState.ts';
-import {
-  ALREADY_CLOSED,
-  AMOUNTS_DISAGREE,
-  areFiguresLocked,
-  closeEnding,
-  FIGURES_REFUSALS,
-  NO_WALLET,
-  NOT_WHOLE_TOTAL,
-  pressAction,
-  STEP_TOASTS,
-  WALLET_NOT_WHOLE,
-  WALLET_UNREACHABLE,
-} from './closeView.ts';
+import { areFiguresLocked, NO_WALLET, NOT_WHOLE_TOTAL, pressAction, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
+import { ALREADY_CLOSED, AMOUNTS_DISAGREE, closeEnding, FIGURES_REFUSALS, STEP_TOASTS } from '../closeTexts.ts';
 
 /** Where the customer's wallet balance stands on this page. */
 export type WalletState = 'loading' | 'loaded' | 'none' | 'failed' | 'notWhole';
@@ -265,9 +254,10 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     });
     const ending = result && closeEnding(result);
     if (ending?.toast) this.services.toast(ending.toast);
+    // A close taken over from elsewhere brings its own figures onto the page.
     this.setState({
+      ...this.shownClose(),
       isProgressShown: false,
-      checkout: order.checkout,
       isClosedElsewhere: this.state.isClosedElsewhere || (ending?.isClosedElsewhere ?? false),
     });
   }

@@ -1,9 +1,10 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonLoading } from '@ionic/react';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
+import { incompleteCloseText } from '../closeTexts.ts';
 import { _viewOrderDetailState, NO_PAYMENT, PAYMENT_UNREACHABLE } from './viewOrderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
@@ -12,7 +13,7 @@ export function ViewOrderDetail() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _viewOrderDetailState(Global.selectedOrder!, services));
   const order = screen.order;
-  const { payment } = state;
+  const { payment, unfinished } = state;
   // While the row is on its way the amounts show an ellipsis; without a row they show a dash and the page says why.
   const recorded = (amount: 'rcvAmount' | 'walletAmount') =>
     payment.kind === 'found' ? amountText(payment.payment[amount]) : payment.kind === 'loading' ? '…' : '—';
@@ -29,12 +30,23 @@ export function ViewOrderDetail() {
           <AmountLine label="Order Amount: " value={`Rs. ${amountText(order.totoalAmount)}`} />
           <AmountLine label="Receive Amount: " value={`Rs.${recorded('rcvAmount')}`} />
           <AmountLine label="Store in Wallet: " value={`Rs.${recorded('walletAmount')}`} />
-          {payment.kind === 'none' || payment.kind === 'failed' ? (
+          {unfinished ? (
+            <>
+              <p className="close-notice" role="status">
+                {`This close began with Rs.${unfinished.figures.received} received, Rs.${unfinished.figures.returned} handed back and Rs.${unfinished.figures.stored} into the wallet${unfinished.figures.spent > 0 ? `, Rs.${unfinished.figures.spent} taken from the wallet` : ''}. `}
+                {incompleteCloseText(unfinished.progress, 'FINISH CLOSE')}
+              </p>
+              <IonButton className="delivered-order-button" onClick={() => void screen.finishClose()}>
+                Finish close
+              </IonButton>
+            </>
+          ) : payment.kind === 'none' || payment.kind === 'failed' ? (
             <p className="close-notice" role="status">
               {payment.kind === 'none' ? NO_PAYMENT : PAYMENT_UNREACHABLE}
             </p>
           ) : null}
         </div>
+        <IonLoading isOpen={state.isProgressShown} message="Please wait..." backdropDismiss onDidDismiss={() => screen.dismissProgress()} />
       </IonContent>
     </>
   );

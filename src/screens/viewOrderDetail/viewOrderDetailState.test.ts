@@ -5,7 +5,7 @@ import { testConnection, testRecords, UNREACHABLE } from '../../../testkit/parse
 import { _viewOrderDetailState } from './viewOrderDetailState.ts';
 
 async function open(order: Order, serverUrl?: string) {
-  const screen = new _viewOrderDetailState(order, { connection: testConnection(testRecords({ serverUrl })) });
+  const screen = new _viewOrderDetailState(order, { connection: testConnection(testRecords({ serverUrl })), toast: () => {} });
   screen.initState();
   await screen.lookups;
   return screen;
@@ -19,9 +19,10 @@ describe('delivered order view', () => {
       { orderAmount: 1200, rcvAmount: 9, orderId: checkoutId, walletAmount: 9 },
     ]);
     const screen = await open(order);
-    expect(screen.state).toEqual({
+    expect(screen.state).toMatchObject({
       addressText: 'A-12, Main Road',
       payment: { kind: 'found', payment: { orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 } },
+      unfinished: undefined,
     });
   });
 
@@ -31,6 +32,6 @@ describe('delivered order view', () => {
   ])('says so rather than showing zeros when %s', async (_case, serverUrl, kind) => {
     const { order } = await makeOrder({ address: null, checkout: { status: 2.2 } });
     const screen = await open(order, serverUrl);
-    expect(screen.state).toEqual({ addressText: '', payment: { kind } });
+    expect(screen.state).toMatchObject({ addressText: '', payment: { kind }, unfinished: undefined });
   });
 });

@@ -1,7 +1,10 @@
 import type { AppServices } from '../../AppServices.ts';
+import { runClose, takeOverClose } from '../../data/closeRunner.ts';
 import type { Payment } from '../../data/Records.ts';
 import { addressText } from '../../Model/Address.ts';
 import type { Order } from '../../Model/Order.ts';
+import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
+import { closeEnding, STEP_TOASTS } from '../closeTexts.ts';
 import { ScreenState } from '../ScreenState.ts';
 
 /** The order's payment row: not read yet, read, not there, or not readable now. */
@@ -10,6 +13,9 @@ export type PaymentState = { kind: 'loading' } | { kind: 'found'; payment: Payme
 export interface ViewOrderDetailValues {
   addressText: string;
   payment: PaymentState;
+  /** A close of this order that was begun (here before a restart, or on another phone) and stopped before its payment row. */
+  unfinished: OrderCheckout | undefined;
+  isProgressShown: boolean;
 }
 
 /** What the page says instead of amounts when there are none to show; never invented zeros. */
@@ -20,9 +26,9 @@ export const PAYMENT_UNREACHABLE = 'The payment record could not be loaded.';
 export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
   constructor(
     readonly order: Order,
-    private readonly services: Pick<AppServices, 'connection'>,
+    private readonly services: Pick<AppServices, 'connection' | 'toast'>,
   ) {
-    super({ addressText: '', payment: { kind: 'loading' } });
+    super({ addressText: '', payment: { kind: 'loading' }, unfinished: undefined, isProgressShown: false });
   }
 
   /** The two lookups the page starts when it opens; kept so that a test can wait for exactly them. */
@@ -38,9 +44,35 @@ export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
     if (found.kind === 'found') this.setState({ addressText: addressText(found.value.buildingName, found.value.streetAddress) });
   }
 
-  /** Reads the order's payment row: what was received and what went into the wallet. */
+  /**
+   * Reads the order's payment row: what was received and what went into the wallet. Without one, the order's row
+   * may hold the claim of a close that stopped before writing it: that close is then taken over, to be finished here.
+   */
   async getWalletAmount(orderId: string): Promise<void> {
-    const found = await this.services.connection.records.findPayment(orderId);
-    this.setState({ payment: found.kind === 'found' ? { kind: 'found', payment: found.value } : found });
+    const { records } = this.services.connection;
+    const found = await records.findPayment(orderId);
+    if (found.kind !== 'none') {
+      this.setState({ payment: found.kind === 'found' ? { kind: 'found', payment: found.value } : found });
+      return;
+    }
+    const claim = await records.findCloseClaim(orderId);
+    const unfinished = claim.kind === 'found' ? takeOverClose(this.order, claim.value) : undefined;
+    this.setState({ payment: { kind: 'none' }, unfinished });
+  }
+
+  /** The "Finish close" button: the rest of the close, with the figures it began with, then its payment row shown. */
+  async finishClose(): Promise<void> {
+    if (!this.state.unfinished || this.state.isProgressShown) return;
+    this.setState({ isProgressShown: true });
+    const result = await runClose(this.services.connection.records, this.order, (step) => this.services.toast(STEP_TOASTS[step]));
+    const toast = result && closeEnding(result).toast;
+    if (toast) this.services.toast(toast);
+    const closed = result?.kind === 'closed';
+    this.setState({ isProgressShown: false, unfinished: closed ? undefined : this.order.checkout });
+    if (closed) await this.getWalletAmount(this.order.OrderId);
+  }
+
+  dismissProgress(): void {
+    this.setState({ isProgressShown: false });
   }
 }

@@ -1,0 +1,73 @@
+import { hasStarted, isClosed, type CheckoutProgress, type CheckoutStep } from '../../core/checkout.ts';
+import { DEFAULT_MAX_CLOSE_AMOUNT, type FiguresProblem } from '../../core/settlement.ts';
+import type { CloseResult } from '../data/Records.ts';
+
+/*
+ * What a rider is told of a close, on the order page and on the delivered view (which finishes a close that broke
+ * off); the toasts' texts are the system's own, spelling included.
+ */
+
+/** The toast the rider sees as each step of a close is done. */
+export const STEP_TOASTS: Readonly<Record<CheckoutStep, string>> = {
+  status: 'Order update Successfully',
+  wallet: ' Wallet Amounts update Successfully',
+  payment: 'Amounts Add Successfully',
+};
+
+export const STEP_FAILED = ' Failure';
+export const AMOUNTS_DISAGREE = 'Please Correct all Amounts';
+export const ALREADY_CLOSED = 'This order is already closed';
+export const TAKEN_OVER = "This order's close was begun before and is not finished: press again to finish it with the figures shown.";
+
+/** Why the figures cannot be closed, as the rider is told, whether the phone or the server found it. */
+export const FIGURES_REFUSALS: Readonly<Record<FiguresProblem, string>> = {
+  notWhole: 'The amounts must be whole rupees.',
+  aboveCeiling: `An amount is above Rs. ${DEFAULT_MAX_CLOSE_AMOUNT}, the most one close may carry. Check the figures, or ask the shop.`,
+  receivedNegative: 'The amount received cannot be less than 0.',
+  storedNegative: 'The amount stored in the wallet cannot be less than 0.',
+  storedAboveReceived: 'More cannot go into the wallet than was received.',
+  spentNegative: "The wallet switch cannot add to the customer's balance.",
+  spentAboveWallet: "The customer's wallet holds less than the switch takes off. Open the order again to load the balance as it is now.",
+  disagree: AMOUNTS_DISAGREE,
+};
+
+/** What the rider is told when a run of the close ends, and whether the order turned out closed by someone else. */
+export function closeEnding(result: CloseResult): { toast?: string; isClosedElsewhere: boolean } {
+  if (result.kind === 'alreadyClosed') return { toast: ALREADY_CLOSED, isClosedElsewhere: true };
+  if (result.kind === 'takenOver') return { toast: TAKEN_OVER, isClosedElsewhere: false };
+  if (result.kind === 'figuresRefused') return { toast: FIGURES_REFUSALS[result.problem], isClosedElsewhere: false };
+  if (result.kind === 'failed') return { toast: STEP_FAILED, isClosedElsewhere: false };
+  return { isClosedElsewhere: false };
+}
+
+const STEP_WORDS: Readonly<Record<CheckoutStep, { done: string; maybe: string; notYet: string }>> = {
+  status: {
+    done: 'the order is marked delivered',
+    maybe: 'the order may be marked delivered',
+    notYet: 'the order is not marked delivered yet',
+  },
+  wallet: {
+    done: "the customer's wallet is updated",
+    maybe: "the customer's wallet may be updated",
+    notYet: "the customer's wallet is not updated yet",
+  },
+  payment: {
+    done: 'the payment record is written',
+    maybe: 'the payment record may be written',
+    notYet: 'the payment record is not written yet',
+  },
+};
+
+/**
+ * What the page says of a close that broke off: each step done, the one whose answer never came (it may have been
+ * made), the ones not made yet, and what a press does.
+ */
+export function incompleteCloseText(progress: CheckoutProgress, button = 'DELIVERED ORDER'): string | undefined {
+  if (!hasStarted(progress) || isClosed(progress)) return undefined;
+  const steps: CheckoutStep[] = ['status', 'wallet', 'payment'];
+  const said = steps.map((step) =>
+    progress.done.includes(step) ? STEP_WORDS[step].done : progress.uncertain === step ? STEP_WORDS[step].maybe : STEP_WORDS[step].notYet,
+  );
+  const check = progress.uncertain ? 'checks what was made and ' : '';
+  return `This close is incomplete: ${said[0]}, ${said[1]} and ${said[2]}. Press ${button}: it ${check}finishes the close with the figures shown, writing nothing twice.`;
+}
