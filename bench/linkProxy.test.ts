@@ -74,7 +74,8 @@ describe('the link proxy', () => {
     const plainOptions = await exchange(proxy, 'OPTIONS', '/bytes/10');
     for (const { ms } of [get, preflight, plainOptions]) {
       expect(ms).toBeGreaterThanOrEqual(RTT);
-      expect(ms).toBeLessThan(RTT + 40);
+      // Under two round trips: one is charged, however busy the machine.
+      expect(ms).toBeLessThan(2 * RTT);
     }
     expect(preflight.status).toBe(204);
     expect(proxy.traffic().exchanges).toEqual({ GET: 1, preflight: 1, OPTIONS: 1 });

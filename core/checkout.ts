@@ -144,27 +144,51 @@ const claimIds = (claims: unknown): unknown[] =>
 
 /**
  * Whether the order's claims make this close its owner: its claim the only one. `absent` when its claim is not
- * there and the order is still pending (its write was not made); `unclear` while another claim stands beside it.
+ * there and no close owns the order (its write was not made, or it withdrew); `unclear` while another claim stands
+ * beside it.
  */
 function ownership(claims: unknown, closeId: string, status: unknown): 'owner' | 'absent' | 'unclear' | { readonly lost: CheckoutResult } {
   const ids = claimIds(claims);
   if (ids.length === 1 && ids[0] === closeId) return 'owner';
   if (ids.includes(closeId)) return 'unclear';
-  if (statusGroup(status) === 'pending') return 'absent';
+  if (statusGroup(status) === 'pending' || ids.length === 0) return 'absent';
   return { lost: { kind: 'alreadyClosed', status, owner: owningClaim(claims) } };
 }
 
-/** Reads the order back: did this close's status write go in, and does this close own the order? */
+/** A losing close takes its claim out again, trying a few times, so that the owner's claim is left alone in the list. */
+async function withdraw(store: CheckoutStore, figures: CheckoutFigures, closeId: string): Promise<void> {
+  const claim = claimOf(figures, closeId);
+  for (let attempt = 0; attempt < 5; attempt++) if ((await store.withdrawClaim(figures.orderId, claim)).kind === 'done') return;
+}
+
+/**
+ * Reads the order back after a status write whose answer never came: did the write go in, and does this close own
+ * the order? Beside another claim this close may still be the owner (the other then withdraws); it has lost once
+ * the other's id is on the customer's wallet, which an owner alone changes. While neither is, the two closes may
+ * both be reading back: then the one with the greater id steps aside, withdrawing its claim to claim again later,
+ * so that one of them goes on; a close whose write was answered never steps aside, so none goes on twice.
+ */
 async function readBackStatus(store: CheckoutStore, { figures, closeId }: CheckoutAttempt, progress: Working): Promise<Made | undefined> {
   const order = await store.readOrder(figures.orderId);
   if (order.kind !== 'found') return undefined;
-  const owned = ownership(order.value.claims, closeId, order.value.status);
-  // Beside another claim, which close was first cannot be read now; the loser's withdrawal settles it.
-  if (owned === 'unclear') return undefined;
+  const { claims, status } = order.value;
+  const owned = ownership(claims, closeId, status);
   if (owned === 'absent') return 'notMade';
-  if (owned !== 'owner') return owned;
-  progress.deliveredAt = order.value.updatedAt;
-  return 'made';
+  if (owned === 'owner') {
+    progress.deliveredAt = order.value.updatedAt;
+    return 'made';
+  }
+  if (owned !== 'unclear') return owned;
+  const wallet = await store.readWallet(figures.customerId);
+  const spentBy = wallet.kind === 'found' && Array.isArray(wallet.value.closeIds) ? wallet.value.closeIds : [];
+  const others = (claims as unknown[]).filter((_, i) => claimIds(claims)[i] !== closeId);
+  const otherIds = claimIds(others);
+  if (otherIds.some((id) => spentBy.includes(id))) {
+    await withdraw(store, figures, closeId);
+    return { lost: { kind: 'alreadyClosed', status, owner: owningClaim(others) } };
+  }
+  if (otherIds.every((id) => typeof id === 'string' && id < closeId)) await withdraw(store, figures, closeId);
+  return undefined;
 }
 
 const CHECKOUT_STEPS: readonly StepDefinition[] = [
@@ -187,8 +211,7 @@ const CHECKOUT_STEPS: readonly StepDefinition[] = [
         return written;
       }
       if (!ids.includes(closeId)) return { kind: 'unknown' };
-      const claim = claimOf(figures, closeId);
-      await store.withdrawClaim(figures.orderId, claim);
+      await withdraw(store, figures, closeId);
       const others = claims.filter((_: unknown, i: number) => ids[i] !== closeId);
       return { lost: { kind: 'alreadyClosed', status: CLOSED_STATUS, owner: owningClaim(others) } };
     },
@@ -274,7 +297,8 @@ export async function runCheckout(store: CheckoutStore, attempt: CheckoutAttempt
     if (order.kind !== 'found') return end({ kind: 'failed', step: 'status' });
     const { status, claims } = order.value;
     if (statusGroup(status) !== 'pending') return end({ kind: 'alreadyClosed', status, owner: owningClaim(claims) });
-  } else if (!isClosed(progress)) {
+  } else if (!isClosed(progress) && progress.done.includes('status')) {
+    // Once this close owns the order, a payment row of the order can only be its own (finished by another phone).
     const payment = await store.hasPayment(figures.orderId);
     if (payment.kind === 'failed') return end({ kind: 'failed', step: nextStep(progress) });
     if (payment.kind === 'found') {

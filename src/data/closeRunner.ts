@@ -67,8 +67,10 @@ export async function runClose(records: Records, order: Order, onDone: (step: Ch
     order.checkout = undefined;
     if (statusGroup(result.status) !== undefined) order.status = result.status;
     // The owner may have stopped before its payment row: then this phone finishes it, with the owner's figures.
-    if (result.owner && result.owner.id !== checkout.closeId && (await records.findPayment(order.OrderId)).kind === 'none') {
-      if (takeOverClose(order, result.owner)) return { kind: 'takenOver' };
+    if (result.owner && result.owner.id !== checkout.closeId) {
+      const payment = await records.findPayment(order.OrderId);
+      if (payment.kind === 'failed') return { kind: 'failed', step: 'status' };
+      if (payment.kind === 'none' && takeOverClose(order, result.owner)) return { kind: 'takenOver' };
     }
     return result;
   } finally {

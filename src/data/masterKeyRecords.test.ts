@@ -33,7 +33,7 @@ describe('listing the orders', () => {
     const lists = await records.listOrders(code, (pending) => {
       pendingSeen = totals(pending) as number[];
       // The history has not been asked for yet when the pending orders are handed over.
-      expect(sent.filter((s) => JSON.stringify(s.body?.where).includes('2.2'))).toEqual([]);
+      expect(sent.filter((s) => JSON.stringify((s.body?.where as { status?: unknown } | undefined)?.status).includes('2.2'))).toEqual([]);
     });
     expect(pendingSeen).toEqual([0, 5, 10, 15, 20]);
     expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([1, 2, 3, 6, 7, 8, 11, 12, 13, 16, 17, 18, 21, 22, 23]);
