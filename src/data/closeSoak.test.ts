@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { figuresProblem, DEFAULT_MAX_CLOSE_AMOUNT } from '../../core/settlement.ts';
 import { Checkout, grainLoftUser, orderPayment } from '../../core/schema.ts';
-import type { testAdmin as TestAdmin } from '../../testkit/parse.ts';
 import { testAdmin, testRecords, uniqueName } from '../../testkit/parse.ts';
-
-type AdminRest = ReturnType<typeof TestAdmin>;
 import { riderApiServer, uniquePasscode } from '../../testkit/riderApi.ts';
 import { seedShop } from '../../testkit/shop.ts';
 import { Order } from '../Model/Order.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import { beginClose, runClose } from './closeRunner.ts';
 import type { Records } from './Records.ts';
+
+type AdminRest = ReturnType<typeof testAdmin>;
 
 /** A small seeded generator, so that a failing run can be told apart and repeated. */
 function random(seed: number): () => number {
