@@ -82,6 +82,27 @@ describe('ParseClient against a real Parse Server', () => {
     expect(bad).toEqual({ kind: 'failed' });
   });
 
+  it('sends the finds one by one, and stops batching, when the server answers /batch with an error of its own', async () => {
+    const className = uniqueName('T');
+    await admin.createMany(className, [{ code: 'a' }, { code: 'b' }]);
+    const sent: Sent[] = [];
+    const real = wireFetch({ sent });
+    // What Parse Server 9.10 answers every /batch when it runs on router 2.3.0.
+    const brokenBatch: typeof fetch = (input, init) =>
+      String(input).endsWith('/batch')
+        ? (sent.push({ url: String(input), body: undefined }),
+          Promise.resolve(new Response(JSON.stringify({ code: 1, error: 'Internal server error.' }), { status: 500 })))
+        : real(input, init);
+    const client = testClient({ fetch: brokenBatch });
+    const pair = () => Promise.all(['a', 'b'].map((code) => client.find(className, { where: { code } })));
+    const codes = (answers: Awaited<ReturnType<typeof pair>>) =>
+      answers.map((answer) => answer.kind === 'rows' && answer.rows.map((r) => r.code));
+    expect(codes(await pair())).toEqual([['a'], ['b']]);
+    expect(codes(await pair())).toEqual([['a'], ['b']]);
+    const paths = sent.map((s) => new URL(s.url).pathname.replace(/.*\/parse/, ''));
+    expect(paths).toEqual(['/batch', `/classes/${className}`, `/classes/${className}`, `/classes/${className}`, `/classes/${className}`]);
+  });
+
   it('writes exactly the fields set: no objectId and no absent values; whole and real numbers kept; Parse operations applied', async () => {
     const className = uniqueName('T');
     const id = await admin.create(className, { status: 1, keep: 'yes', walletAmount: 150 });

@@ -98,18 +98,29 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
 
   // Finds asked for in the same turn of the event loop go out together as one /batch request.
   let queued: PendingFind[] = [];
+  // Cleared for the rest of the run by a server whose /batch does not work (Parse Server 9.10 with router 2.3.0).
+  let isBatching = true;
+
+  const findOne = async (find: PendingFind) =>
+    find.resolve(findAnswer(await send(classPath(find.className), findText(find), { _method: 'GET', ...findQuery(find.options) })));
 
   async function flushFinds(): Promise<void> {
     const finds = queued;
     queued = [];
-    if (finds.length === 1) {
-      const [only] = finds;
-      only.resolve(findAnswer(await send(classPath(only.className), findText(only), { _method: 'GET', ...findQuery(only.options) })));
+    if (finds.length === 1 || !isBatching) {
+      await Promise.all(finds.map(findOne));
       return;
     }
     const requests = finds.map((find) => ({ method: 'GET', path: mountPath + classPath(find.className), body: findQuery(find.options) }));
     const reply = await send('/batch', `batch [${finds.map(findText).join(', ')}]`, { requests });
     const results = reply.status === 200 && Array.isArray(reply.body) && reply.body.length === finds.length ? reply.body : undefined;
+    // An answer that is not a batch's (but not a refusal for too many requests either): the finds go one by one.
+    if (!results && reply.status !== 'none' && reply.status !== 429) {
+      isBatching = false;
+      if (options.debug) log('[parse] batch not answered as a batch; finds go one by one from now on');
+      await Promise.all(finds.map(findOne));
+      return;
+    }
     finds.forEach((find, i) => {
       const result: unknown = results?.[i];
       const success = isObject(result) && 'success' in result ? result.success : undefined;
