@@ -3,7 +3,7 @@ import { refuseWrites } from '../dev/failingWrites.ts';
 import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { riderApiServer, uniquePasscode, type TestOrder } from '../testkit/riderApi.ts';
 import { CloseJournal, SERVER_CLASSES } from '../core/schema.ts';
-import { signToken } from './riderToken.ts';
+import { passcodeMark, signToken } from './riderToken.ts';
 
 const server = riderApiServer();
 const { badInput, badToken, tokenExpired, wrongAssignee, notFound, orderChanged, figuresRefused } = RIDER_ERRORS;
@@ -58,14 +58,26 @@ describe('the rider token', () => {
     }
   });
 
-  it('is refused when malformed, tampered with, signed by another secret, for another code, expired, or its rider is gone', async () => {
+  it('is refused when malformed, tampered with, signed by another secret, for another code, expired, or its rider is gone or has a new passcode', async () => {
     const { assigneeCode, tokenSecret } = server.config;
-    const riderId = await server.admin().create('Riders', { loginCode: uniquePasscode() });
-    const goneId = await server.admin().create('Riders', { loginCode: uniquePasscode() });
+    const [passcode, gonePasscode, oldPasscode] = [uniquePasscode(), uniquePasscode(), uniquePasscode()];
+    const riderId = await server.admin().create('Riders', { loginCode: passcode });
+    const goneId = await server.admin().create('Riders', { loginCode: gonePasscode });
     await server.admin().remove('Riders', goneId);
-    const valid = signToken(tokenSecret, { riderId, assigneeCode, expiresAt: nowSeconds() + 600 });
+    const changedId = await server.admin().create('Riders', { loginCode: oldPasscode });
+    await server.admin().update('Riders', changedId, { loginCode: uniquePasscode() });
+    const token = (claims: { riderId?: string; passcode?: string; code?: string; expiresAt?: number; secret?: string } = {}) =>
+      signToken(claims.secret ?? tokenSecret, {
+        riderId: claims.riderId ?? riderId,
+        passcodeMark: passcodeMark(tokenSecret, claims.passcode ?? passcode),
+        assigneeCode: claims.code ?? assigneeCode,
+        expiresAt: claims.expiresAt ?? nowSeconds() + 600,
+      });
+    const valid = token();
     const [, signature] = valid.split('.');
-    const otherClaims = Buffer.from(JSON.stringify({ sub: goneId, code: assigneeCode, exp: nowSeconds() + 600 })).toString('base64url');
+    const otherClaims = Buffer.from(
+      JSON.stringify({ sub: goneId, pcm: passcodeMark(tokenSecret, gonePasscode), code: assigneeCode, exp: nowSeconds() + 600 }),
+    ).toString('base64url');
     const order = await server.order();
     const cases: [string, unknown, number | 'ok'][] = [
       ['a valid token', valid, 'ok'],
@@ -73,14 +85,12 @@ describe('the rider token', () => {
       ['a number', 42, badToken],
       ['other claims under the signature', `${otherClaims}.${signature}`, badToken],
       ['a changed signature', `${valid.slice(0, -2)}${valid.endsWith('AA') ? 'BB' : 'AA'}`, badToken],
-      ['another secret', signToken(`${tokenSecret}x`, { riderId, assigneeCode, expiresAt: nowSeconds() + 600 }), badToken],
-      ['another assignee code', signToken(tokenSecret, { riderId, assigneeCode: '9999', expiresAt: nowSeconds() + 600 }), badToken],
-      ['an expired token', signToken(tokenSecret, { riderId, assigneeCode, expiresAt: nowSeconds() - 1 }), tokenExpired],
-      [
-        'a rider no longer on the books',
-        signToken(tokenSecret, { riderId: goneId, assigneeCode, expiresAt: nowSeconds() + 600 }),
-        badToken,
-      ],
+      ['another secret', token({ secret: `${tokenSecret}x` }), badToken],
+      ['another assignee code', token({ code: '9999' }), badToken],
+      ['an expired token', token({ expiresAt: nowSeconds() - 1 }), tokenExpired],
+      ['a rider no longer on the books', token({ riderId: goneId, passcode: gonePasscode }), badToken],
+      ["a token given before the rider's passcode changed", token({ riderId: changedId, passcode: oldPasscode }), badToken],
+      ['a token with another passcode of the same rider', token({ passcode: uniquePasscode() }), badToken],
     ];
     for (const [what, token, expected] of cases) {
       const answer = await call(RIDER_FUNCTIONS.findWalletBalance, { token, customerId: order.customerId });

@@ -17,7 +17,7 @@ import { closeJournal } from './closeJournal.ts';
 import { journaledCloses } from './journaledClose.ts';
 import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 import type { RiderApiConfig } from './riderApiConfig.ts';
-import { checkToken, signToken } from './riderToken.ts';
+import { checkToken, passcodeMark, signToken } from './riderToken.ts';
 import { sdkCheckoutStore, writeOutcome } from './sdkCheckoutStore.ts';
 import { AMOUNT_LIMIT, ID_LENGTH, paramsReader } from './validation.ts';
 
@@ -70,8 +70,13 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     if (check.kind !== 'valid' || check.claims.assigneeCode !== config.assigneeCode) {
       return fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
     }
-    const rider = await firstRow(Riders, { [ROW.objectId]: check.claims.riderId }, [ROW.objectId]);
-    return rider ? check.claims.riderId : fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
+    // The rider must still be on the books with the passcode the token was given for.
+    const rider = await firstRow(Riders, { [ROW.objectId]: check.claims.riderId }, [Riders.key.loginCode]);
+    const passcode: unknown = rider?.get(Riders.key.loginCode);
+    if (typeof passcode !== 'string' || passcodeMark(config.tokenSecret, passcode) !== check.claims.passcodeMark) {
+      return fail(RIDER_ERRORS.badToken, 'a valid rider token is needed');
+    }
+    return check.claims.riderId;
   };
 
   const sameCode = (assigneeCode: string) => {
@@ -127,7 +132,12 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
     const riderId = rider.id!;
     const answer: SignInAnswer = {
-      token: signToken(config.tokenSecret, { riderId, assigneeCode: config.assigneeCode, expiresAt }),
+      token: signToken(config.tokenSecret, {
+        riderId,
+        passcodeMark: passcodeMark(config.tokenSecret, passcode),
+        assigneeCode: config.assigneeCode,
+        expiresAt,
+      }),
       riderId,
       expiresAt: new Date(expiresAt * 1000).toISOString(),
     };

@@ -1,10 +1,19 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** What a rider token vouches for: which rider, for which assignee code, until when (seconds since 1970). */
+/**
+ * What a rider token vouches for: which rider, with which passcode (as a mark that only the server can make), for
+ * which assignee code, until when (seconds since 1970).
+ */
 export interface TokenClaims {
   riderId: string;
+  passcodeMark: string;
   assigneeCode: string;
   expiresAt: number;
+}
+
+/** A mark of the passcode a token was given for: a change of passcode ends every token given before it. */
+export function passcodeMark(secret: string, passcode: string): string {
+  return createHmac('sha256', secret).update(`passcode:${passcode}`).digest('base64url').slice(0, 22);
 }
 
 export type TokenCheck = { kind: 'valid'; claims: TokenClaims } | { kind: 'invalid' } | { kind: 'expired' };
@@ -13,7 +22,8 @@ const signature = (secret: string, body: string) => createHmac('sha256', secret)
 
 /** `claims.signature`, both base64url: the claims readable, the HMAC-SHA256 of them under the server's secret. */
 export function signToken(secret: string, claims: TokenClaims): string {
-  const body = Buffer.from(JSON.stringify({ sub: claims.riderId, code: claims.assigneeCode, exp: claims.expiresAt })).toString('base64url');
+  const { riderId: sub, passcodeMark: pcm, assigneeCode: code, expiresAt: exp } = claims;
+  const body = Buffer.from(JSON.stringify({ sub, pcm, code, exp })).toString('base64url');
   return `${body}.${signature(secret, body).toString('base64url')}`;
 }
 
@@ -34,8 +44,8 @@ export function checkToken(secret: string, token: unknown, nowSeconds: number): 
     return { kind: 'invalid' };
   }
   if (typeof claims !== 'object' || claims === null) return { kind: 'invalid' };
-  const { sub, code, exp } = claims as Record<string, unknown>;
-  if (typeof sub !== 'string' || typeof code !== 'string' || typeof exp !== 'number') return { kind: 'invalid' };
+  const { sub, pcm, code, exp } = claims as Record<string, unknown>;
+  if (typeof sub !== 'string' || typeof pcm !== 'string' || typeof code !== 'string' || typeof exp !== 'number') return { kind: 'invalid' };
   if (exp <= nowSeconds) return { kind: 'expired' };
-  return { kind: 'valid', claims: { riderId: sub, assigneeCode: code, expiresAt: exp } };
+  return { kind: 'valid', claims: { riderId: sub, passcodeMark: pcm, assigneeCode: code, expiresAt: exp } };
 }
