@@ -38,6 +38,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     (error) => console.error(`The rider API could not close its classes (${String(error)}); each function will try again.`),
   );
   const perPasscode = attemptLimiter(config.signInsPerPasscode);
+  const perAddress = attemptLimiter(config.signInsPerAddress);
   const nowSeconds = () => Math.floor(Date.now() / 1000);
   const fail = (code: number, message: string): never => {
     throw new Parse.Error(code, message);
@@ -84,14 +85,14 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
   };
 
   /** A function that runs only once the classes are closed. */
-  const define = <T>(name: string, handler: (params: unknown) => Promise<T>) =>
+  const define = <T>(name: string, handler: (params: unknown, from: { ip: string }) => Promise<T>) =>
     Parse.Cloud.define(name, async (request) => {
       try {
         await classes.ready();
       } catch {
         return fail(RIDER_ERRORS.notReady, 'the rider API is not ready; try again shortly');
       }
-      return handler(request.params);
+      return handler(request.params, { ip: String(request.ip) });
     });
 
   /** One page of a tab of the assignee code, oldest first, after the row `after` when given. */
@@ -119,16 +120,22 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     return { rows: await orderPage(group, limit, after) };
   });
 
-  define(RIDER_FUNCTIONS.signIn, async (params): Promise<SignInAnswer> => {
+  define(RIDER_FUNCTIONS.signIn, async (params, from): Promise<SignInAnswer> => {
     const input = paramsReader(Parse, params);
     const passcode = input.text('passcode', 4, 4);
     sameCode(input.text('assigneeCode', 4, 4));
     const firstPendingPage = input.has('firstPendingPage') ? input.whole('firstPendingPage', 1, MAX_ORDER_PAGE) : undefined;
-    if (!perPasscode.take(passcode)) return fail(RIDER_ERRORS.tooManyAttempts, 'too many sign-ins with this passcode; try again later');
+    // Failed sign-ins are counted, per address and per passcode: the whole of the message is the wait in seconds.
+    const wait = Math.max(perAddress.waitSeconds(from.ip), perPasscode.waitSeconds(passcode));
+    if (wait > 0) return fail(RIDER_ERRORS.tooManyAttempts, String(wait));
     const { loginCode } = Riders.key;
     const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]);
     // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
-    if (!rider || rider.get(loginCode) !== passcode) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
+    if (!rider || rider.get(loginCode) !== passcode) {
+      perAddress.fail(from.ip);
+      perPasscode.fail(passcode);
+      return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
+    }
     const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
     const riderId = rider.id!;
     const answer: SignInAnswer = {

@@ -11,7 +11,7 @@ import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { bundleRiderApi } from './bundle.ts';
 import { readRiderApiConfig, RIDER_API_VARIABLES } from './riderApiConfig.ts';
 
-// Sign-ins from this host: 8 in a minute; with one passcode: 3. The test below spends them in this order.
+// Failed sign-ins from this host: 8 in a minute; with one passcode: 3. The test below spends them in this order.
 const environment = {
   [RIDER_API_VARIABLES.assigneeCode]: '7171',
   [RIDER_API_VARIABLES.tokenSecret]: randomKey(40),
@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 describe('the built rider API', () => {
-  it('runs on Parse Server from its environment, and limits sign-ins per passcode and per address', async () => {
+  it('runs on Parse Server from its environment, and limits failed sign-ins per passcode and per address, never good ones', async () => {
     const { serverUrl, appId, masterKey } = backend!.info;
     const admin = adminRest(serverUrl, appId, masterKey);
     const [first, second] = [randomKey(4), randomKey(4)];
@@ -48,19 +48,26 @@ describe('the built rider API', () => {
       return answer.kind === 'error' ? answer.code : answer.kind;
     };
 
+    const wrong = () => {
+      let guess = randomKey(4);
+      while (guess === first || guess === second) guess = randomKey(4);
+      return guess;
+    };
     expect(await signIn(first, '7070')).toBe(RIDER_ERRORS.wrongAssignee);
-    expect([await signIn(first), await signIn(first), await signIn(first)]).toEqual(['result', 'result', 'result']);
-    expect(await signIn(first)).toBe(RIDER_ERRORS.tooManyAttempts);
+    // A rider who signs in twelve times (twelve restarts of the app) is never refused for it.
+    for (let i = 0; i < 12; i++) expect(await signIn(first)).toBe('result');
+    // Three failures with one passcode close that passcode for the minute; a fourth is not even looked up.
+    const guess = wrong();
+    expect([await signIn(guess), await signIn(guess), await signIn(guess)]).toEqual(Array(3).fill(RIDER_ERRORS.noRider));
+    const refused = await client.call(RIDER_FUNCTIONS.signIn, { passcode: guess, assigneeCode: '7171' });
+    expect(refused).toMatchObject({ kind: 'error', code: RIDER_ERRORS.tooManyAttempts });
+    expect(Number(refused.kind === 'error' && refused.message)).toBeGreaterThan(50);
+    expect(await signIn(first)).toBe('result');
+    // Five more failures make eight from this address: then no passcode is looked up from it, a good one neither.
+    for (let i = 0; i < 5; i++) expect(await signIn(wrong())).toBe(RIDER_ERRORS.noRider);
+    expect(await signIn(second)).toBe(RIDER_ERRORS.tooManyAttempts);
     // The phone cannot sign in then either, and says so as for any failed look-up.
-    expect(await createRiderApiRecords(client, '7171').findRider(first)).toEqual({ kind: 'failed' });
-    expect([await signIn(second), await signIn(second)]).toEqual(['result', 'result']);
-    // That was the eighth sign-in from this address: Parse Server's own limit answers the ninth.
-    const response = await fetch(`${serverUrl}/functions/${RIDER_FUNCTIONS.signIn}`, {
-      method: 'POST',
-      body: JSON.stringify({ _ApplicationId: appId, passcode: second, assigneeCode: '7171' }),
-    });
-    expect(response.status).toBe(429);
-    expect(await response.json()).toMatchObject({ error: 'Too many sign-ins from this address; try again later.' });
+    expect(await createRiderApiRecords(client, '7171').findRider(second)).toEqual({ kind: 'failed' });
 
     // Its classes are closed like those of the module installed in code.
     const read = await fetch(`${serverUrl}/classes/Riders`, {

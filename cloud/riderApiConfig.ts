@@ -1,4 +1,3 @@
-import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 
 /** What the rider API needs from the server's environment. Nothing here has a built-in value but the limits. */
@@ -79,21 +78,12 @@ export function readRiderApiConfig(env: Record<string, string | undefined>): Rid
 }
 
 /**
- * The Parse Server options the rider API needs beside its `cloud` module: the per-address limit on the sign-in
- * (`includeInternalRequests`, so that requests from this host count too), and function logs kept off, because
- * Parse Server would otherwise log each call's input and answer: passcodes and tokens.
+ * The Parse Server options the rider API needs beside its `cloud` module: function logs kept off, because Parse
+ * Server would otherwise log each call's input and answer (passcodes and tokens). The sign-in limits are the
+ * function's own, which count failed sign-ins only; Parse Server's own rate limit would count every sign-in.
  */
-export function riderApiServerOptions(config: RiderApiConfig) {
+export function riderApiServerOptions(_config: RiderApiConfig) {
   return {
-    rateLimit: [
-      {
-        requestPath: `/functions/${RIDER_FUNCTIONS.signIn}`,
-        requestTimeWindow: config.signInsPerAddress.windowSeconds * 1000,
-        requestCount: config.signInsPerAddress.count,
-        includeInternalRequests: true,
-        errorResponseMessage: 'Too many sign-ins from this address; try again later.',
-      },
-    ],
     logLevels: { cloudFunctionSuccess: 'silent', cloudFunctionError: 'silent' },
   };
 }

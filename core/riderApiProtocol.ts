@@ -38,7 +38,7 @@ export const RIDER_ERRORS = {
   writeRefused: 4220,
   /** The database gave no clear answer: the write may or may not have been made. */
   writeUnknown: 4221,
-  /** Too many sign-ins with this passcode lately. */
+  /** Too many failed sign-ins from this address or with this passcode lately; the message is the wait in seconds. */
   tooManyAttempts: 4290,
   /** The server could not make its own preparations (closing the classes); nothing was done. */
   notReady: 5030,
