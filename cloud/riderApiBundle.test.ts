@@ -66,8 +66,8 @@ describe('the built rider API', () => {
     // Five more failures make eight from this address: then no passcode is looked up from it, a good one neither.
     for (let i = 0; i < 5; i++) expect(await signIn(wrong())).toBe(RIDER_ERRORS.noRider);
     expect(await signIn(second)).toBe(RIDER_ERRORS.tooManyAttempts);
-    // The phone cannot sign in then either, and says so as for any failed look-up.
-    expect(await createRiderApiRecords(client, '7171').findRider(second)).toEqual({ kind: 'failed' });
+    // The phone cannot sign in then either, and hears that it tried too often.
+    expect(await createRiderApiRecords(client, '7171').findRider(second)).toMatchObject({ kind: 'failed', cause: 'tooMany' });
 
     // Its classes are closed like those of the module installed in code.
     const read = await fetch(`${serverUrl}/classes/Riders`, {

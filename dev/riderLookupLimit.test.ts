@@ -15,7 +15,7 @@ describe('the limit on passcode lookups', () => {
   });
   afterAll(() => backend?.stop());
 
-  it('answers 429 past the limit to every form of the lookup, which the app reads as no rider, until the window has passed', async () => {
+  it('answers 429 past the limit to every form of the lookup, which the app reads as too many tries, until the window has passed', async () => {
     const keys = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey };
     const where = encodeURIComponent(JSON.stringify({ loginCode: '5555' }));
     const lookups = {
@@ -60,7 +60,7 @@ describe('the limit on passcode lookups', () => {
     }
     expect((await batchOf('/classes/Riders')).body).toEqual({ code: 100, error: 'Too many passcode lookups; try again later.' });
     // What the sign-in screen shows as "Invalid Code!..".
-    expect(await records.findRider('5555')).toEqual({ kind: 'failed' });
+    expect(await records.findRider('5555')).toEqual({ kind: 'failed', cause: 'tooMany' });
     // Other classes are not limited.
     expect((await batchOf('/classes/Checkout')).status).toBe(200);
     expect(await client.health()).toBe(true);

@@ -51,7 +51,7 @@ describe('ParseClient against a real Parse Server', () => {
     const className = uniqueName('T');
     await admin.create(className, { code: 'x' });
     expect(await testClient().find(className, { where: { code: 'y' } })).toEqual({ kind: 'rows', rows: [] });
-    expect(await testClient().find(className, { where: { '$bad key': 1 } })).toEqual({ kind: 'failed' });
+    expect(await testClient().find(className, { where: { '$bad key': 1 } })).toEqual({ kind: 'failed', cause: 'server' });
   });
 
   it.each([['","$ne":"'], ['{"$gt":""}'], ['\\"'], ['x"}, "code": {"$exists": true']])(
@@ -79,7 +79,7 @@ describe('ParseClient against a real Parse Server', () => {
     expect(sent.map((s) => new URL(s.url).pathname.replace(/.*\//, ''))).toEqual(['batch']);
     expect([a, b].map((answer) => answer.kind === 'rows' && answer.rows.map((r) => r.code))).toEqual([['a'], ['b']]);
     expect(none).toEqual({ kind: 'rows', rows: [] });
-    expect(bad).toEqual({ kind: 'failed' });
+    expect(bad).toEqual({ kind: 'failed', cause: 'server' });
   });
 
   it('sends the finds one by one, and stops batching, when the server answers /batch with an error of its own', async () => {
@@ -177,8 +177,8 @@ describe('ParseClient when the server misbehaves', () => {
 
   it('treats HTTP 500 and an unreadable body as failed finds', async () => {
     expect(await client().health()).toBe(false);
-    expect(await client().find('Broken', { where: {} })).toEqual({ kind: 'failed' });
-    expect(await client().find('Server', { where: {} })).toEqual({ kind: 'failed' });
+    expect(await client().find('Broken', { where: {} })).toEqual({ kind: 'failed', cause: 'server' });
+    expect(await client().find('Server', { where: {} })).toEqual({ kind: 'failed', cause: 'server' });
   });
 
   it.each([
@@ -194,14 +194,14 @@ describe('ParseClient when the server misbehaves', () => {
   it('reads a function call as its result, its error code, or nothing', async () => {
     expect(await client().call('hello', {})).toEqual({ kind: 'result', result: { greeting: 'hi' } });
     expect(await client().call('denied', {})).toEqual({ kind: 'error', code: 209, message: 'invalid token' });
-    expect(await client().call('missing', {})).toEqual({ kind: 'none' });
+    expect(await client().call('missing', {})).toEqual({ kind: 'none', cause: 'server' });
   });
 
   it('turns an unreachable server into the failed outcomes instead of throwing', async () => {
     const closed = createParseClient({ applicationId: 'a', masterKey: 'm', serverUrl: UNREACHABLE, debug: false });
     expect(await closed.health()).toBe(false);
-    expect(await closed.find('Riders', { where: { loginCode: '1234' } })).toEqual({ kind: 'failed' });
+    expect(await closed.find('Riders', { where: { loginCode: '1234' } })).toEqual({ kind: 'failed', cause: 'offline' });
     expect(await closed.update('Checkout', 'x', { status: 2.2 })).toEqual({ kind: 'unknown' });
-    expect(await closed.call('hello', {})).toEqual({ kind: 'none' });
+    expect(await closed.call('hello', {})).toEqual({ kind: 'none', cause: 'offline' });
   });
 });

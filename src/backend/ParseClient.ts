@@ -29,8 +29,15 @@ export interface FindOptions {
   limit?: number;
 }
 
-/** A query's outcome: the rows (possibly none), or no usable answer. */
-export type FindAnswer = { readonly kind: 'rows'; readonly rows: ParseRecord[] } | { readonly kind: 'failed' };
+/**
+ * Why a request gave no usable answer: no connection at all, a server (or a gateway in front of it) that answered
+ * with an error or a page that is no answer, or a refusal for too many requests.
+ */
+export type FailureCause = 'offline' | 'server' | 'tooMany';
+
+/** A query's outcome: the rows (possibly none), or no usable answer and why. */
+export type FindAnswer =
+  { readonly kind: 'rows'; readonly rows: ParseRecord[] } | { readonly kind: 'failed'; readonly cause: FailureCause };
 
 /**
  * A write's outcome. `saved` only when the answer shows the write (an `updatedAt` for an update, an `objectId` for a
@@ -46,7 +53,7 @@ export type SaveAnswer =
 export type CallAnswer =
   | { readonly kind: 'result'; readonly result: unknown }
   | { readonly kind: 'error'; readonly code: number; readonly message: string }
-  | { readonly kind: 'none' };
+  | { readonly kind: 'none'; readonly cause: FailureCause };
 
 /**
  * The Parse Server REST calls the app makes. Failures never throw: they come back as the outcomes above.
@@ -69,7 +76,7 @@ export interface ParseClient {
 
 export const CLIENT_VERSION = 'grainloft-rest/0.2.0';
 
-type Reply = { status: number; body: unknown } | { status: 'none'; reason: string };
+type Reply = { status: number; body: unknown } | { status: 'none'; reason: string; cause: FailureCause };
 
 type PendingFind = { className: string; options: FindOptions; resolve: (answer: FindAnswer) => void };
 
@@ -88,9 +95,12 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
       // A string body goes as text/plain: a "simple" request, so the browser sends no preflight.
       const response = await doFetch(base + path, { method: 'POST', body: JSON.stringify({ ...payload, ...credentials }) });
       const body: unknown = await response.json().catch(() => undefined);
-      reply = body === undefined ? { status: 'none', reason: `${response.status}, unreadable reply` } : { status: response.status, body };
+      reply =
+        body === undefined
+          ? { status: 'none', reason: `${response.status}, unreadable reply`, cause: response.status === 429 ? 'tooMany' : 'server' }
+          : { status: response.status, body };
     } catch (error) {
-      reply = { status: 'none', reason: `no connection (${error instanceof Error ? error.name : 'error'})` };
+      reply = { status: 'none', reason: `no connection (${error instanceof Error ? error.name : 'error'})`, cause: 'offline' };
     }
     if (options.debug) log(`[parse] ${shown} -> ${reply.status === 'none' ? reply.reason : reply.status}`);
     return reply;
@@ -124,7 +134,7 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
     finds.forEach((find, i) => {
       const result: unknown = results?.[i];
       const success = isObject(result) && 'success' in result ? result.success : undefined;
-      find.resolve(success === undefined ? { kind: 'failed' } : findAnswer({ status: 200, body: success }));
+      find.resolve(success === undefined ? { kind: 'failed', cause: causeOf(reply) } : findAnswer({ status: 200, body: success }));
     });
   }
 
@@ -161,10 +171,12 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
 
     async call(name, params) {
       const reply = await send(`/functions/${encodeURIComponent(name)}`, `call ${name}`, params);
-      if (reply.status === 'none' || !isObject(reply.body)) return { kind: 'none' };
+      if (reply.status === 'none' || !isObject(reply.body)) return { kind: 'none', cause: causeOf(reply) };
       if (reply.status === 200 && 'result' in reply.body) return { kind: 'result', result: reply.body.result };
       const { code, error } = reply.body;
-      return typeof code === 'number' ? { kind: 'error', code, message: typeof error === 'string' ? error : '' } : { kind: 'none' };
+      return typeof code === 'number' && reply.status !== 429
+        ? { kind: 'error', code, message: typeof error === 'string' ? error : '' }
+        : { kind: 'none', cause: causeOf(reply) };
     },
   };
 }
@@ -184,8 +196,14 @@ function findQuery({ where, keys, order, limit }: FindOptions): Record<string, u
   return query;
 }
 
+/** Why a reply is no usable answer. */
+function causeOf(reply: Reply): FailureCause {
+  if (reply.status === 'none') return reply.cause;
+  return reply.status === 429 ? 'tooMany' : 'server';
+}
+
 function findAnswer(reply: Reply): FindAnswer {
-  if (reply.status !== 200 || !isObject(reply.body) || !Array.isArray(reply.body.results)) return { kind: 'failed' };
+  if (reply.status !== 200 || !isObject(reply.body) || !Array.isArray(reply.body.results)) return { kind: 'failed', cause: causeOf(reply) };
   return { kind: 'rows', rows: reply.body.results.filter(isRow).map(toRecord) };
 }
 

@@ -7,6 +7,14 @@ import type { Order } from '../Model/Order.ts';
 
 export type { Read } from '../../core/checkout.ts';
 
+/** Why a lookup gave no answer, as the rider is told: no connection, a server in trouble, or too many tries lately. */
+export type LookupFailure =
+  | { readonly kind: 'failed'; readonly cause: 'offline' | 'server' }
+  | { readonly kind: 'failed'; readonly cause: 'tooMany'; readonly waitSeconds?: number };
+
+export type RiderLookup =
+  { readonly kind: 'found'; readonly value: { readonly riderId: string } } | { readonly kind: 'none' } | LookupFailure;
+
 /** A load that either gave its answer (possibly empty) or failed (no connection, server error, unreadable reply). */
 export type Loaded<T> = { readonly kind: 'found'; readonly value: T } | { readonly kind: 'failed' };
 
@@ -50,8 +58,8 @@ export interface OrderLists {
 export interface Records {
   /** The backend answers at all (the sign-in screen's console line). */
   checkHealth(): Promise<boolean>;
-  /** The rider whose passcode is exactly `passcode`. */
-  findRider(passcode: string): Promise<Read<{ readonly riderId: string }>>;
+  /** The rider whose passcode is exactly `passcode`; a failed lookup says why, so the rider is told what to do. */
+  findRider(passcode: string): Promise<RiderLookup>;
   /**
    * Starts the order list's load now: the sign-in asks for it together with the rider lookup, so that both share
    * one round trip. The next `listOrders` of the same code takes it over; nothing more is fetched until then.

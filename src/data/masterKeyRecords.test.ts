@@ -59,7 +59,7 @@ describe('listing the orders', () => {
     const flaky: typeof fetch = (input, init) =>
       ++requests === 3 ? Promise.resolve(new Response('oops', { status: 502 })) : fetch(input, init);
     const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, historyFirst: 3, largest: 8 });
-    expect(await records.listOrders(code)).toEqual({ kind: 'failed' });
+    expect(await records.listOrders(code)).toEqual({ kind: 'failed', cause: 'server' });
   });
 });
 
@@ -112,7 +112,7 @@ describe('looking records up', () => {
     expect(await records.findPayment(checkoutId)).toEqual({ kind: 'none' });
     expect(await records.findWalletBalance('noSuchRow')).toEqual({ kind: 'none' });
     expect(await down.findAddress(order.addressId!)).toEqual({ kind: 'failed' });
-    expect(await down.findRider('1234')).toEqual({ kind: 'failed' });
+    expect(await down.findRider('1234')).toEqual({ kind: 'failed', cause: 'offline' });
   });
 
   it('finds a rider only by the exact passcode', async () => {

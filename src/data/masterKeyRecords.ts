@@ -34,10 +34,11 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
 
     async findRider(passcode) {
       const { loginCode } = Riders.key;
-      const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]);
-      if (rider.kind !== 'found') return rider;
+      const answer = await client.find(Riders.name, { where: { [loginCode]: passcode }, keys: [loginCode], limit: 1 });
+      if (answer.kind === 'failed') return answer;
+      const [rider] = answer.rows;
       // The server compares by type as well; checking again here means no odd answer can ever sign a rider in.
-      return rider.value[loginCode] === passcode ? { kind: 'found', value: { riderId: rider.value.objectId } } : { kind: 'none' };
+      return rider?.[loginCode] === passcode ? { kind: 'found', value: { riderId: rider.objectId } } : { kind: 'none' };
     },
 
     preloadOrders(assigneeCode) {

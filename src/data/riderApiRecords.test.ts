@@ -55,7 +55,7 @@ describe('signing in through the rider API', () => {
     expect(await phone.findAddress(order.addressId)).toMatchObject({ kind: 'found' });
     // Another phone (another records object) has no token of its own.
     expect(await server.records().findAddress(order.addressId)).toEqual({ kind: 'failed' });
-    expect(await server.records({ serverUrl: UNREACHABLE }).findRider(passcode)).toEqual({ kind: 'failed' });
+    expect(await server.records({ serverUrl: UNREACHABLE }).findRider(passcode)).toEqual({ kind: 'failed', cause: 'offline' });
   });
 });
 
@@ -207,7 +207,7 @@ describe('closing an order through the rider API', () => {
     const [one, two] = await Promise.all([server.signedIn(), server.signedIn()]);
     const closes = await Promise.all([
       close(one.records, figuresOf(order)),
-      close(two.records, figuresOf(order, { received: 1300, stored: 100 })),
+      close(two.records, figuresOf(order, { received: 1300, returned: 0, stored: 100 })),
     ]);
     expect(closes.map(({ result }) => result.kind).sort()).toEqual(['alreadyClosed', 'closed']);
     const winner = closes.find(({ result }) => result.kind === 'closed')!;

@@ -59,8 +59,9 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       }
       const params: Omit<ListOrdersParams, 'token'> = { assigneeCode, group, limit: size };
       if (after) params.after = cursorOf(after);
-      const result = resultObject(await call(RIDER_FUNCTIONS.listOrders, { ...params }));
-      if (!result || !Array.isArray(result.rows)) return { kind: 'failed' };
+      const answer = await call(RIDER_FUNCTIONS.listOrders, { ...params });
+      const result = resultObject(answer);
+      if (!result || !Array.isArray(result.rows)) return { kind: 'failed', cause: answer.kind === 'none' ? answer.cause : 'server' };
       return { kind: 'rows', rows: result.rows.map(recordOf).filter((row) => row !== undefined) };
     };
 
@@ -74,8 +75,17 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
         token = undefined;
         return { kind: 'none' };
       }
+      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.tooManyAttempts) {
+        const waitSeconds = Number(answer.message);
+        return {
+          kind: 'failed',
+          cause: 'tooMany',
+          waitSeconds: Number.isSafeInteger(waitSeconds) && waitSeconds > 0 ? waitSeconds : undefined,
+        };
+      }
+      if (answer.kind === 'none') return { kind: 'failed', cause: answer.cause };
       const result = resultObject(answer);
-      if (!result || typeof result.token !== 'string' || typeof result.riderId !== 'string') return { kind: 'failed' };
+      if (!result || typeof result.token !== 'string' || typeof result.riderId !== 'string') return { kind: 'failed', cause: 'server' };
       token = result.token;
       preloadedPending = Array.isArray(result.pending) ? result.pending.map(recordOf).filter((row) => row !== undefined) : undefined;
       return { kind: 'found', value: { riderId: result.riderId } };

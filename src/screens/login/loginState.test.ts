@@ -4,7 +4,12 @@ import type { Records } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
 import { recorders } from '../../../testkit/fakes.ts';
 import { testAdmin, testClient, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName } from '../../../testkit/parse.ts';
-import { _loginState } from './loginState.ts';
+import { _loginState, SIGN_IN_OFFLINE, SIGN_IN_SERVER, signInFailureText } from './loginState.ts';
+
+/** The records of a phone whose requests all come back with this status and body (a gateway, a failing server). */
+function pageFrom(status: number, body = '<html>Bad Gateway</html>'): Records {
+  return testRecords({ fetch: async () => new Response(body, { status }) });
+}
 
 function signIn(records: Records = testRecords()) {
   const notes = recorders();
@@ -46,11 +51,29 @@ describe('sign-in', () => {
     expect(Global.userId).toBeUndefined();
   });
 
-  it('says "Invalid Code!.." when the server cannot be reached', async () => {
-    const { screen, notes } = signIn(testRecords({ serverUrl: UNREACHABLE }));
+  it.each([
+    ['the server cannot be reached', testRecords({ serverUrl: UNREACHABLE }), SIGN_IN_OFFLINE],
+    ['a gateway answers 502 with a page', pageFrom(502), SIGN_IN_SERVER],
+    ['the server answers 500', pageFrom(500, JSON.stringify({ code: 1, error: 'Internal server error.' })), SIGN_IN_SERVER],
+    [
+      'the server refuses for too many lookups',
+      pageFrom(429, JSON.stringify({ code: 155, error: 'Too many requests' })),
+      'Too many tries from this phone. Try again in a few minutes.',
+    ],
+  ])('says what happened, not "Invalid Code!..", when %s', async (_case, records, text) => {
+    const { screen, notes } = signIn(records);
     screen.setPasscode('1234');
     expect(await screen.login()).toBe(false);
-    expect(notes.toasts).toEqual(['Invalid Code!..']);
+    expect(notes.toasts).toEqual([text]);
+    expect(notes.moves).toEqual([]);
+  });
+
+  it.each([
+    [{ kind: 'failed', cause: 'tooMany', waitSeconds: 61 }, 'Too many tries from this phone. Try again in 2 minutes.'],
+    [{ kind: 'failed', cause: 'tooMany', waitSeconds: 30 }, 'Too many tries from this phone. Try again in 1 minute.'],
+    [{ kind: 'failed', cause: 'offline' }, SIGN_IN_OFFLINE],
+  ] as const)('words a failed lookup %j', (failure, text) => {
+    expect(signInFailureText(failure)).toBe(text);
   });
 
   it('never takes a row whose loginCode is not the typed text, such as a number', async () => {
