@@ -6,7 +6,7 @@ import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { closeNotice } from './closeView.ts';
-import { _orderDetailState } from './orderDetailState.ts';
+import { _orderDetailState, ADDRESS_LINE, WALLET_LINE } from './orderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
 /** One pending order at the customer's door: its figures, the settlement and the close. */
@@ -39,7 +39,16 @@ export function OrderDetail() {
           <div className="order-id">
             <b>Order# {order.OrderId}</b>
           </div>
-          <LabelledText label="Address:          " text={state.addressText} className="address-text" />
+          <LabelledText
+            label="Address:          "
+            text={state.address === 'loaded' ? state.addressText : ADDRESS_LINE[state.address]}
+            className="address-text"
+          />
+          {state.address === 'failed' ? (
+            <IonButton className="retry-button" fill="outline" onClick={() => void screen.retryAddress()}>
+              Retry address
+            </IonButton>
+          ) : null}
           <div className="detail-icons">
             <IonButton fill="clear" aria-label="Edit address" onClick={() => screen.editAddress()}>
               <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
@@ -56,13 +65,18 @@ export function OrderDetail() {
               <IonToggle
                 aria-label="Use wallet"
                 checked={state.useWallet}
-                disabled={isLocked}
+                disabled={isLocked || state.wallet !== 'loaded'}
                 onIonChange={(event) => screen.setUseWallet(event.detail.checked)}
               />
               {'Rs. '}
-              {state.walletBalance}
+              <span data-testid="wallet-balance">{state.wallet === 'loaded' ? state.walletBalance : WALLET_LINE[state.wallet]}</span>
             </span>
           </div>
+          {state.wallet === 'failed' ? (
+            <IonButton className="retry-button" fill="outline" onClick={() => void screen.retryWallet()}>
+              Retry wallet
+            </IonButton>
+          ) : null}
           <hr className="detail-divider" />
           <AmountLine label="Total Amount: " value={`Rs.  ${amountText(state.amountDue)}`} testId="amount-due" />
           {amountField('Recieve Amount: ', state.rcv, (text) => screen.rcvChanged(text))}

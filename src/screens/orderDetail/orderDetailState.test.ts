@@ -40,16 +40,36 @@ describe('order detail: loading', () => {
   });
 
   it.each([
-    ['neither row exists', { customer: null, address: null }, 'none', ''],
-    ['walletAmount is not a whole number', { customer: { walletAmount: 12.5 } }, 'notWhole', 'A-12, Main Road'],
-  ] as const)('keeps a balance of 0 when %s', async (_case, overrides, wallet, addressText) => {
+    ['neither row exists', { customer: null, address: null }, 'none', '', 'none'],
+    ['walletAmount is not a whole number', { customer: { walletAmount: 12.5 } }, 'notWhole', 'A-12, Main Road', 'loaded'],
+  ] as const)('keeps a balance of 0 when %s', async (_case, overrides, wallet, addressText, address) => {
     const { order } = await makeOrder(overrides);
     const { screen, notes } = await openScreen(order);
-    expect(screen.state).toMatchObject({ walletBalance: 0, wallet, addressText });
+    expect(screen.state).toMatchObject({ walletBalance: 0, wallet, addressText, address });
     if (!addressText) {
       screen.editAddress();
       expect(notes.moves).toEqual([]);
     }
+  });
+
+  it('says the address and the wallet are loading, then could not be loaded, and loads them again on Retry', async () => {
+    const { order } = await makeOrder();
+    let isDown = true;
+    const flaky: typeof fetch = (input, init) => (isDown ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init));
+    const notes = recorders();
+    const screen = new _orderDetailState(order, { ...notes, connection: testConnection(testRecords({ fetch: flaky })) });
+    screen.initState();
+    expect(screen.state).toMatchObject({ address: 'loading', wallet: 'loading' });
+    await screen.lookups;
+    expect(screen.state).toMatchObject({ address: 'failed', wallet: 'failed', walletBalance: 0 });
+    // No balance is known, so the switch takes nothing off.
+    screen.setUseWallet(true);
+    expect(screen.state).toMatchObject({ useWallet: false, amountDue: 1200 });
+    isDown = false;
+    await Promise.all([screen.retryAddress(), screen.retryWallet()]);
+    expect(screen.state).toMatchObject({ address: 'loaded', addressText: 'A-12, Main Road', wallet: 'loaded', walletBalance: 150 });
+    screen.setUseWallet(true);
+    expect(screen.state).toMatchObject({ useWallet: true, amountDue: 1050 });
   });
 
   it('keeps its first values when the server is out of reach, and drops answers that come after the page was left', async () => {

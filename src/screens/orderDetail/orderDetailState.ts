@@ -20,11 +20,15 @@ import { ALREADY_CLOSED, AMOUNTS_DISAGREE, closeEnding, FIGURES_REFUSALS, STEP_T
 /** Where the customer's wallet balance stands on this page. */
 export type WalletState = 'loading' | 'loaded' | 'none' | 'failed' | 'notWhole';
 
+/** Where the delivery address stands on this page. */
+export type AddressState = 'loading' | 'loaded' | 'none' | 'failed';
+
 export interface OrderDetailValues {
   rcv: string;
   return: string;
   store: string;
   addressText: string;
+  address: AddressState;
   loadedAddress: Address | undefined;
   walletBalance: number;
   wallet: WalletState;
@@ -39,6 +43,21 @@ export interface OrderDetailValues {
 }
 
 type OrderDetailServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'> & { platform: Pick<Platform, 'launcher'> };
+
+/** What the wallet line shows after "Rs. " in place of a balance there is none of; never an invented 0. */
+export const WALLET_LINE: Readonly<Record<Exclude<WalletState, 'loaded'>, string>> = {
+  loading: '…',
+  failed: 'could not be loaded',
+  none: 'no wallet record',
+  notWhole: 'not a whole number',
+};
+
+/** What the address line shows while there is no address to show. */
+export const ADDRESS_LINE: Readonly<Record<Exclude<AddressState, 'loaded'>, string>> = {
+  loading: 'Loading…',
+  failed: 'The address could not be loaded.',
+  none: 'No address is on record for this order.',
+};
 
 const WALLET_REFUSALS: Partial<Record<WalletState, string>> = { failed: WALLET_UNREACHABLE, none: NO_WALLET, notWhole: WALLET_NOT_WHOLE };
 
@@ -55,6 +74,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       return: '',
       store: '',
       addressText: '',
+      address: 'loading',
       loadedAddress: undefined,
       walletBalance: 0,
       wallet: 'loading',
@@ -68,7 +88,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     this.stopListening = onOrderChange((changed) => {
       const address = changed.address;
       if (changed === this.order && address && address !== this.state.loadedAddress) {
-        this.setState({ loadedAddress: address, addressText: String(address) });
+        this.setState({ loadedAddress: address, addressText: String(address), address: 'loaded' });
       }
     });
   }
@@ -103,10 +123,24 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   }
 
   async findAdress(addressId: string | undefined): Promise<void> {
-    if (addressId === undefined) return;
+    if (addressId === undefined) return this.setState({ address: 'none' });
     const found = await this.services.connection.records.findAddress(addressId);
-    if (found.kind !== 'found') return;
-    this.setState({ loadedAddress: found.value, addressText: String(found.value) });
+    if (found.kind !== 'found') return this.setState({ address: found.kind });
+    this.setState({ loadedAddress: found.value, addressText: String(found.value), address: 'loaded' });
+  }
+
+  /** The address line's Retry, after a lookup that failed. */
+  async retryAddress(): Promise<void> {
+    if (this.state.address !== 'failed') return;
+    this.setState({ address: 'loading' });
+    await this.findAdress(this.order.addressId);
+  }
+
+  /** The wallet line's Retry, after a lookup that failed. */
+  async retryWallet(): Promise<void> {
+    if (this.state.wallet !== 'failed') return;
+    this.setState({ wallet: 'loading' });
+    await this.getWalletAmount(this.order.userId);
   }
 
   async getWalletAmount(userId: string | undefined): Promise<void> {
@@ -151,7 +185,8 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   }
 
   setUseWallet(useWallet: boolean): void {
-    if (this.areFiguresLocked) return;
+    // The switch takes a balance off only once one is known.
+    if (this.areFiguresLocked || (useWallet && this.state.wallet !== 'loaded')) return;
     this.services.log(String(useWallet));
     this.edit({ useWallet }, useWallet ? 'walletSub' : 'walletAdd');
   }
