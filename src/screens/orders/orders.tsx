@@ -19,7 +19,7 @@ import type { Order } from '../../Model/Order.ts';
 import type { OrderGroup } from '../../../core/status.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { _ordersState, LOAD_FAILED, type OrdersValues } from './ordersState.ts';
+import { _ordersState, LOAD_FAILED, LOAD_PARTIAL, type OrdersValues } from './ordersState.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './orders.css';
 
@@ -83,10 +83,20 @@ export function Orders() {
             </IonButton>
           </div>
         ) : (
-          <IonSegmentView>
-            {tab('pending', state.pending)}
-            {tab('completed', state.completed)}
-          </IonSegmentView>
+          <>
+            {state.load === 'partial' ? (
+              <div className="orders-partial" role="alert">
+                <p>{LOAD_PARTIAL}</p>
+                <IonButton className="retry-button" onClick={() => void screen.getOrders()}>
+                  Retry
+                </IonButton>
+              </div>
+            ) : null}
+            <IonSegmentView>
+              {tab('pending', state.pending)}
+              {tab('completed', state.completed)}
+            </IonSegmentView>
+          </>
         )}
       </IonContent>
     </>

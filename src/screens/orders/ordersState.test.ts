@@ -78,6 +78,28 @@ describe('order list', () => {
     expect(totals(screen.state.pending)).toEqual([100]);
   });
 
+  it('keeps the pending orders that came when the history fails, says so, and a retry loads the rest', async () => {
+    const code = await shop([1, 2, 1, 2]);
+    let isHistoryDown = true;
+    const history = (init?: RequestInit) =>
+      typeof init?.body === 'string' &&
+      JSON.stringify((JSON.parse(init.body) as { where?: { status?: unknown } }).where?.status).includes('2.1');
+    const flaky: typeof fetch = (input, init) =>
+      isHistoryDown && history(init) ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init);
+    const { screen } = listFor(code, testRecords({ fetch: flaky }));
+    await screen.getOrders();
+    expect(screen.state.load).toBe('partial');
+    expect(totals(screen.state.pending)).toEqual([100, 102]);
+    expect(screen.state.completed).toEqual([]);
+    isHistoryDown = false;
+    await screen.getOrders();
+    expect(screen.state.load).toBe('loaded');
+    expect([totals(screen.state.pending), totals(screen.state.completed)]).toEqual([
+      [100, 102],
+      [101, 103],
+    ]);
+  });
+
   it('reads an empty answer as a day without orders, not as a failure', async () => {
     const { screen } = listFor(uniqueName('').slice(0, 4));
     await screen.getOrders();

@@ -13,7 +13,9 @@ export type OrdersLoad =
   | 'history'
   | 'loaded'
   /** The first load failed: the page says so and offers a retry. */
-  | 'failed';
+  | 'failed'
+  /** The first load failed part way: the orders that came are shown, with a word that the rest did not. */
+  | 'partial';
 
 export interface OrdersValues {
   pending: readonly Order[];
@@ -25,6 +27,7 @@ export interface OrdersValues {
 type OrdersServices = Pick<AppServices, 'connection' | 'nav' | 'settings' | 'toast'>;
 
 export const LOAD_FAILED = 'Could not load the orders';
+export const LOAD_PARTIAL = 'Some orders could not be loaded. Press Retry, or pull the list down, to load the rest.';
 
 /** The order list's state: the orders of the assignee code in two groups, loaded at sign-in and on a pull. */
 export class _ordersState extends ScreenState<OrdersValues> {
@@ -67,12 +70,18 @@ export class _ordersState extends ScreenState<OrdersValues> {
   private async load(): Promise<void> {
     const isFirst = this.state.load !== 'loaded';
     if (this.state.load === 'failed') this.setState({ load: 'loading' });
+    let arrived: Order[] = [];
     const answer = await this.services.connection.records.listOrders(this.services.settings.orderAssigneeCode, (pending) => {
+      arrived = pending;
       if (isFirst) this.setState({ pending, load: 'history' });
     });
     if (answer.kind === 'failed') {
-      if (isFirst) this.setState({ pending: [], completed: [], load: 'failed' });
-      else this.services.toast(LOAD_FAILED);
+      if (!isFirst) this.services.toast(LOAD_FAILED);
+      else if (arrived.length > 0) {
+        // What came stays on the screen; a close under way on an order that came stays with it.
+        this.all = keepCloses(arrived, this.all);
+        this.setState({ ...groups(this.all), load: 'partial' });
+      } else this.setState({ pending: [], completed: [], load: 'failed' });
       return;
     }
     this.all = keepCloses(mergeOldestFirst(answer.value), this.all);
