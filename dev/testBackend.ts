@@ -5,7 +5,9 @@ import type { ParseSdk } from '../cloud/parseSdk.ts';
 import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
-import { freePort, startLocalBackend, type LocalBackend, type LookupLimit } from './localBackend.ts';
+import { startLocalBackend, type LocalBackend } from './localBackend.ts';
+import type { LookupLimit } from './parseServerOptions.ts';
+import { freePort } from './ports.ts';
 import { APP_CLASSES, type ClassSchema } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
-import { freePort } from '../dev/localBackend.ts';
+import { freePort } from '../dev/ports.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { startTestBackend } from '../dev/testBackend.ts';
 import { E2E_ASSIGNEE_CODE } from './env.ts';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
-import { freePort } from '../dev/localBackend.ts';
+import { freePort } from '../dev/ports.ts';
 
 /**
  * A second production build, with the main build's settings but for `changes`, served on a free port while `serve`
