@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { amountField, openTab, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage } from './helpers.ts';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { amountField, openTab, signIn, tabPage, topPage } from './helpers.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
 /**
@@ -45,8 +46,8 @@ async function expectNoViolations(page: Page) {
   expect(found).toEqual([]);
 }
 
-test('the sign-in page and the two tabs of the order list', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+test('the sign-in page and the two tabs of the order list', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
   await page.goto('/');
   await expect(page.getByText('Enter Passcode:')).toBeVisible();
   await expectNoViolations(page);
@@ -71,15 +72,15 @@ async function expectFingerSized(page: Page, names: string[]) {
   }
 }
 
-test('the order page, also with an incomplete close, the delivered view and the location editor', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+test('the order page, also with an incomplete close, the delivered view and the location editor', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
   await signIn(page, shop.passcode);
   await tabPage(page, 'pending').getByRole('listitem').first().click();
   await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
   await expectNoViolations(page);
   await expectFingerSized(page, ['Back', 'Edit address', 'Open in maps']);
 
-  const allow = await refuseWrites('grainLoftUser', 'objectId', shop.customerId);
+  const allow = await backend.refuseWrites('grainLoftUser', 'objectId', shop.customerId);
   await amountField(page, 'Recieve Amount:').fill('1500');
   await amountField(page, 'Return Amount:').fill('250');
   await topPage(page)
@@ -102,8 +103,8 @@ test('the order page, also with an incomplete close, the delivered view and the 
   await expectNoViolations(page);
 });
 
-test('the order list when it could not load', async ({ page }) => {
-  const shop = await seedShop([]);
+test('the order list when it could not load', async ({ page, backend }) => {
+  const shop = await backend.seedShop([]);
   await page.route('**/classes/Checkout', (route) => route.abort('internetdisconnected'));
   await signIn(page, shop.passcode);
   await expect(page.getByRole('alert')).toContainText('Could not load the orders');

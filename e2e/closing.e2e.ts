@@ -1,16 +1,18 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { amountField, openTab, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { devices, type Browser, type Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import type { Shop } from './shopBackend.ts';
+import { amountField, openTab, signIn, tabPage, topPage, watchPage } from './helpers.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
 const LOGIN = 'User Successfully Login';
 
-/** A second phone: its own browser context, signed in on its own. */
-async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: process.env.E2E_BASE_URL });
+/** A second phone: its own browser context on the same app, signed in on its own. */
+async function secondPhone(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL });
   return { page: await context.newPage(), close: () => context.close() };
 }
 
@@ -45,7 +47,7 @@ async function loseAnswers(page: Page, className: string) {
   return () => page.unroute(pattern);
 }
 
-async function serverRows(shop: Awaited<ReturnType<typeof seedShop>>) {
+async function serverRows(shop: Shop) {
   return {
     status: (await shop.rest.get('Checkout', shop.checkoutIds[0]))?.status,
     wallet: (await shop.rest.get('grainLoftUser', shop.customerId))?.walletAmount,
@@ -53,9 +55,9 @@ async function serverRows(shop: Awaited<ReturnType<typeof seedShop>>) {
   };
 }
 
-test('two phones closing one order give one close: one payment row and the right balance', async ({ page, browser }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
-  const phoneB = await secondPhone(browser);
+test('two phones closing one order give one close: one payment row and the right balance', async ({ page, backend, browser, baseURL }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const phoneB = await secondPhone(browser, baseURL);
   const watchA = await watchPage(page);
   const watchB = await watchPage(phoneB.page);
   // Both phones have the order open before either closes it.
@@ -79,8 +81,8 @@ test('two phones closing one order give one close: one payment row and the right
   await phoneB.close();
 });
 
-test('a wallet topped up between the page load and the close keeps the top-up', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('a wallet topped up between the page load and the close keeps the top-up', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, shop.passcode);
   await openFirstPending(page);
@@ -95,8 +97,8 @@ test('a wallet topped up between the page load and the close keeps the top-up', 
   { className: 'grainLoftUser', before: SUCCESS.slice(0, 1), after: SUCCESS.slice(1) },
   { className: 'orderPayment', before: SUCCESS.slice(0, 2), after: SUCCESS.slice(2) },
 ].forEach(({ className, before, after }) => {
-  test(`a lost answer to the ${className} write, then a second press: one wallet change and one payment row`, async ({ page }) => {
-    const shop = await seedShop([{ order_total: 1200 }]);
+  test(`a lost answer to the ${className} write, then a second press: one wallet change and one payment row`, async ({ page, backend }) => {
+    const shop = await backend.seedShop([{ order_total: 1200 }]);
     const watch = await watchPage(page);
     await signIn(page, shop.passcode);
     await openFirstPending(page);
@@ -118,9 +120,10 @@ test('a wallet topped up between the page load and the close keeps the top-up', 
 
 test('after a failed wallet write the figures are locked, the page says what is left, and the payment row holds what was shown', async ({
   page,
+  backend,
 }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
-  const allow = await refuseWrites('grainLoftUser', 'objectId', shop.customerId);
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const allow = await backend.refuseWrites('grainLoftUser', 'objectId', shop.customerId);
   const watch = await watchPage(page);
   await signIn(page, shop.passcode);
   await openFirstPending(page);
@@ -147,8 +150,8 @@ test('after a failed wallet write the figures are locked, the page says what is 
   expect((await serverRows(shop)).payments).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 }]);
 });
 
-test('a wallet that could not be read when the page opened is read again at the press, and the order closes', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('a wallet that could not be read when the page opened is read again at the press, and the order closes', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, shop.passcode);
   // The page's two lookups travel together; that request is lost.
@@ -163,8 +166,8 @@ test('a wallet that could not be read when the page opened is read again at the 
   expect((await serverRows(shop)).wallet).toBe(200);
 });
 
-test('a wallet that cannot be read at the press either: the rider is told why, and nothing is written', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('a wallet that cannot be read at the press either: the rider is told why, and nothing is written', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, shop.passcode);
   await page.route('**/batch', (route) => route.abort('internetdisconnected'));
@@ -176,8 +179,8 @@ test('a wallet that cannot be read at the press either: the rider is told why, a
   expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
 });
 
-test('a 200 reply that does not show the write is a failure, and the next press finishes the close', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('a 200 reply that does not show the write is a failure, and the next press finishes the close', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, shop.passcode);
   await openFirstPending(page);
@@ -194,8 +197,8 @@ test('a 200 reply that does not show the write is a failure, and the next press 
   expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
 });
 
-test('a completed order without a payment row says so on the delivered view, with no invented zeros', async ({ page }) => {
-  const shop = await seedShop([{ status: 2.2, order_total: 1200 }]);
+test('a completed order without a payment row says so on the delivered view, with no invented zeros', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ status: 2.2, order_total: 1200 }]);
   await signIn(page, shop.passcode);
   await openTab(page, 'completed');
   await tabPage(page, 'completed').getByRole('listitem').first().click();

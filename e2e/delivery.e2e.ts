@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './backendModes.ts';
-import { amountField, openTab, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { expect, test } from './fixtures.ts';
+import type { Shop } from './shopBackend.ts';
+import { amountField, openTab, signIn, tabPage, topPage, watchPage } from './helpers.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
@@ -19,8 +20,8 @@ async function settle(page: Page, rcv: string, ret: string) {
   await amountField(page, 'Return Amount:').fill(ret);
 }
 
-test("the list shows the assignee's orders in two tabs in server order", async ({ page }) => {
-  await seedShop([
+test("the list shows the assignee's orders in two tabs in server order", async ({ page, backend }) => {
+  await backend.seedShop([
     { status: 2, order_total: 600 },
     { status: 1, order_total: 1200 },
     { status: 3, order_total: 700 },
@@ -50,8 +51,8 @@ test("the list shows the assignee's orders in two tabs in server order", async (
   await expect(page.locator('ion-segment-button[content-id="orders-pending"]')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 });
 
-test('a rider settles and closes an order at the door, and finds it completed after signing in again', async ({ page }) => {
-  const { rest, checkoutIds, customerId } = await seedShop([{ order_total: 1200 }]);
+test('a rider settles and closes an order at the door, and finds it completed after signing in again', async ({ page, backend }) => {
+  const { rest, checkoutIds, customerId } = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, '5150');
   await openFirstPending(page);
@@ -92,8 +93,8 @@ test('a rider settles and closes an order at the door, and finds it completed af
   await expect(view.getByText('Rs.50', { exact: true })).toBeVisible();
 });
 
-test('the wallet switch changes the amount due, and figures that no longer agree are refused', async ({ page }) => {
-  const { rest, customerId } = await seedShop([{ order_total: 1200 }]);
+test('the wallet switch changes the amount due, and figures that no longer agree are refused', async ({ page, backend }) => {
+  const { rest, customerId } = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, '5150');
   await openFirstPending(page);
@@ -121,13 +122,15 @@ const refusals = [
   { failing: 'grainLoftUser', field: 'objectId', target: (shop: Shop) => shop.customerId },
   { failing: 'orderPayment', field: 'orderId', target: (shop: Shop) => shop.checkoutIds[0] },
 ];
-type Shop = Awaited<ReturnType<typeof seedShop>>;
 
 refusals.forEach(({ failing, field, target }, step) => {
-  test(`a refused ${failing} write stops the close, and the next press finishes it without writing anything twice`, async ({ page }) => {
-    const shop = await seedShop([{ order_total: 1200 }]);
+  test(`a refused ${failing} write stops the close, and the next press finishes it without writing anything twice`, async ({
+    page,
+    backend,
+  }) => {
+    const shop = await backend.seedShop([{ order_total: 1200 }]);
     const [orderId] = shop.checkoutIds;
-    const allow = await refuseWrites(failing, field, target(shop));
+    const allow = await backend.refuseWrites(failing, field, target(shop));
     const watch = await watchPage(page);
     await signIn(page, '5150');
     await openFirstPending(page);
@@ -157,9 +160,9 @@ refusals.forEach(({ failing, field, target }, step) => {
   });
 });
 
-test('more than a hundred orders are all listed', async ({ page }) => {
+test('more than a hundred orders are all listed', async ({ page, backend }) => {
   test.setTimeout(60000);
-  await seedShop(Array.from({ length: 130 }, (_, i) => ({ order_total: 1000 + i })));
+  await backend.seedShop(Array.from({ length: 130 }, (_, i) => ({ order_total: 1000 + i })));
   await signIn(page, '5150');
   const list = tabPage(page, 'pending').locator('.virtual-list');
   await expect(list).toHaveAttribute('data-rows', '130');
@@ -169,8 +172,8 @@ test('more than a hundred orders are all listed', async ({ page }) => {
   await expect(tabPage(page, 'pending').getByText('Rs: 1129')).toBeVisible();
 });
 
-test("the phone's back button pops a page, and on the order list it does not return to sign-in", async ({ page }) => {
-  await seedShop([{ order_total: 1200 }]);
+test("the phone's back button pops a page, and on the order list it does not return to sign-in", async ({ page, backend }) => {
+  await backend.seedShop([{ order_total: 1200 }]);
   await signIn(page, '5150');
   const pressBack = () =>
     page.evaluate(() =>

@@ -1,21 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
-import {
-  admin,
-  CLOSE_TOASTS,
-  settleAndClose,
-  openTab,
-  resetBackend,
-  seedShop,
-  signIn,
-  tabPage,
-  topPage,
-  typePasscode,
-  watchPage,
-} from './helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { CLOSE_TOASTS, settleAndClose, openTab, signIn, tabPage, topPage, typePasscode, watchPage } from './helpers.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
 /** Notes every content security policy violation the page reports. */
@@ -30,8 +19,9 @@ async function watchPolicy(page: Page) {
 
 test('a whole round (sign-in, list, close, delivered view, address save) works under the content security policy, and no request URL holds a passcode or a condition', async ({
   page,
+  backend,
 }) => {
-  const shop = await seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+  const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
   await shop.rest.create('orderPayment', { orderAmount: 600, rcvAmount: 1000, orderId: shop.checkoutIds[1], walletAmount: 400 });
   const violations = await watchPolicy(page);
   const urls: string[] = [];
@@ -40,7 +30,7 @@ test('a whole round (sign-in, list, close, delivered view, address save) works u
 
   await signIn(page, shop.passcode);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain(`connect-src 'self' ${new URL(process.env.E2E_PARSE_SERVER_URL!).origin}`);
+  expect(policy).toContain(`connect-src 'self' ${new URL(backend.serverUrl).origin}`);
 
   await tabPage(page, 'pending').getByRole('listitem').first().click();
   await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
@@ -58,18 +48,21 @@ test('a whole round (sign-in, list, close, delivered view, address save) works u
   await expect(topPage(page).getByText('Rs.1000')).toBeVisible();
 
   expect(await violations()).toEqual([]);
-  const toServer = urls.filter((url) => url.startsWith(process.env.E2E_PARSE_SERVER_URL!));
+  const toServer = urls.filter((url) => url.startsWith(backend.serverUrl));
   expect(toServer.length).toBeGreaterThan(5);
   for (const url of toServer) {
     expect(url).not.toContain('?');
     expect(url).not.toContain(shop.passcode);
-    expect(url).not.toContain(process.env.VITE_ORDER_ASSIGNEE_CODE!);
+    expect(url).not.toContain(backend.assigneeCode);
   }
 });
 
-test('passcode guesses past the limit get "Invalid Code!..", even the right passcode, until the limit opens again', async ({ page }) => {
+test('passcode guesses past the limit get "Invalid Code!..", even the right passcode, until the limit opens again', async ({
+  page,
+  backend,
+}) => {
   const passcode = '7391';
-  await admin().create('Riders', { loginCode: passcode });
+  await backend.rest.create('Riders', { loginCode: passcode });
   const watch = await watchPage(page);
   await page.goto('/');
   // Someone guesses from this address: the lookups allowed in the window are used up.
@@ -85,9 +78,9 @@ test('passcode guesses past the limit get "Invalid Code!..", even the right pass
       return answers;
     },
     {
-      serverUrl: process.env.E2E_PARSE_SERVER_URL!,
-      appId: process.env.E2E_PARSE_APP_ID!,
-      masterKey: process.env.E2E_PARSE_MASTER_KEY!,
+      serverUrl: backend.serverUrl,
+      appId: backend.appId,
+      masterKey: backend.masterKey,
       count: TEST_RIDER_LOOKUPS.requestCount,
     },
   );

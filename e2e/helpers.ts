@@ -1,30 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { JOURNAL_CLASS } from '../cloud/closeJournal.ts';
-import { adminRest } from '../dev/adminRest.ts';
-import { FAILING_WRITES, holdWrites as holdWritesOn, refuseWrites as refuseWritesOn } from '../dev/failingWrites.ts';
-
-/** Master-key access to the test backend, to set rows up and read back what the app wrote. */
-export function admin() {
-  return adminRest(process.env.E2E_PARSE_SERVER_URL!, process.env.E2E_PARSE_APP_ID!, process.env.E2E_PARSE_MASTER_KEY!);
-}
-
-export const APP_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', JOURNAL_CLASS, FAILING_WRITES];
-
-/** Every test starts from an empty backend. */
-export async function resetBackend(): Promise<void> {
-  const rest = admin();
-  for (const className of APP_CLASSES) await rest.purge(className);
-}
-
-/** Makes the server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */
-export function refuseWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
-  return refuseWritesOn(admin(), className, field, value);
-}
-
-/** Makes the server hold saves of `className` whose `field` equals `value` back, until the returned release runs. */
-export function holdWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
-  return holdWritesOn(admin(), className, field, value);
-}
+import type { ShopBackend } from './shopBackend.ts';
 
 /**
  * Notes every toast the rider was shown and every console line of the page, in order. A toast counts once Ionic has
@@ -75,37 +50,6 @@ export async function signIn(page: Page, passcode: string): Promise<void> {
 /** The characters shown in the four passcode boxes. */
 export function passcodeBoxes(page: Page) {
   return page.locator('.passcode-box');
-}
-
-/** A rider, a customer with a wallet, an address and the given orders for the build's assignee code. */
-export async function seedShop(
-  orders: { status?: number; order_total?: number; assignedTo?: string; order_detail?: object[] }[],
-  wallet = 150,
-) {
-  const rest = admin();
-  const passcode = '5150';
-  const riderId = await rest.create('Riders', { loginCode: passcode });
-  const customerId = await rest.create('grainLoftUser', { walletAmount: wallet });
-  const addressId = await rest.create('UserAddress', {
-    Building: 'A-12',
-    streetAddress: 'Main Road',
-    lat: 24.8607,
-    long: 67.0011,
-    userId: customerId,
-  });
-  const checkoutIds = await rest.createMany(
-    'Checkout',
-    orders.map((order) => ({
-      assignedTo: process.env.VITE_ORDER_ASSIGNEE_CODE,
-      status: 1,
-      order_total: 1200,
-      userId: customerId,
-      addressId,
-      order_detail: [{ itemPrice: 600, itemId: 'NEWz66jlcp', itemQuantity: 2, weight: 5 }],
-      ...order,
-    })),
-  );
-  return { rest, passcode, riderId, customerId, addressId, checkoutIds };
 }
 
 export function tabPage(page: Page, tab: 'pending' | 'completed') {
@@ -171,8 +115,8 @@ export async function settleAndClose(page: Page, rcv = '1500', ret = '250'): Pro
 }
 
 /** Signs in to a shop of one pending order and opens its location editor, once its page transition is over. */
-export async function openLocationEditor(page: Page) {
-  const shop = await seedShop([{ order_total: 1200 }]);
+export async function openLocationEditor(page: Page, backend: ShopBackend) {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, shop.passcode);
   await tabPage(page, 'pending').getByRole('listitem').first().click();

@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './backendModes.ts';
-import { openLocationEditor, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage } from './helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { openLocationEditor, signIn, tabPage, topPage } from './helpers.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
-
-const openEditor = openLocationEditor;
 
 const map = (page: Page) => topPage(page).locator('.offline-map');
 const markers = (page: Page) => topPage(page).locator('.offline-map-marker');
@@ -22,8 +20,8 @@ async function markerAt(page: Page) {
   };
 }
 
-test('the editor opens on the stored address: its texts, its pin and the camera on it', async ({ page }) => {
-  await openEditor(page);
+test('the editor opens on the stored address: its texts, its pin and the camera on it', async ({ page, backend }) => {
+  await openLocationEditor(page, backend);
   await expect(field(page, 'Enter Building Name')).toHaveValue('A-12');
   await expect(field(page, 'Enter Street Address')).toHaveValue('Main Road');
   await expect(markers(page)).toHaveCount(1);
@@ -33,8 +31,8 @@ test('the editor opens on the stored address: its texts, its pin and the camera 
   await expect(topPage(page).getByText(/Offline map/)).toBeVisible();
 });
 
-test('a tap leaves one "New Marker" there and refills the street text; a drag moves it again', async ({ page }) => {
-  await openEditor(page);
+test('a tap leaves one "New Marker" there and refills the street text; a drag moves it again', async ({ page, backend }) => {
+  await openLocationEditor(page, backend);
   const box = (await map(page).boundingBox())!;
   await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 + 90);
   await expect(markers(page)).toHaveCount(1);
@@ -59,18 +57,21 @@ test('a tap leaves one "New Marker" there and refills the street text; a drag mo
   await expect(field(page, 'Enter Street Address')).toHaveValue('Empress Market, 12,Saddar,Karachi South');
 });
 
-test("the current-location button moves the pin to the phone's position", async ({ page, context }) => {
+test("the current-location button moves the pin to the phone's position", async ({ page, backend, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 24.8722, longitude: 67.0596 });
-  await openEditor(page);
+  await openLocationEditor(page, backend);
   await topPage(page).getByRole('button', { name: 'Current location' }).click();
   await expect(field(page, 'Enter Street Address')).toHaveValue('Tariq Road, 45,PECHS,Karachi East');
   expect(await markerAt(page)).toMatchObject({ title: 'Your Location', lat: 24.8722 });
   await expect(map(page)).toHaveAttribute('data-zoom', '17');
 });
 
-test('a picked search suggestion moves the camera only; the save writes the pin, in place, with the rider as userId', async ({ page }) => {
-  const { shop, watch } = await openEditor(page);
+test('a picked search suggestion moves the camera only; the save writes the pin, in place, with the rider as userId', async ({
+  page,
+  backend,
+}) => {
+  const { shop, watch } = await openLocationEditor(page, backend);
   await topPage(page).getByRole('searchbox', { name: 'Search' }).fill('clifton');
   await topPage(page).getByRole('option', { name: 'Boat Basin, Clifton, Sindh' }).click();
   await expect(topPage(page).getByRole('searchbox', { name: 'Search' })).toHaveValue('Boat Basin, Clifton, Sindh');
@@ -97,8 +98,8 @@ test('a picked search suggestion moves the camera only; the save writes the pin,
   });
 });
 
-test('empty texts are refused and a refused save keeps the screen and the entries', async ({ page }) => {
-  const { shop, watch } = await openEditor(page);
+test('empty texts are refused and a refused save keeps the screen and the entries', async ({ page, backend }) => {
+  const { shop, watch } = await openLocationEditor(page, backend);
   await field(page, 'Enter Building Name').fill('');
   await field(page, 'Enter Street Address').fill('');
   await topPage(page).getByRole('button', { name: 'Update Address' }).click();
@@ -107,7 +108,7 @@ test('empty texts are refused and a refused save keeps the screen and the entrie
   await topPage(page).getByRole('button', { name: 'Update Address' }).click();
   await watch.expectToasts(['User Successfully Login', 'Enter Building Name', 'Enter Your Address']);
 
-  await refuseWrites('UserAddress', 'objectId', shop.addressId);
+  await backend.refuseWrites('UserAddress', 'objectId', shop.addressId);
   await field(page, 'Enter Street Address').fill('Street 7');
   await topPage(page).getByRole('button', { name: 'Update Address' }).click();
   await watch.expectToasts(['User Successfully Login', 'Enter Building Name', 'Enter Your Address', 'Failure']);
@@ -117,7 +118,7 @@ test('empty texts are refused and a refused save keeps the screen and the entrie
   expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ Building: 'A-12', streetAddress: 'Main Road' });
 });
 
-test('the map icon hands the loaded position to the first map app', async ({ page }) => {
+test('the map icon hands the loaded position to the first map app', async ({ page, backend }) => {
   await page.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { __opened: string[] }).__opened = opened;
@@ -126,7 +127,7 @@ test('the map icon hands the loaded position to the first map app', async ({ pag
       return null;
     };
   });
-  await seedShop([{ order_total: 1200 }]);
+  await backend.seedShop([{ order_total: 1200 }]);
   await signIn(page, '5150');
   await tabPage(page, 'pending').getByRole('listitem').first().click();
   await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();

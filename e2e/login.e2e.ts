@@ -1,8 +1,8 @@
-import { expect, test } from './backendModes.ts';
-import { admin, passcodeBoxes, resetBackend, topPage, typePasscode, watchPage } from './helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { passcodeBoxes, topPage, typePasscode, watchPage } from './helpers.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
 test('the sign-in screen shows the logo, the label, four boxes and LOGIN', async ({ page }) => {
@@ -18,8 +18,8 @@ test('the sign-in screen shows the logo, the label, four boxes and LOGIN', async
   await expect(button).toHaveCSS('font-size', '14px');
 });
 
-test("a rider signs in with their passcode and the order list takes the sign-in page's place", async ({ page }) => {
-  const riderId = await admin().create('Riders', { loginCode: '7Kq2' });
+test("a rider signs in with their passcode and the order list takes the sign-in page's place", async ({ page, backend }) => {
+  const riderId = await backend.rest.create('Riders', { loginCode: '7Kq2' });
   const watch = await watchPage(page);
   await page.goto('/');
   await typePasscode(page, '7Kq2');
@@ -33,12 +33,12 @@ test("a rider signs in with their passcode and the order list takes the sign-in 
   const log = watch.consoleLines.join('\n');
   expect(log).toContain('runTestQueries');
   expect(log).not.toContain('7Kq2');
-  for (const secret of [process.env.E2E_PARSE_APP_ID!, process.env.E2E_PARSE_MASTER_KEY!]) expect(log).not.toContain(secret);
+  for (const secret of [backend.appId, backend.masterKey]) expect(log).not.toContain(secret);
   expect(riderId).toBeTruthy();
 });
 
-test('a wrong passcode is refused and stays in the boxes for another try', async ({ page }) => {
-  await admin().create('Riders', { loginCode: '1111' });
+test('a wrong passcode is refused and stays in the boxes for another try', async ({ page, backend }) => {
+  await backend.rest.create('Riders', { loginCode: '1111' });
   const watch = await watchPage(page);
   await page.goto('/');
   await typePasscode(page, '1112');
@@ -84,9 +84,10 @@ test("a long press offers the clipboard's first four characters, trimmed, to pas
 
 test('an unreachable server, an HTTP 500 and an unreadable reply all read "Invalid Code!.." and the screen stays usable', async ({
   page,
+  backend,
   backendMode,
 }) => {
-  await admin().create('Riders', { loginCode: '2468' });
+  await backend.rest.create('Riders', { loginCode: '2468' });
   const watch = await watchPage(page);
   await page.goto('/');
   await typePasscode(page, '2468');

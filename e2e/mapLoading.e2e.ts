@@ -1,5 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test';
-import { resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { signIn, tabPage, topPage, watchPage } from './helpers.ts';
 import { FAKE_PLACES_KEY, test } from './mapKeyedApp.ts';
 
 const MAPS_HOST = /^https:\/\/maps\.googleapis\.com\//;
@@ -40,8 +40,9 @@ const mapMessage = (page: Page) => topPage(page).getByText('The map could not be
 
 test('a map that cannot load says so, the form still saves, no console line holds the key, and the next opening tries again', async ({
   page,
+  backend,
 }) => {
-  await resetBackend();
+  await backend.reset();
   const scriptRequests: string[] = [];
   await page.route(MAPS_HOST, (route) => {
     scriptRequests.push(route.request().url());
@@ -53,7 +54,7 @@ test('a map that cannot load says so, the form still saves, no console line hold
     const args = await Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => '')));
     consoleLines.push(`${message.text()} ${JSON.stringify(args)}`);
   });
-  const shop = await seedShop([{ order_total: 1200 }]);
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, '5150');
   await tabPage(page, 'pending').getByRole('listitem').first().click();

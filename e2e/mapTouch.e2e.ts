@@ -1,12 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
-import { fingers, openLocationEditor, resetBackend, topPage, type Point } from './helpers.ts';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import type { ShopBackend } from './shopBackend.ts';
+import { fingers, openLocationEditor, topPage, type Point } from './helpers.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
-async function openEditor(page: Page) {
-  const opened = await openLocationEditor(page);
+async function openEditor(page: Page, backend: ShopBackend) {
+  const opened = await openLocationEditor(page, backend);
   // The camera has come to the stored address.
   await expect(map(page)).toHaveAttribute('data-zoom', '16');
   return opened;
@@ -33,8 +35,9 @@ async function pinData(page: Page) {
 
 test('a touch that does not move leaves the pin exactly where it is; a still touch on the map drops a "New Marker" there', async ({
   page,
+  backend,
 }) => {
-  await openEditor(page);
+  await openEditor(page, backend);
   const before = await pinData(page);
   const { head, tip } = await pinPoints(page);
   const finger = await fingers(page);
@@ -56,8 +59,9 @@ test('a touch that does not move leaves the pin exactly where it is; a still tou
 
 test('a touch drag carries the pin with its tip drawn above the finger, drops it there, and the save writes that position', async ({
   page,
+  backend,
 }) => {
-  const { shop, watch } = await openEditor(page);
+  const { shop, watch } = await openEditor(page, backend);
   const { head } = await pinPoints(page);
   const target = { x: head.x - 70, y: head.y + 110 };
   const finger = await fingers(page);
@@ -85,8 +89,8 @@ test('a touch drag carries the pin with its tip drawn above the finger, drops it
   expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ lat: Number(moved.lat), long: Number(moved.lng) });
 });
 
-test('two fingers pinch the zoom in and out around them, and leave the pin alone', async ({ page }) => {
-  await openEditor(page);
+test('two fingers pinch the zoom in and out around them, and leave the pin alone', async ({ page, backend }) => {
+  await openEditor(page, backend);
   const before = await pinData(page);
   const box = (await map(page).boundingBox())!;
   const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -109,8 +113,11 @@ test('two fingers pinch the zoom in and out around them, and leave the pin alone
   expect(await pinData(page)).toEqual(before);
 });
 
-test('the zoom buttons have names and finger-sized targets, and zoom one level per tap without touching the pin', async ({ page }) => {
-  await openEditor(page);
+test('the zoom buttons have names and finger-sized targets, and zoom one level per tap without touching the pin', async ({
+  page,
+  backend,
+}) => {
+  await openEditor(page, backend);
   const before = await pinData(page);
   const zoomIn = topPage(page).getByRole('button', { name: 'Zoom in' });
   const zoomOut = topPage(page).getByRole('button', { name: 'Zoom out' });

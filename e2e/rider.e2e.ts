@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { amountField, fingers, holdWrites, openTab, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { amountField, fingers, openTab, signIn, tabPage, topPage, watchPage } from './helpers.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
 const tabButton = (page: Page, tab: 'pending' | 'completed') => page.locator(`ion-segment-button[content-id="orders-${tab}"]`);
@@ -25,8 +26,8 @@ async function openEditor(page: Page) {
   await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
 }
 
-test('back during a slow address save keeps the rider on the order, with the amounts typed', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('back during a slow address save keeps the rider on the order, with the amounts typed', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signIn(page, shop.passcode);
   await openOrder(page);
@@ -34,7 +35,7 @@ test('back during a slow address save keeps the rider on the order, with the amo
   await openEditor(page);
   await field(page, 'Enter Building Name').fill('House 45');
 
-  const release = await holdWrites('UserAddress', 'objectId', shop.addressId);
+  const release = await backend.holdWrites('UserAddress', 'objectId', shop.addressId);
   await topPage(page).getByRole('button', { name: 'Update Address' }).click();
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(topPage(page).getByText('Order Detail')).toBeVisible();
@@ -48,13 +49,16 @@ test('back during a slow address save keeps the rider on the order, with the amo
   expect((await shop.rest.get('UserAddress', shop.addressId))?.Building).toBe('House 45');
 });
 
-test('after a save, the order page, the map hand-off and the next opening of the editor all use the saved address', async ({ page }) => {
+test('after a save, the order page, the map hand-off and the next opening of the editor all use the saved address', async ({
+  page,
+  backend,
+}) => {
   await page.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { __opened: string[] }).__opened = opened;
     window.open = (url?: string | URL) => (opened.push(String(url)), null);
   });
-  const shop = await seedShop([{ order_total: 1200 }]);
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   await signIn(page, shop.passcode);
   await openOrder(page);
   await openEditor(page);
@@ -78,8 +82,8 @@ test('after a save, the order page, the map hand-off and the next opening of the
   await expect(marker).toHaveAttribute('data-lat', String(saved.lat));
 });
 
-test('a sideways swipe switches the tabs, and a long list still scrolls up and down by touch', async ({ page }) => {
-  const shop = await seedShop([...Array.from({ length: 30 }, () => ({ status: 1 })), { status: 2, order_total: 600 }]);
+test('a sideways swipe switches the tabs, and a long list still scrolls up and down by touch', async ({ page, backend }) => {
+  const shop = await backend.seedShop([...Array.from({ length: 30 }, () => ({ status: 1 })), { status: 2, order_total: 600 }]);
   await signIn(page, shop.passcode);
   await expect(tabPage(page, 'pending').getByRole('listitem').first()).toBeVisible();
   await tabsTakeTouches(page);
@@ -106,13 +110,13 @@ test('a sideways swipe switches the tabs, and a long list still scrolls up and d
   await expect(tabButton(page, 'pending')).toHaveClass(/segment-button-checked/);
 });
 
-test('a pull on the list loads it again: a new order appears and a closed one is under "Completed"', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }, { order_total: 850 }]);
+test('a pull on the list loads it again: a new order appears and a closed one is under "Completed"', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { order_total: 850 }]);
   await signIn(page, shop.passcode);
   const pending = tabPage(page, 'pending');
   await expect(pending.getByRole('listitem')).toHaveCount(2);
   // Meanwhile the shop adds an order and another phone closes one.
-  await shop.rest.create('Checkout', { assignedTo: process.env.VITE_ORDER_ASSIGNEE_CODE, status: 1, order_total: 300, order_detail: [] });
+  await shop.rest.create('Checkout', { assignedTo: backend.assigneeCode, status: 1, order_total: 300, order_detail: [] });
   await shop.rest.update('Checkout', shop.checkoutIds[1], { status: 2.2 });
   await expect(pending.getByText('Rs: 850')).toBeVisible();
 
@@ -129,8 +133,8 @@ test('a pull on the list loads it again: a new order appears and a closed one is
   await expect(tabPage(page, 'completed').getByText('Rs: 850')).toBeVisible();
 });
 
-test('a failed load says so with a retry, and an empty tab says "No orders"', async ({ page }) => {
-  const shop = await seedShop([{ status: 2, order_total: 600 }]);
+test('a failed load says so with a retry, and an empty tab says "No orders"', async ({ page, backend }) => {
+  const shop = await backend.seedShop([{ status: 2, order_total: 600 }]);
   await page.route('**/classes/Checkout', (route) => route.abort('internetdisconnected'));
   await signIn(page, shop.passcode);
   await expect(page.getByRole('alert')).toContainText('Could not load the orders');

@@ -1,0 +1,84 @@
+import { JOURNAL_CLASS } from '../cloud/closeJournal.ts';
+import { adminRest, type AdminRest } from '../dev/adminRest.ts';
+import { FAILING_WRITES, holdWrites, refuseWrites } from '../dev/failingWrites.ts';
+import type { LookupLimit } from '../dev/parseServerOptions.ts';
+import type { TestBackendInfo } from '../dev/testBackend.ts';
+
+export const APP_CLASSES = ['Riders', 'Checkout', 'UserAddress', 'grainLoftUser', 'orderPayment', JOURNAL_CLASS, FAILING_WRITES];
+
+/** An order row as `seedShop` takes it; the rest of the row is filled in. */
+export interface SeedOrder {
+  status?: number;
+  order_total?: number;
+  assignedTo?: string;
+  order_detail?: object[];
+}
+
+/** A worker's test backend as the specs use it: master-key access to set rows up and read back what the app wrote. */
+export class ShopBackend {
+  readonly serverUrl: string;
+  readonly appId: string;
+  readonly masterKey: string;
+  /** The passcode lookups the server allows per address. */
+  readonly riderLookups: LookupLimit;
+  /** Master-key REST calls to the server. */
+  readonly rest: AdminRest;
+
+  /** `assigneeCode` is the one the worker's builds list orders for. */
+  constructor(
+    info: TestBackendInfo,
+    readonly assigneeCode: string,
+  ) {
+    this.serverUrl = info.serverUrl;
+    this.appId = info.appId;
+    this.masterKey = info.masterKey;
+    this.riderLookups = info.riderLookups;
+    this.rest = adminRest(info.serverUrl, info.appId, info.masterKey);
+  }
+
+  /** Every test starts from an empty backend. */
+  async reset(): Promise<void> {
+    for (const className of APP_CLASSES) await this.rest.purge(className);
+  }
+
+  /** Makes the server refuse saves of `className` whose `field` equals `value`, until the returned undo runs. */
+  refuseWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
+    return refuseWrites(this.rest, className, field, value);
+  }
+
+  /** Makes the server hold saves of `className` whose `field` equals `value` back, until the returned release runs. */
+  holdWrites(className: string, field: string, value: string): Promise<() => Promise<void>> {
+    return holdWrites(this.rest, className, field, value);
+  }
+
+  /** A rider, a customer with a wallet, an address and the given orders for the build's assignee code. */
+  async seedShop(orders: SeedOrder[], wallet = 150) {
+    const rest = this.rest;
+    const passcode = '5150';
+    const riderId = await rest.create('Riders', { loginCode: passcode });
+    const customerId = await rest.create('grainLoftUser', { walletAmount: wallet });
+    const addressId = await rest.create('UserAddress', {
+      Building: 'A-12',
+      streetAddress: 'Main Road',
+      lat: 24.8607,
+      long: 67.0011,
+      userId: customerId,
+    });
+    const checkoutIds = await rest.createMany(
+      'Checkout',
+      orders.map((order) => ({
+        assignedTo: this.assigneeCode,
+        status: 1,
+        order_total: 1200,
+        userId: customerId,
+        addressId,
+        order_detail: [{ itemPrice: 600, itemId: 'NEWz66jlcp', itemQuantity: 2, weight: 5 }],
+        ...order,
+      })),
+    );
+    return { rest, passcode, riderId, customerId, addressId, checkoutIds };
+  }
+}
+
+/** What `seedShop` made. */
+export type Shop = Awaited<ReturnType<ShopBackend['seedShop']>>;
