@@ -41,7 +41,9 @@ export default defineConfig<object, WorkerOptions>({
     trace: 'off',
   },
   projects: [
-    { name: 'master-key', use: { backendMode: 'master-key' }, testIgnore: ['riderApi.e2e.ts'] },
+    // The suite's longest test (it waits out a lookup window on a backend of its own) starts first, beside the rest.
+    { name: 'passcode-limit', use: { backendMode: 'master-key' }, testMatch: ['passcodeGuesses.e2e.ts'] },
+    { name: 'master-key', use: { backendMode: 'master-key' }, testIgnore: ['riderApi.e2e.ts', 'passcodeGuesses.e2e.ts'] },
     { name: 'rider-api', use: { backendMode: 'rider-api' }, testMatch: [...FLOWS, 'riderApi.e2e.ts'] },
   ],
 });

@@ -1,7 +1,6 @@
 import { type Page } from '@playwright/test';
-import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
 import { expect, test } from './fixtures.ts';
-import { CLOSE_TOASTS, settleAndClose, openTab, signIn, tabPage, topPage, typePasscode, watchPage } from './helpers.ts';
+import { CLOSE_TOASTS, settleAndClose, openTab, signIn, tabPage, topPage, watchPage } from './helpers.ts';
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
@@ -55,52 +54,4 @@ test('a whole round (sign-in, list, close, delivered view, address save) works u
     expect(url).not.toContain(shop.passcode);
     expect(url).not.toContain(backend.assigneeCode);
   }
-});
-
-test('passcode guesses past the limit get "Invalid Code!..", even the right passcode, until the limit opens again', async ({
-  page,
-  backend,
-}) => {
-  const passcode = '7391';
-  await backend.rest.create('Riders', { loginCode: passcode });
-  const watch = await watchPage(page);
-  await page.goto('/');
-  // Someone guesses from this address: the lookups allowed in the window are used up.
-  const statuses = await page.evaluate(
-    async ({ serverUrl, appId, masterKey, count }) => {
-      const guess = (code: string) =>
-        fetch(`${serverUrl}/classes/Riders`, {
-          method: 'POST',
-          body: JSON.stringify({ _method: 'GET', _ApplicationId: appId, _MasterKey: masterKey, where: { loginCode: code } }),
-        }).then((response) => response.status);
-      const answers: number[] = [];
-      for (let i = 0; i <= count; i++) answers.push(await guess(String(i).padStart(4, '0')));
-      return answers;
-    },
-    {
-      serverUrl: backend.serverUrl,
-      appId: backend.appId,
-      masterKey: backend.masterKey,
-      count: TEST_RIDER_LOOKUPS.requestCount,
-    },
-  );
-  expect(statuses.at(-1)).toBe(429);
-
-  await typePasscode(page, passcode);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await watch.expectToasts(['Invalid Code!..']);
-  await expect(page.getByText('Enter Passcode:')).toBeVisible();
-
-  // Once the window has passed, the rider gets in (and the tests after this one are not held up).
-  await expect
-    .poll(
-      async () => {
-        if ((await watch.toasts()).includes('User Successfully Login')) return true;
-        const login = page.getByRole('button', { name: 'Login' });
-        if (await login.isVisible()) await login.click({ timeout: 1000 }).catch(() => {});
-        return false;
-      },
-      { timeout: TEST_RIDER_LOOKUPS.windowMs * 4, intervals: [1000] },
-    )
-    .toBe(true);
 });
