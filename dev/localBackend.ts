@@ -42,6 +42,11 @@ export interface LocalBackendOptions {
   lockedClasses?: ClassSchema[];
   /** Cloud Code run inside the server (the tests use it to make writes fail). */
   cloud?: ((parse: unknown) => void) | string;
+  /**
+   * Resolves once the Cloud Code has made and closed its own classes (the rider API does so as the server starts);
+   * the classes are locked only then, so that the two never make the same class at the same moment.
+   */
+  cloudReady?: () => Promise<void>;
   /** More Parse Server options (the rider API's sign-in limit and quiet function logs); rate limits are added to ours. */
   serverOptions?: Record<string, unknown>;
   /** Keep PostgreSQL's and Parse Server's own chatter out of the terminal. */
@@ -103,6 +108,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       listening.closeAllConnections();
       await started.handleShutdown();
     };
+    await options.cloudReady?.();
     await lockClasses({ serverUrl, appId: options.appId, masterKey: options.masterKey }, options.lockedClasses ?? APP_CLASSES);
     const stopParse = shutDownParse;
     return {

@@ -54,10 +54,10 @@ async function main() {
     masterKey: keys.masterKey,
     riderLookups: STRICT_RIDER_LOOKUPS,
     cloud: riderApi?.cloud,
+    cloudReady: riderApi?.ready,
     serverOptions: riderApi?.serverOptions,
     quiet: true,
   });
-  await riderApi?.ready();
   const { requestCount, windowMs } = STRICT_RIDER_LOOKUPS;
   const limit = `at most ${requestCount} passcode lookups per ${windowMs / 1000} s from one address`;
   if (databaseUri) {

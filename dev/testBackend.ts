@@ -106,6 +106,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       riderLookups,
       lockedClasses: options.lockedClasses ?? TEST_CLASSES,
       cloud: options.cloudModule ?? cloud,
+      // Every class is closed before a test can make its first request.
+      cloudReady: () => riderApi?.ready() ?? Promise.resolve(),
       serverOptions: options.riderApi && riderApiServerOptions(options.riderApi),
       quiet: true,
     });
@@ -117,10 +119,5 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  // Every class is closed before a test can make its first request.
-  await riderApi?.ready().catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
   return { info: { ...keys, serverUrl: backend.serverUrl, riderLookups }, stop };
 }
