@@ -4,6 +4,11 @@ import type { LookupLimit } from '../dev/parseServerOptions.ts';
 import { spawnTestBackend } from '../dev/spawnTestBackend.ts';
 import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
 import type { BackendMode } from '../src/settings.ts';
+import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
+import { LocationEditorPage } from './pages/LocationEditorPage.ts';
+import { OrderDetailPage } from './pages/OrderDetailPage.ts';
+import { OrderListPage } from './pages/OrderListPage.ts';
+import { SignInPage } from './pages/SignInPage.ts';
 import { servedBuild, type BuildSettings } from './servedBuild.ts';
 import { ShopBackend } from './shopBackend.ts';
 
@@ -29,11 +34,20 @@ interface WorkerFixtures {
   appURL: string;
 }
 
+/** The app's screens on the test's phone, one page model each. */
+interface Screens {
+  signInPage: SignInPage;
+  orderList: OrderListPage;
+  orderDetail: OrderDetailPage;
+  deliveredOrder: DeliveredOrderPage;
+  locationEditor: LocationEditorPage;
+}
+
 /**
  * Each worker has a backend and a build of its own, so workers run side by side; the tests of one worker share them,
  * one test at a time, each starting with `backend.reset()`.
  */
-export const test = base.extend<object, WorkerOptions & WorkerFixtures>({
+export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
   backendMode: ['master-key', { option: true, scope: 'worker' }],
   riderLookups: [TEST_RIDER_LOOKUPS, { option: true, scope: 'worker' }],
   backend: [
@@ -72,6 +86,11 @@ export const test = base.extend<object, WorkerOptions & WorkerFixtures>({
   ],
   appURL: [async ({ appSettings }, provide) => servedBuild(appSettings, provide), { scope: 'worker', timeout: SETUP_TIMEOUT }],
   baseURL: async ({ appURL }, provide) => provide(appURL),
+  signInPage: async ({ page }, provide) => provide(new SignInPage(page)),
+  orderList: async ({ page }, provide) => provide(new OrderListPage(page)),
+  orderDetail: async ({ page }, provide) => provide(new OrderDetailPage(page)),
+  deliveredOrder: async ({ page }, provide) => provide(new DeliveredOrderPage(page)),
+  locationEditor: async ({ page }, provide) => provide(new LocationEditorPage(page)),
 });
 
 export { expect } from '@playwright/test';

@@ -1,6 +1,7 @@
-import { type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { CLOSE_TOASTS, settleAndClose, openTab, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import { watchPage } from './watchPage.ts';
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
@@ -19,6 +20,11 @@ async function watchPolicy(page: Page) {
 test('a whole round (sign-in, list, close, delivered view, address save) works under the content security policy, and no request URL holds a passcode or a condition', async ({
   page,
   backend,
+  signInPage,
+  orderList,
+  orderDetail,
+  locationEditor,
+  deliveredOrder,
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
   await shop.rest.create('orderPayment', { orderAmount: 600, rcvAmount: 1000, orderId: shop.checkoutIds[1], walletAmount: 400 });
@@ -27,24 +33,23 @@ test('a whole round (sign-in, list, close, delivered view, address save) works u
   page.on('request', (request) => urls.push(request.url()));
   const watch = await watchPage(page);
 
-  await signIn(page, shop.passcode);
+  await signInPage.signIn(shop.passcode);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain(`connect-src 'self' ${new URL(backend.serverUrl).origin}`);
 
-  await tabPage(page, 'pending').getByRole('listitem').first().click();
-  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
-  await settleAndClose(page);
+  await orderList.openFirst('pending');
+  await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
+  await orderDetail.settleAndClose();
   await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS]);
 
-  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
-  await expect(topPage(page).getByText('Update Location')).toBeVisible();
-  await topPage(page).getByRole('textbox', { name: 'Enter Building Name' }).first().fill('House 45');
-  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
-  await expect(topPage(page).getByText('House 45, Main Road')).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await openTab(page, 'completed');
-  await tabPage(page, 'completed').getByText('Rs: 600').click();
-  await expect(topPage(page).getByText('Rs.1000')).toBeVisible();
+  await orderDetail.editAddress();
+  await locationEditor.buildingName.fill('House 45');
+  await locationEditor.save();
+  await expect(orderDetail.root.getByText('House 45, Main Road')).toBeVisible();
+  await orderDetail.back();
+  await orderList.openTab('completed');
+  await orderList.tab('completed').getByText('Rs: 600').click();
+  await expect(deliveredOrder.root.getByText('Rs.1000')).toBeVisible();
 
   expect(await violations()).toEqual([]);
   const toServer = urls.filter((url) => url.startsWith(backend.serverUrl));

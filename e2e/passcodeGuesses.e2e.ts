@@ -1,7 +1,7 @@
 import type { LookupLimit } from '../dev/parseServerOptions.ts';
 import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
 import { expect, test } from './fixtures.ts';
-import { typePasscode, watchPage } from './helpers.ts';
+import { watchPage } from './watchPage.ts';
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
@@ -19,6 +19,7 @@ test.use({ riderLookups: GUESSING_WINDOW });
 test('passcode guesses past the limit get "Invalid Code!..", even the right passcode, until the limit opens again', async ({
   page,
   backend,
+  signInPage,
 }) => {
   // This file's own window, not the shared one that a busy machine could outlast.
   expect(backend.riderLookups).toEqual(GUESSING_WINDOW);
@@ -28,7 +29,7 @@ test('passcode guesses past the limit get "Invalid Code!..", even the right pass
   const passcode = '7391';
   await backend.rest.create('Riders', { loginCode: passcode });
   const watch = await watchPage(page);
-  await page.goto('/');
+  await signInPage.open();
   // Someone guesses from this address: the lookups allowed in the window are used up.
   const statuses = await page.evaluate(
     async ({ serverUrl, appId, masterKey, count }) => {
@@ -50,17 +51,17 @@ test('passcode guesses past the limit get "Invalid Code!..", even the right pass
   );
   expect(statuses.at(-1)).toBe(429);
 
-  await typePasscode(page, passcode);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signInPage.typePasscode(passcode);
+  await signInPage.pressLogin();
   await watch.expectToasts(['Invalid Code!..']);
-  await expect(page.getByText('Enter Passcode:')).toBeVisible();
+  await expect(signInPage.prompt).toBeVisible();
 
   // Once the window has passed, the rider gets in.
   await expect
     .poll(
       async () => {
         if ((await watch.toasts()).includes('User Successfully Login')) return true;
-        const login = page.getByRole('button', { name: 'Login' });
+        const login = signInPage.loginButton;
         if (await login.isVisible()) await login.click({ timeout: 1000 }).catch(() => {});
         return false;
       },
