@@ -1,8 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BackendModeOptions } from './e2e/backendModes.ts';
+import type { WorkerOptions } from './e2e/fixtures.ts';
 
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
 function chromiumPath(): string {
@@ -20,21 +20,20 @@ function chromiumPath(): string {
 /** The flows that run in both backend modes; the rider-API project adds its own checks. */
 const FLOWS = ['login.e2e.ts', 'delivery.e2e.ts', 'location.e2e.ts'];
 
-export default defineConfig<BackendModeOptions>({
+export default defineConfig<object, WorkerOptions>({
   testDir: 'e2e',
   // Failure reports and traces go to the system's temporary folder, never into the working tree.
   outputDir: path.join(tmpdir(), 'grainloft-e2e-results'),
   testMatch: '*.e2e.ts',
-  // All tests share one backend and one build whose order list is fixed by its assignee code.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has a backend and a build of its own (e2e/fixtures.ts) and resets it before each test, so any test
+  // can run in any worker. A worker keeps Chromium, Parse Server and PostgreSQL busy: about two cores' worth.
+  workers: Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+  fullyParallel: true,
   timeout: 30000,
   expect: { timeout: 7000 },
   reporter: process.env.CI ? [['list']] : [['list']],
-  globalSetup: './e2e/globalSetup.ts',
   use: {
     ...devices['Pixel 5'],
-    baseURL: process.env.E2E_BASE_URL,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -42,7 +41,9 @@ export default defineConfig<BackendModeOptions>({
     trace: 'off',
   },
   projects: [
-    { name: 'master-key', use: { backendMode: 'master-key' }, testIgnore: ['riderApi.e2e.ts'] },
+    // The suite's longest test (it waits out a lookup window on a backend of its own) starts first, beside the rest.
+    { name: 'passcode-limit', use: { backendMode: 'master-key' }, testMatch: ['passcodeGuesses.e2e.ts'] },
+    { name: 'master-key', use: { backendMode: 'master-key' }, testIgnore: ['riderApi.e2e.ts', 'passcodeGuesses.e2e.ts'] },
     { name: 'rider-api', use: { backendMode: 'rider-api' }, testMatch: [...FLOWS, 'riderApi.e2e.ts'] },
   ],
 });

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminRest } from './adminRest.ts';
-import { freePort, STRICT_RIDER_LOOKUPS } from './localBackend.ts';
+import { STRICT_RIDER_LOOKUPS } from './parseServerOptions.ts';
+import { freePort } from './ports.ts';
 import { randomKey } from './localSettings.ts';
 import { rawRequest } from './rawRequest.ts';
 

@@ -7,7 +7,7 @@ import {
   RIDER_API_VARIABLES,
   type RiderApiConfig,
 } from '../cloud/riderApiConfig.ts';
-import { LocalBackendError } from './localBackend.ts';
+import { LocalBackendError } from './localBackendError.ts';
 import { randomKey } from './localSettings.ts';
 
 /** Tokens of the local server last a working day unless its environment says otherwise. */

@@ -2,7 +2,10 @@ import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, LocalBackendError, STRICT_RIDER_LOOKUPS, startLocalBackend } from './localBackend.ts';
+import { startLocalBackend } from './localBackend.ts';
+import { LocalBackendError } from './localBackendError.ts';
+import { STRICT_RIDER_LOOKUPS } from './parseServerOptions.ts';
+import { freePort } from './ports.ts';
 import { firstClosedStep, postgresAccessProblem, postgresIds } from './postgresAccess.ts';
 
 // Only root hands PostgreSQL to another user; anyone else runs it as themselves.

@@ -59,8 +59,11 @@ describe('the limit on passcode lookups', () => {
       });
     }
     expect((await batchOf('/classes/Riders')).body).toEqual({ code: 100, error: 'Too many passcode lookups; try again later.' });
-    // What the sign-in screen shows as "Invalid Code!..".
+    // The sign-in screen then says the phone tried too often, alone or with the list's first page in one batch.
     expect(await records.findRider('5555')).toEqual({ kind: 'failed', cause: 'tooMany' });
+    const together = records.findRider('5555');
+    records.preloadOrders('1001');
+    expect(await together).toEqual({ kind: 'failed', cause: 'tooMany' });
     // Other classes are not limited.
     expect((await batchOf('/classes/Checkout')).status).toBe(200);
     expect(await client.health()).toBe(true);

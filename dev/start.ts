@@ -6,9 +6,11 @@
 import path from 'node:path';
 import { createServer } from 'vite';
 import { adminRest } from './adminRest.ts';
-import { describeDatabase, LocalBackendError, startLocalBackend, STRICT_RIDER_LOOKUPS, type LocalBackend } from './localBackend.ts';
+import { describeDatabase, startLocalBackend, type LocalBackend } from './localBackend.ts';
+import { LocalBackendError } from './localBackendError.ts';
 import { localRiderApi } from './localRiderApi.ts';
 import { DEFAULT_ASSIGNEE_CODE, localKeys } from './localSettings.ts';
+import { STRICT_RIDER_LOOKUPS } from './parseServerOptions.ts';
 import { seedDemo } from './seedDemo.ts';
 
 const backendOnly = process.argv.includes('--backend-only');
@@ -56,7 +58,6 @@ async function main() {
     serverOptions: riderApi?.serverOptions,
     quiet: true,
   });
-  await riderApi?.ready();
   const { requestCount, windowMs } = STRICT_RIDER_LOOKUPS;
   const limit = `at most ${requestCount} passcode lookups per ${windowMs / 1000} s from one address`;
   if (databaseUri) {

@@ -6,7 +6,9 @@ import { APP_CLASSES } from '../core/schema.ts';
 import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
-import { freePort, startLocalBackend, type LocalBackend, type LookupLimit } from './localBackend.ts';
+import { startLocalBackend, type LocalBackend } from './localBackend.ts';
+import type { LookupLimit } from './parseServerOptions.ts';
+import { freePort } from './ports.ts';
 import { APP_CLASS_SCHEMAS, type ClassSchema } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
 
@@ -105,6 +107,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       riderLookups,
       lockedClasses: options.lockedClasses ?? TEST_CLASSES,
       cloud: options.cloudModule ?? cloud,
+      // Every class is closed before a test can make its first request.
       cloudReady: () => riderApi?.ready() ?? Promise.resolve(),
       serverOptions: options.riderApi && riderApiServerOptions(options.riderApi),
       quiet: true,
@@ -117,10 +120,5 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  // Every class is closed before a test can make its first request.
-  await riderApi?.ready().catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
   return { info: { ...keys, serverUrl: backend.serverUrl, riderLookups }, stop };
 }

@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { amountField, openTab, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage } from './helpers.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { topPage, untilTransitionEnds } from './pages/ionic.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
 /**
@@ -25,7 +26,7 @@ const GIVEN_COLOURS = [
 /** Every WCAG 2.2 A and AA rule and axe's best practices on what the rider sees now; contrast only outside the given colours. */
 async function expectNoViolations(page: Page) {
   // Ionic keeps the pages below the top one in the page, hidden; only what is shown is checked.
-  await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
+  await untilTransitionEnds(page);
   // A toast fading in or out is measured at its half-transparent colours; the page is scanned once they are gone.
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   const results = await new AxeBuilder({ page })
@@ -45,16 +46,16 @@ async function expectNoViolations(page: Page) {
   expect(found).toEqual([]);
 }
 
-test('the sign-in page and the two tabs of the order list', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
-  await page.goto('/');
-  await expect(page.getByText('Enter Passcode:')).toBeVisible();
+test('the sign-in page and the two tabs of the order list', async ({ page, backend, signInPage, orderList }) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+  await signInPage.open();
+  await expect(signInPage.prompt).toBeVisible();
   await expectNoViolations(page);
-  await signIn(page, shop.passcode);
-  await expect(tabPage(page, 'pending').getByRole('listitem')).toHaveCount(1);
+  await signInPage.signIn(shop.passcode);
+  await expect(orderList.rows('pending')).toHaveCount(1);
   await expectNoViolations(page);
-  await openTab(page, 'completed');
-  await expect(tabPage(page, 'completed').getByText('Rs: 600')).toBeInViewport();
+  await orderList.openTab('completed');
+  await expect(orderList.tab('completed').getByText('Rs: 600')).toBeInViewport();
   await expectNoViolations(page);
 });
 
@@ -71,41 +72,45 @@ async function expectFingerSized(page: Page, names: string[]) {
   }
 }
 
-test('the order page, also with an incomplete close, the delivered view and the location editor', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
-  await signIn(page, shop.passcode);
-  await tabPage(page, 'pending').getByRole('listitem').first().click();
-  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
+test('the order page, also with an incomplete close, the delivered view and the location editor', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+  locationEditor,
+  deliveredOrder,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+  await signInPage.signIn(shop.passcode);
+  await orderList.openFirst('pending');
+  await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
   await expectNoViolations(page);
   await expectFingerSized(page, ['Back', 'Edit address', 'Open in maps']);
 
-  const allow = await refuseWrites('grainLoftUser', 'objectId', shop.customerId);
-  await amountField(page, 'Recieve Amount:').fill('1500');
-  await amountField(page, 'Return Amount:').fill('250');
-  await topPage(page)
-    .getByRole('button', { name: /Delivered Order/i })
-    .click();
-  await expect(topPage(page).getByRole('status')).toContainText('This close is incomplete');
+  const allow = await backend.refuseWrites('grainLoftUser', 'objectId', shop.customerId);
+  await orderDetail.settleAndClose('1500', '250');
+  await expect(orderDetail.closeStatus).toContainText('This close is incomplete');
   await expectNoViolations(page);
   await allow();
 
-  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
-  await expect(topPage(page).getByText('Update Location')).toBeVisible();
+  await orderDetail.editAddress();
+  await expect(locationEditor.title).toBeVisible();
   await expectNoViolations(page);
   await expectFingerSized(page, ['Back', 'Current location', 'Zoom in', 'Zoom out']);
 
-  await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await openTab(page, 'completed');
-  await tabPage(page, 'completed').getByText('Rs: 600').click();
-  await expect(topPage(page).getByText('No payment was recorded for this order.')).toBeVisible();
+  await locationEditor.back();
+  await orderDetail.back();
+  await orderList.openTab('completed');
+  await orderList.tab('completed').getByText('Rs: 600').click();
+  await expect(deliveredOrder.noPaymentNote).toBeVisible();
   await expectNoViolations(page);
 });
 
-test('the order list when it could not load', async ({ page }) => {
-  const shop = await seedShop([]);
+test('the order list when it could not load', async ({ page, backend, signInPage, orderList }) => {
+  const shop = await backend.seedShop([]);
   await page.route('**/classes/Checkout', (route) => route.abort('internetdisconnected'));
-  await signIn(page, shop.passcode);
-  await expect(page.getByRole('alert')).toContainText('Could not load the orders');
+  await signInPage.signIn(shop.passcode);
+  await expect(orderList.loadError).toContainText('Could not load the orders');
   await expectNoViolations(page);
 });

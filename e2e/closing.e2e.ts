@@ -1,35 +1,36 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { amountField, openTab, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { devices, type Browser, type Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { CLOSE_TOASTS, OrderDetailPage } from './pages/OrderDetailPage.ts';
+import { OrderListPage } from './pages/OrderListPage.ts';
+import { SignInPage } from './pages/SignInPage.ts';
+import type { Shop } from './shopBackend.ts';
+import { watchPage } from './watchPage.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
-const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
 const LOGIN = 'User Successfully Login';
 
-/** A second phone: its own browser context, signed in on its own. */
-async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: process.env.E2E_BASE_URL });
-  return { page: await context.newPage(), close: () => context.close() };
+/** A second phone: its own browser context on the same app, signed in on its own. */
+async function secondPhone(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL });
+  const page = await context.newPage();
+  return {
+    page,
+    signInPage: new SignInPage(page),
+    orderList: new OrderListPage(page),
+    orderDetail: new OrderDetailPage(page),
+    close: () => context.close(),
+  };
 }
 
-async function openFirstPending(page: Page) {
-  await tabPage(page, 'pending').getByRole('button', { name: 'Delivered' }).first().click();
-  await expect(topPage(page).getByText('Order Detail')).toBeVisible();
-  await expect(topPage(page).getByText('Rs. 150')).toBeVisible();
+/** Opens the first pending order with its "Delivered" button, once the order page shows the wallet. */
+async function openFirstPending(orderList: OrderListPage, orderDetail: OrderDetailPage) {
+  await orderList.deliverFirstPending();
+  await expect(orderDetail.title).toBeVisible();
+  await expect(orderDetail.root.getByText('Rs. 150')).toBeVisible();
 }
-
-/** The worked example: 1500 received from 1200 due, 250 handed back, so 50 goes into the wallet. */
-async function settle(page: Page, rcv = '1500', ret = '250') {
-  await amountField(page, 'Recieve Amount:').fill(rcv);
-  await amountField(page, 'Return Amount:').fill(ret);
-}
-
-const press = (page: Page) =>
-  topPage(page)
-    .getByRole('button', { name: /Delivered Order/i })
-    .click();
 
 /**
  * Lets the writes to `className` reach the server, which makes them, and then loses their answers, as a phone's
@@ -45,7 +46,7 @@ async function loseAnswers(page: Page, className: string) {
   return () => page.unroute(pattern);
 }
 
-async function serverRows(shop: Awaited<ReturnType<typeof seedShop>>) {
+async function serverRows(shop: Shop) {
   return {
     status: (await shop.rest.get('Checkout', shop.checkoutIds[0]))?.status,
     wallet: (await shop.rest.get('grainLoftUser', shop.customerId))?.walletAmount,
@@ -53,62 +54,79 @@ async function serverRows(shop: Awaited<ReturnType<typeof seedShop>>) {
   };
 }
 
-test('two phones closing one order give one close: one payment row and the right balance', async ({ page, browser }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
-  const phoneB = await secondPhone(browser);
+test('two phones closing one order give one close: one payment row and the right balance', async ({
+  page,
+  backend,
+  browser,
+  baseURL,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const phoneB = await secondPhone(browser, baseURL);
   const watchA = await watchPage(page);
   const watchB = await watchPage(phoneB.page);
   // Both phones have the order open before either closes it.
-  await signIn(page, shop.passcode);
-  await signIn(phoneB.page, shop.passcode);
-  await openFirstPending(page);
-  await openFirstPending(phoneB.page);
+  await signInPage.signIn(shop.passcode);
+  await phoneB.signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  await openFirstPending(phoneB.orderList, phoneB.orderDetail);
 
-  await settle(page);
-  await press(page);
-  await watchA.expectToasts([LOGIN, ...SUCCESS]);
+  await orderDetail.settleAndClose();
+  await watchA.expectToasts([LOGIN, ...CLOSE_TOASTS]);
 
-  await settle(phoneB.page, '1300', '0');
-  await press(phoneB.page);
+  await phoneB.orderDetail.settleAndClose('1300', '0');
   await watchB.expectToasts([LOGIN, 'This order is already closed']);
-  await expect(topPage(phoneB.page).getByText('This order was already closed')).toBeVisible();
-  await topPage(phoneB.page).getByRole('button', { name: 'Back' }).click();
-  await expect(tabPage(phoneB.page, 'pending').getByText('No orders')).toBeVisible();
+  await expect(phoneB.orderDetail.root.getByText('This order was already closed')).toBeVisible();
+  await phoneB.orderDetail.back();
+  await expect(phoneB.orderList.noOrders('pending')).toBeVisible();
 
   expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
   await phoneB.close();
 });
 
-test('a wallet topped up between the page load and the close keeps the top-up', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('a wallet topped up between the page load and the close keeps the top-up', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
-  await signIn(page, shop.passcode);
-  await openFirstPending(page);
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
   await shop.rest.update('grainLoftUser', shop.customerId, { walletAmount: 500 });
-  await settle(page);
-  await press(page);
-  await watch.expectToasts([LOGIN, ...SUCCESS]);
+  await orderDetail.settleAndClose();
+  await watch.expectToasts([LOGIN, ...CLOSE_TOASTS]);
   expect((await serverRows(shop)).wallet).toBe(550);
 });
 
 [
-  { className: 'grainLoftUser', before: SUCCESS.slice(0, 1), after: SUCCESS.slice(1) },
-  { className: 'orderPayment', before: SUCCESS.slice(0, 2), after: SUCCESS.slice(2) },
+  { className: 'grainLoftUser', before: CLOSE_TOASTS.slice(0, 1), after: CLOSE_TOASTS.slice(1) },
+  { className: 'orderPayment', before: CLOSE_TOASTS.slice(0, 2), after: CLOSE_TOASTS.slice(2) },
 ].forEach(({ className, before, after }) => {
-  test(`a lost answer to the ${className} write, then a second press: one wallet change and one payment row`, async ({ page }) => {
-    const shop = await seedShop([{ order_total: 1200 }]);
+  test(`a lost answer to the ${className} write, then a second press: one wallet change and one payment row`, async ({
+    page,
+    backend,
+    signInPage,
+    orderList,
+    orderDetail,
+  }) => {
+    const shop = await backend.seedShop([{ order_total: 1200 }]);
     const watch = await watchPage(page);
-    await signIn(page, shop.passcode);
-    await openFirstPending(page);
-    await settle(page);
+    await signInPage.signIn(shop.passcode);
+    await openFirstPending(orderList, orderDetail);
+    await orderDetail.settle();
     const reconnect = await loseAnswers(page, className);
-    await press(page);
+    await orderDetail.pressDelivered();
     await watch.expectToasts([LOGIN, ...before, ' Failure']);
     // The server made the write; its answer never came.
     expect(await serverRows(shop)).toMatchObject({ wallet: 200, payments: className === 'orderPayment' ? [{}] : [] });
 
     await reconnect();
-    await press(page);
+    await orderDetail.pressDelivered();
     await watch.expectToasts([LOGIN, ...before, ' Failure', ...after]);
     const rows = await serverRows(shop);
     expect(rows).toMatchObject({ status: 2.2, wallet: 200 });
@@ -118,89 +136,112 @@ test('a wallet topped up between the page load and the close keeps the top-up', 
 
 test('after a failed wallet write the figures are locked, the page says what is left, and the payment row holds what was shown', async ({
   page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
 }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
-  const allow = await refuseWrites('grainLoftUser', 'objectId', shop.customerId);
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const allow = await backend.refuseWrites('grainLoftUser', 'objectId', shop.customerId);
   const watch = await watchPage(page);
-  await signIn(page, shop.passcode);
-  await openFirstPending(page);
-  await settle(page);
-  await press(page);
-  await watch.expectToasts([LOGIN, SUCCESS[0], ' Failure']);
-  const detail = topPage(page);
-  await expect(detail.getByRole('status')).toContainText('This close is incomplete');
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  await orderDetail.settleAndClose();
+  await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], ' Failure']);
+  await expect(orderDetail.closeStatus).toContainText('This close is incomplete');
 
   // Every figure is fixed now: the fields are read-only and the switch is off limits.
-  for (const label of ['Recieve Amount:', 'Return Amount:', 'Store in Wallet:']) {
-    await expect(amountField(page, label)).not.toBeEditable();
+  for (const label of ['Recieve Amount:', 'Return Amount:', 'Store in Wallet:'] as const) {
+    await expect(orderDetail.amountField(label)).not.toBeEditable();
   }
-  await detail.locator('ion-toggle').click({ force: true });
-  await expect(detail.locator('ion-toggle')).toHaveClass(/toggle-disabled/);
-  await expect(detail.locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
-  await expect(detail.getByTestId('amount-due')).toHaveText('Rs.  1200');
-  await expect(amountField(page, 'Return Amount:')).toHaveValue('250');
+  await orderDetail.walletToggle.click({ force: true });
+  await expect(orderDetail.walletToggle).toHaveClass(/toggle-disabled/);
+  await expect(orderDetail.walletToggle).not.toHaveClass(/toggle-checked/);
+  await expect(orderDetail.amountDue).toHaveText('Rs.  1200');
+  await expect(orderDetail.amountField('Return Amount:')).toHaveValue('250');
 
   await allow();
-  await press(page);
-  await watch.expectToasts([LOGIN, SUCCESS[0], ' Failure', ...SUCCESS.slice(1)]);
-  await expect(detail.getByRole('status')).toHaveCount(0);
+  await orderDetail.pressDelivered();
+  await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], ' Failure', ...CLOSE_TOASTS.slice(1)]);
+  await expect(orderDetail.closeStatus).toHaveCount(0);
   expect((await serverRows(shop)).payments).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 }]);
 });
 
-test('a wallet that could not be read when the page opened is read again at the press, and the order closes', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('a wallet that could not be read when the page opened is read again at the press, and the order closes', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
-  await signIn(page, shop.passcode);
+  await signInPage.signIn(shop.passcode);
   // The page's two lookups travel together; that request is lost.
   await page.route('**/batch', (route) => route.abort('internetdisconnected'));
-  await tabPage(page, 'pending').getByRole('button', { name: 'Delivered' }).first().click();
-  await expect(topPage(page).getByText('Rs. 0')).toBeVisible();
+  await orderList.deliverFirstPending();
+  // Never an invented zero: the page says the balance could not be loaded.
+  await expect(orderDetail.root.getByText('could not be loaded')).toBeVisible();
   await page.unroute('**/batch');
-  await settle(page);
-  await press(page);
-  await watch.expectToasts([LOGIN, ...SUCCESS]);
-  await expect(topPage(page).getByText('Rs. 150')).toBeVisible();
+  await orderDetail.settleAndClose();
+  await watch.expectToasts([LOGIN, ...CLOSE_TOASTS]);
+  await expect(orderDetail.root.getByText('Rs. 150')).toBeVisible();
   expect((await serverRows(shop)).wallet).toBe(200);
 });
 
-test('a wallet that cannot be read at the press either: the rider is told why, and nothing is written', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('a wallet that cannot be read at the press either: the rider is told why, and nothing is written', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
-  await signIn(page, shop.passcode);
+  await signInPage.signIn(shop.passcode);
   await page.route('**/batch', (route) => route.abort('internetdisconnected'));
   await page.route('**/classes/grainLoftUser', (route) => route.abort('internetdisconnected'));
-  await tabPage(page, 'pending').getByRole('button', { name: 'Delivered' }).first().click();
-  await settle(page);
-  await press(page);
+  await orderList.deliverFirstPending();
+  await orderDetail.settleAndClose();
   await watch.expectToasts([LOGIN, "The customer's wallet could not be loaded: no connection. Check the connection and press again."]);
   expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
 });
 
-test('a 200 reply that does not show the write is a failure, and the next press finishes the close', async ({ page }) => {
-  const shop = await seedShop([{ order_total: 1200 }]);
+test('a 200 reply that does not show the write is a failure, and the next press finishes the close', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
-  await signIn(page, shop.passcode);
-  await openFirstPending(page);
-  await settle(page);
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  await orderDetail.settle();
   const pattern = '**/classes/Checkout/**';
   await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>gateway</html>' }));
-  await press(page);
+  await orderDetail.pressDelivered();
   await watch.expectToasts([LOGIN, ' Failure']);
   expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
 
   await page.unroute(pattern);
-  await press(page);
-  await watch.expectToasts([LOGIN, ' Failure', ...SUCCESS]);
+  await orderDetail.pressDelivered();
+  await watch.expectToasts([LOGIN, ' Failure', ...CLOSE_TOASTS]);
   expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
 });
 
-test('a completed order without a payment row says so on the delivered view, with no invented zeros', async ({ page }) => {
-  const shop = await seedShop([{ status: 2.2, order_total: 1200 }]);
-  await signIn(page, shop.passcode);
-  await openTab(page, 'completed');
-  await tabPage(page, 'completed').getByRole('listitem').first().click();
-  const view = topPage(page);
-  await expect(view.getByText('No payment was recorded for this order.')).toBeVisible();
-  await expect(view.getByText('Rs.—')).toHaveCount(2);
-  await expect(view.getByText('Rs.0')).toHaveCount(0);
+test('a completed order without a payment row says so on the delivered view, with no invented zeros', async ({
+  backend,
+  signInPage,
+  orderList,
+  deliveredOrder,
+}) => {
+  const shop = await backend.seedShop([{ status: 2.2, order_total: 1200 }]);
+  await signInPage.signIn(shop.passcode);
+  await orderList.openTab('completed');
+  await orderList.openFirst('completed');
+  await expect(deliveredOrder.noPaymentNote).toBeVisible();
+  await expect(deliveredOrder.root.getByText('Rs.—')).toHaveCount(2);
+  await expect(deliveredOrder.root.getByText('Rs.0')).toHaveCount(0);
 });

@@ -1,21 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
-import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
-import {
-  admin,
-  CLOSE_TOASTS,
-  settleAndClose,
-  openTab,
-  resetBackend,
-  seedShop,
-  signIn,
-  tabPage,
-  topPage,
-  typePasscode,
-  watchPage,
-} from './helpers.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import { watchPage } from './watchPage.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
 /** Notes every content security policy violation the page reports. */
@@ -30,84 +19,44 @@ async function watchPolicy(page: Page) {
 
 test('a whole round (sign-in, list, close, delivered view, address save) works under the content security policy, and no request URL holds a passcode or a condition', async ({
   page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+  locationEditor,
+  deliveredOrder,
 }) => {
-  const shop = await seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+  const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
   await shop.rest.create('orderPayment', { orderAmount: 600, rcvAmount: 1000, orderId: shop.checkoutIds[1], walletAmount: 400 });
   const violations = await watchPolicy(page);
   const urls: string[] = [];
   page.on('request', (request) => urls.push(request.url()));
   const watch = await watchPage(page);
 
-  await signIn(page, shop.passcode);
+  await signInPage.signIn(shop.passcode);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain(`connect-src 'self' ${new URL(process.env.E2E_PARSE_SERVER_URL!).origin}`);
+  expect(policy).toContain(`connect-src 'self' ${new URL(backend.serverUrl).origin}`);
 
-  await tabPage(page, 'pending').getByRole('listitem').first().click();
-  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
-  await settleAndClose(page);
+  await orderList.openFirst('pending');
+  await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
+  await orderDetail.settleAndClose();
   await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS]);
 
-  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
-  await expect(topPage(page).getByText('Update Location')).toBeVisible();
-  await topPage(page).getByRole('textbox', { name: 'Enter Building Name' }).first().fill('House 45');
-  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
-  await expect(topPage(page).getByText('House 45, Main Road')).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await openTab(page, 'completed');
-  await tabPage(page, 'completed').getByText('Rs: 600').click();
-  await expect(topPage(page).getByText('Rs.1000')).toBeVisible();
+  await orderDetail.editAddress();
+  await locationEditor.buildingName.fill('House 45');
+  await locationEditor.save();
+  await expect(orderDetail.root.getByText('House 45, Main Road')).toBeVisible();
+  await orderDetail.back();
+  await orderList.openTab('completed');
+  await orderList.tab('completed').getByText('Rs: 600').click();
+  await expect(deliveredOrder.root.getByText('Rs.1000')).toBeVisible();
 
   expect(await violations()).toEqual([]);
-  const toServer = urls.filter((url) => url.startsWith(process.env.E2E_PARSE_SERVER_URL!));
+  const toServer = urls.filter((url) => url.startsWith(backend.serverUrl));
   expect(toServer.length).toBeGreaterThan(5);
   for (const url of toServer) {
     expect(url).not.toContain('?');
     expect(url).not.toContain(shop.passcode);
-    expect(url).not.toContain(process.env.VITE_ORDER_ASSIGNEE_CODE!);
+    expect(url).not.toContain(backend.assigneeCode);
   }
-});
-
-test('passcode guesses past the limit get "Invalid Code!..", even the right passcode, until the limit opens again', async ({ page }) => {
-  const passcode = '7391';
-  await admin().create('Riders', { loginCode: passcode });
-  const watch = await watchPage(page);
-  await page.goto('/');
-  // Someone guesses from this address: the lookups allowed in the window are used up.
-  const statuses = await page.evaluate(
-    async ({ serverUrl, appId, masterKey, count }) => {
-      const guess = (code: string) =>
-        fetch(`${serverUrl}/classes/Riders`, {
-          method: 'POST',
-          body: JSON.stringify({ _method: 'GET', _ApplicationId: appId, _MasterKey: masterKey, where: { loginCode: code } }),
-        }).then((response) => response.status);
-      const answers: number[] = [];
-      for (let i = 0; i <= count; i++) answers.push(await guess(String(i).padStart(4, '0')));
-      return answers;
-    },
-    {
-      serverUrl: process.env.E2E_PARSE_SERVER_URL!,
-      appId: process.env.E2E_PARSE_APP_ID!,
-      masterKey: process.env.E2E_PARSE_MASTER_KEY!,
-      count: TEST_RIDER_LOOKUPS.requestCount,
-    },
-  );
-  expect(statuses.at(-1)).toBe(429);
-
-  await typePasscode(page, passcode);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await watch.expectToasts(['Invalid Code!..']);
-  await expect(page.getByText('Enter Passcode:')).toBeVisible();
-
-  // Once the window has passed, the rider gets in (and the tests after this one are not held up).
-  await expect
-    .poll(
-      async () => {
-        if ((await watch.toasts()).includes('User Successfully Login')) return true;
-        const login = page.getByRole('button', { name: 'Login' });
-        if (await login.isVisible()) await login.click({ timeout: 1000 }).catch(() => {});
-        return false;
-      },
-      { timeout: TEST_RIDER_LOOKUPS.windowMs * 4, intervals: [1000] },
-    )
-    .toBe(true);
 });

@@ -1,20 +1,13 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './backendModes.ts';
-import { openLocationEditor, refuseWrites, resetBackend, seedShop, signIn, tabPage, topPage } from './helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { openLocationEditor } from './openLocationEditor.ts';
+import type { LocationEditorPage } from './pages/LocationEditorPage.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
-const openEditor = openLocationEditor;
-
-const map = (page: Page) => topPage(page).locator('.offline-map');
-const markers = (page: Page) => topPage(page).locator('.offline-map-marker');
-// Ionic briefly clones a focused input on phones; the real one comes first.
-const field = (page: Page, label: string) => topPage(page).getByRole('textbox', { name: label }).first();
-
-async function markerAt(page: Page) {
-  const marker = markers(page);
+async function markerAt(editor: LocationEditorPage) {
+  const marker = editor.pin;
   return {
     title: await marker.getAttribute('title'),
     lat: Number(await marker.getAttribute('data-lat')),
@@ -22,69 +15,77 @@ async function markerAt(page: Page) {
   };
 }
 
-test('the editor opens on the stored address: its texts, its pin and the camera on it', async ({ page }) => {
-  await openEditor(page);
-  await expect(field(page, 'Enter Building Name')).toHaveValue('A-12');
-  await expect(field(page, 'Enter Street Address')).toHaveValue('Main Road');
-  await expect(markers(page)).toHaveCount(1);
-  expect(await markerAt(page)).toEqual({ title: 'Your Location', lat: 24.8607, lng: 67.00110000000001 });
-  await expect(map(page)).toHaveAttribute('data-zoom', '16');
-  await expect(map(page)).toHaveAttribute('data-camera-lat', '24.8607');
-  await expect(topPage(page).getByText(/Offline map/)).toBeVisible();
+test('the editor opens on the stored address: its texts, its pin and the camera on it', async ({ page, backend, locationEditor }) => {
+  await openLocationEditor(page, backend);
+  await expect(locationEditor.buildingName).toHaveValue('A-12');
+  await expect(locationEditor.streetAddress).toHaveValue('Main Road');
+  await expect(locationEditor.pin).toHaveCount(1);
+  expect(await markerAt(locationEditor)).toEqual({ title: 'Your Location', lat: 24.8607, lng: 67.00110000000001 });
+  await expect(locationEditor.map).toHaveAttribute('data-zoom', '16');
+  await expect(locationEditor.map).toHaveAttribute('data-camera-lat', '24.8607');
+  await expect(locationEditor.root.getByText(/Offline map/)).toBeVisible();
 });
 
-test('a tap leaves one "New Marker" there and refills the street text; a drag moves it again', async ({ page }) => {
-  await openEditor(page);
-  const box = (await map(page).boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 + 90);
-  await expect(markers(page)).toHaveCount(1);
-  await expect(markers(page)).toHaveAttribute('title', 'New Marker');
-  const tapped = await markerAt(page);
+test('a tap leaves one "New Marker" there and refills the street text; a drag moves it again', async ({
+  page,
+  backend,
+  locationEditor,
+}) => {
+  await openLocationEditor(page, backend);
+  await locationEditor.tapMap(80, 90);
+  await expect(locationEditor.pin).toHaveCount(1);
+  await expect(locationEditor.pin).toHaveAttribute('title', 'New Marker');
+  const tapped = await markerAt(locationEditor);
   expect(tapped.lat).toBeLessThan(24.8607);
   expect(tapped.lng).toBeGreaterThan(67.0011);
-  await expect(field(page, 'Enter Street Address')).toHaveValue('Empress Market, 12,Saddar,Karachi South');
-  await expect(field(page, 'Enter Building Name')).toHaveValue('A-12');
+  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12,Saddar,Karachi South');
+  await expect(locationEditor.buildingName).toHaveValue('A-12');
 
-  await field(page, 'Enter Street Address').fill('typed by hand');
+  await locationEditor.streetAddress.fill('typed by hand');
   // The pin is drawn again once the street text has changed; its box is read from the one on screen.
-  await expect(markers(page)).toBeVisible();
-  const pin = (await markers(page).boundingBox())!;
+  await expect(locationEditor.pin).toBeVisible();
+  const pin = (await locationEditor.pin.boundingBox())!;
   await page.mouse.move(pin.x + pin.width / 2, pin.y + pin.height - 2);
   await page.mouse.down();
   await page.mouse.move(pin.x - 40, pin.y - 60, { steps: 5 });
   await page.mouse.up();
-  const dragged = await markerAt(page);
+  const dragged = await markerAt(locationEditor);
   expect(dragged.title).toBe('New Marker');
   expect(dragged.lat).toBeGreaterThan(tapped.lat);
-  await expect(field(page, 'Enter Street Address')).toHaveValue('Empress Market, 12,Saddar,Karachi South');
+  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12,Saddar,Karachi South');
 });
 
-test("the current-location button moves the pin to the phone's position", async ({ page, context }) => {
+test("the current-location button moves the pin to the phone's position", async ({ page, backend, context, locationEditor }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 24.8722, longitude: 67.0596 });
-  await openEditor(page);
-  await topPage(page).getByRole('button', { name: 'Current location' }).click();
-  await expect(field(page, 'Enter Street Address')).toHaveValue('Tariq Road, 45,PECHS,Karachi East');
-  expect(await markerAt(page)).toMatchObject({ title: 'Your Location', lat: 24.8722 });
-  await expect(map(page)).toHaveAttribute('data-zoom', '17');
+  await openLocationEditor(page, backend);
+  await locationEditor.useCurrentLocation();
+  await expect(locationEditor.streetAddress).toHaveValue('Tariq Road, 45,PECHS,Karachi East');
+  expect(await markerAt(locationEditor)).toMatchObject({ title: 'Your Location', lat: 24.8722 });
+  await expect(locationEditor.map).toHaveAttribute('data-zoom', '17');
 });
 
-test('a picked search suggestion moves the camera only; the save writes the pin, in place, with the rider as userId', async ({ page }) => {
-  const { shop, watch } = await openEditor(page);
-  await topPage(page).getByRole('searchbox', { name: 'Search' }).fill('clifton');
-  await topPage(page).getByRole('option', { name: 'Boat Basin, Clifton, Sindh' }).click();
-  await expect(topPage(page).getByRole('searchbox', { name: 'Search' })).toHaveValue('Boat Basin, Clifton, Sindh');
-  await expect(topPage(page).getByRole('option')).toHaveCount(0);
-  await expect.poll(async () => Number(await map(page).getAttribute('data-camera-lat'))).toBeCloseTo(24.8175, 3);
-  expect(await markerAt(page)).toEqual({ title: 'Your Location', lat: 24.8607, lng: 67.00110000000001 });
-  await expect(field(page, 'Enter Street Address')).toHaveValue('Main Road');
+test('a picked search suggestion moves the camera only; the save writes the pin, in place, with the rider as userId', async ({
+  page,
+  backend,
+  locationEditor,
+  orderDetail,
+}) => {
+  const { shop, watch } = await openLocationEditor(page, backend);
+  await locationEditor.search.fill('clifton');
+  await locationEditor.suggestions('Boat Basin, Clifton, Sindh').click();
+  await expect(locationEditor.search).toHaveValue('Boat Basin, Clifton, Sindh');
+  await expect(locationEditor.suggestions()).toHaveCount(0);
+  await expect.poll(async () => Number(await locationEditor.map.getAttribute('data-camera-lat'))).toBeCloseTo(24.8175, 3);
+  expect(await markerAt(locationEditor)).toEqual({ title: 'Your Location', lat: 24.8607, lng: 67.00110000000001 });
+  await expect(locationEditor.streetAddress).toHaveValue('Main Road');
 
-  await field(page, 'Enter Building Name').fill('House 45');
-  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
+  await locationEditor.buildingName.fill('House 45');
+  await locationEditor.save();
   await watch.expectToasts(['User Successfully Login', 'Address Successfully Update']);
   // Back on the order page, which shows the saved address at once.
-  await expect(topPage(page).getByText('Order Detail')).toBeVisible();
-  await expect(topPage(page).getByText('House 45, Main Road')).toBeVisible();
+  await expect(orderDetail.title).toBeVisible();
+  await expect(orderDetail.root.getByText('House 45, Main Road')).toBeVisible();
   const rows = await shop.rest.find('UserAddress');
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({
@@ -97,27 +98,27 @@ test('a picked search suggestion moves the camera only; the save writes the pin,
   });
 });
 
-test('empty texts are refused and a refused save keeps the screen and the entries', async ({ page }) => {
-  const { shop, watch } = await openEditor(page);
-  await field(page, 'Enter Building Name').fill('');
-  await field(page, 'Enter Street Address').fill('');
-  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
+test('empty texts are refused and a refused save keeps the screen and the entries', async ({ page, backend, locationEditor }) => {
+  const { shop, watch } = await openLocationEditor(page, backend);
+  await locationEditor.buildingName.fill('');
+  await locationEditor.streetAddress.fill('');
+  await locationEditor.save();
   await watch.expectToasts(['User Successfully Login', 'Enter Building Name']);
-  await field(page, 'Enter Building Name').fill('B-9');
-  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
+  await locationEditor.buildingName.fill('B-9');
+  await locationEditor.save();
   await watch.expectToasts(['User Successfully Login', 'Enter Building Name', 'Enter Your Address']);
 
-  await refuseWrites('UserAddress', 'objectId', shop.addressId);
-  await field(page, 'Enter Street Address').fill('Street 7');
-  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
+  await backend.refuseWrites('UserAddress', 'objectId', shop.addressId);
+  await locationEditor.streetAddress.fill('Street 7');
+  await locationEditor.save();
   await watch.expectToasts(['User Successfully Login', 'Enter Building Name', 'Enter Your Address', 'Failure']);
-  await expect(topPage(page).getByText('Update Location')).toBeVisible();
-  await expect(field(page, 'Enter Building Name')).toHaveValue('B-9');
-  await expect(field(page, 'Enter Street Address')).toHaveValue('Street 7');
+  await expect(locationEditor.title).toBeVisible();
+  await expect(locationEditor.buildingName).toHaveValue('B-9');
+  await expect(locationEditor.streetAddress).toHaveValue('Street 7');
   expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ Building: 'A-12', streetAddress: 'Main Road' });
 });
 
-test('the map icon hands the loaded position to the first map app', async ({ page }) => {
+test('the map icon hands the loaded position to the first map app', async ({ page, backend, signInPage, orderList, orderDetail }) => {
   await page.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { __opened: string[] }).__opened = opened;
@@ -126,11 +127,11 @@ test('the map icon hands the loaded position to the first map app', async ({ pag
       return null;
     };
   });
-  await seedShop([{ order_total: 1200 }]);
-  await signIn(page, '5150');
-  await tabPage(page, 'pending').getByRole('listitem').first().click();
-  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'Open in maps' }).click();
+  await backend.seedShop([{ order_total: 1200 }]);
+  await signInPage.signIn('5150');
+  await orderList.openFirst('pending');
+  await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
+  await orderDetail.openInMaps();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
     .toEqual(['https://www.google.com/maps/search/?api=1&query=24.8607,67.0011']);

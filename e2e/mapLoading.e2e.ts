@@ -1,6 +1,8 @@
-import { expect, type Page, type Route } from '@playwright/test';
-import { resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { expect, type Route } from '@playwright/test';
 import { FAKE_PLACES_KEY, test } from './mapKeyedApp.ts';
+import type { LocationEditorPage } from './pages/LocationEditorPage.ts';
+import type { OrderDetailPage } from './pages/OrderDetailPage.ts';
+import { watchPage } from './watchPage.ts';
 
 const MAPS_HOST = /^https:\/\/maps\.googleapis\.com\//;
 
@@ -24,24 +26,21 @@ const ANSWERS: ((route: Route) => Promise<void>)[] = [
   (route) => route.fulfill({ contentType: 'text/javascript', body: STAND_IN_API }),
 ];
 
-async function openEditor(page: Page) {
-  await topPage(page).getByRole('button', { name: 'Edit address' }).click();
-  await expect(topPage(page).getByText('Update Location')).toBeVisible();
-  await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
+/** Leaves the editor for the order page. */
+async function leaveEditor(locationEditor: LocationEditorPage, orderDetail: OrderDetailPage) {
+  await locationEditor.back();
+  await expect(orderDetail.title).toBeVisible();
 }
-
-async function leaveEditor(page: Page) {
-  await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await expect(topPage(page).getByText('Order Detail')).toBeVisible();
-}
-
-const field = (page: Page, label: string) => topPage(page).getByRole('textbox', { name: label }).first();
-const mapMessage = (page: Page) => topPage(page).getByText('The map could not be loaded');
 
 test('a map that cannot load says so, the form still saves, no console line holds the key, and the next opening tries again', async ({
   page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+  locationEditor,
 }) => {
-  await resetBackend();
+  await backend.reset();
   const scriptRequests: string[] = [];
   await page.route(MAPS_HOST, (route) => {
     scriptRequests.push(route.request().url());
@@ -53,21 +52,21 @@ test('a map that cannot load says so, the form still saves, no console line hold
     const args = await Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => '')));
     consoleLines.push(`${message.text()} ${JSON.stringify(args)}`);
   });
-  const shop = await seedShop([{ order_total: 1200 }]);
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
-  await signIn(page, '5150');
-  await tabPage(page, 'pending').getByRole('listitem').first().click();
+  await signInPage.signIn('5150');
+  await orderList.openFirst('pending');
 
   // Google unreachable: a plain message where the map would be, and the form works.
-  await openEditor(page);
-  await expect(mapMessage(page)).toBeVisible();
+  await orderDetail.editAddress();
+  await expect(locationEditor.mapMessage).toBeVisible();
   expect(scriptRequests).toHaveLength(1);
   expect(new URL(scriptRequests[0]).searchParams.get('key')).toBe(FAKE_PLACES_KEY);
-  await field(page, 'Enter Building Name').fill('House 45');
-  await field(page, 'Enter Street Address').fill('Street 7');
-  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
+  await locationEditor.buildingName.fill('House 45');
+  await locationEditor.streetAddress.fill('Street 7');
+  await locationEditor.save();
   await watch.expectToasts(['User Successfully Login', 'Address Successfully Update']);
-  await expect(topPage(page).getByText('Order Detail')).toBeVisible();
+  await expect(orderDetail.title).toBeVisible();
   expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({
     Building: 'House 45',
     streetAddress: 'Street 7',
@@ -76,15 +75,15 @@ test('a map that cannot load says so, the form still saves, no console line hold
   });
 
   // A garbled script: the message again, from a fresh fetch.
-  await openEditor(page);
-  await expect(mapMessage(page)).toBeVisible();
+  await orderDetail.editAddress();
+  await expect(locationEditor.mapMessage).toBeVisible();
   expect(scriptRequests).toHaveLength(2);
-  await leaveEditor(page);
+  await leaveEditor(locationEditor, orderDetail);
 
   // Google reachable again: the map comes up without restarting the app.
-  await openEditor(page);
-  await expect(topPage(page).getByText('Stand-in Google map')).toBeVisible();
-  await expect(mapMessage(page)).toHaveCount(0);
+  await orderDetail.editAddress();
+  await expect(locationEditor.root.getByText('Stand-in Google map')).toBeVisible();
+  await expect(locationEditor.mapMessage).toHaveCount(0);
   expect(scriptRequests).toHaveLength(3);
   expect(await page.locator('script[src^="https://maps.googleapis.com/"]').count()).toBe(1);
 

@@ -1,94 +1,99 @@
-import { expect, test, type Page } from '@playwright/test';
-import { fingers, openLocationEditor, resetBackend, topPage, type Point } from './helpers.ts';
+import type { Page } from '@playwright/test';
+import { fingers, type Point } from './fingers.ts';
+import { expect, test } from './fixtures.ts';
+import { openLocationEditor } from './openLocationEditor.ts';
+import type { LocationEditorPage } from './pages/LocationEditorPage.ts';
+import type { ShopBackend } from './shopBackend.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
-async function openEditor(page: Page) {
-  const opened = await openLocationEditor(page);
+async function openEditor(page: Page, backend: ShopBackend, editor: LocationEditorPage) {
+  const opened = await openLocationEditor(page, backend);
   // The camera has come to the stored address.
-  await expect(map(page)).toHaveAttribute('data-zoom', '16');
+  await expect(editor.map).toHaveAttribute('data-zoom', '16');
   return opened;
 }
 
-const map = (page: Page) => topPage(page).locator('.offline-map');
-const pin = (page: Page) => topPage(page).locator('.offline-map-marker');
-const field = (page: Page, label: string) => topPage(page).getByRole('textbox', { name: label }).first();
-const zoom = async (page: Page) => Number(await map(page).getAttribute('data-zoom'));
+const zoom = async (editor: LocationEditorPage) => Number(await editor.map.getAttribute('data-zoom'));
 
 /** Where the pin's tip is drawn (the middle of its bottom edge), and a point on its head for a finger. */
-async function pinPoints(page: Page) {
-  const box = (await pin(page).boundingBox())!;
+async function pinPoints(editor: LocationEditorPage) {
+  const box = (await editor.pin.boundingBox())!;
   return { tip: { x: box.x + box.width / 2, y: box.y + box.height }, head: { x: box.x + box.width / 2, y: box.y + box.height / 3 } };
 }
 
-async function pinData(page: Page) {
+async function pinData(editor: LocationEditorPage) {
   return {
-    title: await pin(page).getAttribute('title'),
-    lat: await pin(page).getAttribute('data-lat'),
-    lng: await pin(page).getAttribute('data-lng'),
+    title: await editor.pin.getAttribute('title'),
+    lat: await editor.pin.getAttribute('data-lat'),
+    lng: await editor.pin.getAttribute('data-lng'),
   };
 }
 
 test('a touch that does not move leaves the pin exactly where it is; a still touch on the map drops a "New Marker" there', async ({
   page,
+  backend,
+  locationEditor,
 }) => {
-  await openEditor(page);
-  const before = await pinData(page);
-  const { head, tip } = await pinPoints(page);
+  await openEditor(page, backend, locationEditor);
+  const before = await pinData(locationEditor);
+  const { head, tip } = await pinPoints(locationEditor);
   const finger = await fingers(page);
   await finger.down(head);
   await finger.up();
-  expect(await pinData(page)).toEqual(before);
-  expect((await pinPoints(page)).tip).toEqual(tip);
-  await expect(field(page, 'Enter Street Address')).toHaveValue('Main Road');
+  expect(await pinData(locationEditor)).toEqual(before);
+  expect((await pinPoints(locationEditor)).tip).toEqual(tip);
+  await expect(locationEditor.streetAddress).toHaveValue('Main Road');
 
-  const box = (await map(page).boundingBox())!;
+  const box = (await locationEditor.map.boundingBox())!;
   const spot = { x: box.x + 90, y: box.y + box.height - 120 };
   await finger.down(spot);
   await finger.up();
-  await expect(pin(page)).toHaveAttribute('title', 'New Marker');
-  const dropped = (await pinPoints(page)).tip;
+  await expect(locationEditor.pin).toHaveAttribute('title', 'New Marker');
+  const dropped = (await pinPoints(locationEditor)).tip;
   expect(dropped.x).toBeCloseTo(spot.x, 0);
   expect(dropped.y).toBeCloseTo(spot.y, 0);
 });
 
 test('a touch drag carries the pin with its tip drawn above the finger, drops it there, and the save writes that position', async ({
   page,
+  backend,
+  locationEditor,
 }) => {
-  const { shop, watch } = await openEditor(page);
-  const { head } = await pinPoints(page);
+  const { shop, watch } = await openEditor(page, backend, locationEditor);
+  const { head } = await pinPoints(locationEditor);
   const target = { x: head.x - 70, y: head.y + 110 };
   const finger = await fingers(page);
   await finger.down(head);
   await finger.moveTo([head], [target]);
   // While the finger is down, the tip is beside it (above, where the finger does not hide it), not under it.
-  await expect.poll(async () => (await pinPoints(page)).tip.x).toBeCloseTo(target.x, 0);
-  const drawn = (await pinPoints(page)).tip;
+  await expect.poll(async () => (await pinPoints(locationEditor)).tip.x).toBeCloseTo(target.x, 0);
+  const drawn = (await pinPoints(locationEditor)).tip;
   expect(target.y - drawn.y).toBeGreaterThanOrEqual(40);
   expect(target.y - drawn.y).toBeLessThanOrEqual(60);
   await finger.up();
 
   // It lands where it was drawn, below and left of where it started, and stays the same marker.
-  const landed = (await pinPoints(page)).tip;
+  const landed = (await pinPoints(locationEditor)).tip;
   expect(landed.x).toBeCloseTo(drawn.x, 0);
   expect(landed.y).toBeCloseTo(drawn.y, 0);
-  const moved = await pinData(page);
+  const moved = await pinData(locationEditor);
   expect(moved.title).toBe('Your Location');
   expect(Number(moved.lat)).toBeLessThan(24.8607);
   expect(Number(moved.lng)).toBeLessThan(67.0011);
-  await expect(field(page, 'Enter Street Address')).toHaveValue('Empress Market, 12,Saddar,Karachi South');
+  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12,Saddar,Karachi South');
 
-  await topPage(page).getByRole('button', { name: 'Update Address' }).click();
+  await locationEditor.save();
   await watch.expectToasts(['User Successfully Login', 'Address Successfully Update']);
   expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ lat: Number(moved.lat), long: Number(moved.lng) });
 });
 
-test('two fingers pinch the zoom in and out around them, and leave the pin alone', async ({ page }) => {
-  await openEditor(page);
-  const before = await pinData(page);
-  const box = (await map(page).boundingBox())!;
+test('two fingers pinch the zoom in and out around them, and leave the pin alone', async ({ page, backend, locationEditor }) => {
+  await openEditor(page, backend, locationEditor);
+  const before = await pinData(locationEditor);
+  const box = (await locationEditor.map.boundingBox())!;
   const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const apart = (half: number): Point[] => [
     { x: middle.x - half, y: middle.y },
@@ -99,30 +104,33 @@ test('two fingers pinch the zoom in and out around them, and leave the pin alone
   await finger.down(...apart(50));
   await finger.moveTo(apart(50), apart(100));
   await finger.up();
-  expect(await zoom(page)).toBeCloseTo(17, 5);
+  expect(await zoom(locationEditor)).toBeCloseTo(17, 5);
 
   await finger.down(...apart(100));
   await finger.moveTo(apart(100), apart(25));
   await finger.up();
-  expect(await zoom(page)).toBeCloseTo(15, 5);
+  expect(await zoom(locationEditor)).toBeCloseTo(15, 5);
   // A pinch is no tap: the pin is the one the editor opened with.
-  expect(await pinData(page)).toEqual(before);
+  expect(await pinData(locationEditor)).toEqual(before);
 });
 
-test('the zoom buttons have names and finger-sized targets, and zoom one level per tap without touching the pin', async ({ page }) => {
-  await openEditor(page);
-  const before = await pinData(page);
-  const zoomIn = topPage(page).getByRole('button', { name: 'Zoom in' });
-  const zoomOut = topPage(page).getByRole('button', { name: 'Zoom out' });
+test('the zoom buttons have names and finger-sized targets, and zoom one level per tap without touching the pin', async ({
+  page,
+  backend,
+  locationEditor,
+}) => {
+  await openEditor(page, backend, locationEditor);
+  const before = await pinData(locationEditor);
+  const { zoomIn, zoomOut } = locationEditor;
   for (const button of [zoomIn, zoomOut]) {
     const box = (await button.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeGreaterThanOrEqual(44);
   }
   await zoomIn.tap();
-  await expect(map(page)).toHaveAttribute('data-zoom', '17');
+  await expect(locationEditor.map).toHaveAttribute('data-zoom', '17');
   await zoomOut.tap();
   await zoomOut.tap();
-  await expect(map(page)).toHaveAttribute('data-zoom', '15');
-  expect(await pinData(page)).toEqual(before);
+  await expect(locationEditor.map).toHaveAttribute('data-zoom', '15');
+  expect(await pinData(locationEditor)).toEqual(before);
 });

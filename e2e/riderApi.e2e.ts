@@ -1,28 +1,34 @@
 import type { Response } from '@playwright/test';
-import { expect, test } from './backendModes.ts';
-import { CLOSE_TOASTS, settleAndClose, resetBackend, seedShop, signIn, tabPage, topPage, watchPage } from './helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import { watchPage } from './watchPage.ts';
 
-test.beforeEach(async () => {
-  await resetBackend();
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
 });
 
-test("a rider's phone holds no master key and speaks to Parse only through the rider API's functions", async ({ page }) => {
-  const masterKey = process.env.E2E_PARSE_MASTER_KEY!;
-  const { rest, checkoutIds } = await seedShop([{ order_total: 1200 }]);
+test("a rider's phone holds no master key and speaks to Parse only through the rider API's functions", async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const masterKey = backend.masterKey;
+  const { rest, checkoutIds } = await backend.seedShop([{ order_total: 1200 }]);
   const sent: { path: string; body: string }[] = [];
   page.on('request', (asked) => {
-    if (asked.url().startsWith(process.env.E2E_PARSE_SERVER_URL!))
-      sent.push({ path: new URL(asked.url()).pathname, body: asked.postData() ?? '' });
+    if (asked.url().startsWith(backend.serverUrl)) sent.push({ path: new URL(asked.url()).pathname, body: asked.postData() ?? '' });
   });
   const scripts: Response[] = [];
   page.on('response', (answer) => {
     if (new URL(answer.url()).pathname.endsWith('.js')) scripts.push(answer);
   });
   const watch = await watchPage(page);
-  await signIn(page, '5150');
-  await tabPage(page, 'pending').getByRole('button', { name: 'Delivered' }).first().click();
-  await expect(topPage(page).getByText('A-12, Main Road')).toBeVisible();
-  await settleAndClose(page);
+  await signInPage.signIn('5150');
+  await orderList.deliverFirstPending();
+  await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
+  await orderDetail.settleAndClose();
   await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS]);
   expect(await rest.get('Checkout', checkoutIds[0])).toMatchObject({ status: 2.2 });
 

@@ -124,8 +124,8 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
     const requests = finds.map((find) => ({ method: 'GET', path: mountPath + classPath(find.className), body: findQuery(find.options) }));
     const reply = await send('/batch', `batch [${finds.map(findText).join(', ')}]`, { requests });
     const results = reply.status === 200 && Array.isArray(reply.body) && reply.body.length === finds.length ? reply.body : undefined;
-    // An answer that is not a batch's (but not a refusal for too many requests either): the finds go one by one.
-    if (!results && reply.status !== 'none' && reply.status !== 429) {
+    // The server's own failure to run a batch (not a refusal of the requests in it): the finds go one by one.
+    if (!results && reply.status !== 'none' && (reply.status >= 500 || reply.status === 404)) {
       isBatching = false;
       if (options.debug) log('[parse] batch not answered as a batch; finds go one by one from now on');
       await Promise.all(finds.map(findOne));
@@ -199,7 +199,9 @@ function findQuery({ where, keys, order, limit }: FindOptions): Record<string, u
 /** Why a reply is no usable answer. */
 function causeOf(reply: Reply): FailureCause {
   if (reply.status === 'none') return reply.cause;
-  return reply.status === 429 ? 'tooMany' : 'server';
+  // Parse Server refuses a batch that holds a request past its rate limit with this code (CONNECTION_FAILED).
+  const isLimited = reply.status === 429 || (reply.status === 400 && isObject(reply.body) && reply.body.code === 100);
+  return isLimited ? 'tooMany' : 'server';
 }
 
 function findAnswer(reply: Reply): FindAnswer {

@@ -1,0 +1,89 @@
+import path from 'node:path';
+
+/** How many `Riders` requests (the passcode lookups) one address may make per window; past them Parse answers 429. */
+export interface LookupLimit {
+  requestCount: number;
+  windowMs: number;
+}
+
+/** `npm start` and `npm run backend`: a rider mistyping a few times gets through, a guessing script does not. */
+export const STRICT_RIDER_LOOKUPS: LookupLimit = { requestCount: 10, windowMs: 60_000 };
+
+export interface ParseServerSettings {
+  appId: string;
+  masterKey: string;
+  /** The URL the server is mounted at, as its clients reach it. */
+  serverUrl: string;
+  databaseUri: string;
+  /** Parse Server's log files go into its `logs/` folder. */
+  dataDir: string;
+  riderLookups: LookupLimit;
+  cloud?: ((parse: unknown) => void) | string;
+  /** More Parse Server options; their rate limits are added to the passcode lookups' one. */
+  serverOptions?: Record<string, unknown>;
+  quiet?: boolean;
+}
+
+/** The options of the local Parse Servers: closed to class creation, passcode lookups limited, nothing left to warn about. */
+export function parseServerOptions(settings: ParseServerSettings): Record<string, unknown> {
+  return {
+    appId: settings.appId,
+    masterKey: settings.masterKey,
+    serverURL: settings.serverUrl,
+    databaseURI: settings.databaseUri,
+    cloud: settings.cloud,
+    // The app never makes a class; one that a request names and that does not exist stays absent.
+    allowClientClassCreation: false,
+    rateLimit: [riderLookupRateLimit(settings.riderLookups), ...extraRateLimits(settings.serverOptions)],
+    // Parse Server's log files hold request details; they belong with the data, never in the working tree.
+    logsFolder: path.join(path.resolve(settings.dataDir), 'logs'),
+    logLevel: settings.quiet ? 'error' : 'info',
+    silent: settings.quiet,
+    // Today's values of options whose defaults are announced to change, stated so the server stops warning.
+    requestComplexity: {
+      includeCount: 100,
+      includeDepth: 10,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    protectedFieldsOwnerExempt: false,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+    fileUpload: { allowedFileUrlDomains: [] },
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    ...withoutRateLimit(settings.serverOptions),
+  };
+}
+
+/** The caller's own rate limits (the rider API's sign-in limit), one or a list, to go beside the lookups' one. */
+function extraRateLimits(serverOptions: Record<string, unknown> | undefined): unknown[] {
+  const limits = serverOptions?.rateLimit;
+  return limits === undefined ? [] : Array.isArray(limits) ? limits : [limits];
+}
+
+function withoutRateLimit(serverOptions: Record<string, unknown> | undefined): Record<string, unknown> {
+  const { rateLimit: _limits, ...rest } = serverOptions ?? {};
+  return rest;
+}
+
+/**
+ * Parse Server's limit on the passcode lookups. It matches the path after the `_method` override, so the GET and
+ * the POST form of a query count alike, and it counts each request of a batch.
+ */
+function riderLookupRateLimit(limit: LookupLimit) {
+  return {
+    requestPath: '/classes/Riders',
+    requestTimeWindow: limit.windowMs,
+    requestCount: limit.requestCount,
+    // The app sends the master key, and Parse Server would otherwise let every request from 127.0.0.1 through.
+    includeMasterKey: true,
+    includeInternalRequests: true,
+    errorResponseMessage: 'Too many passcode lookups; try again later.',
+  };
+}

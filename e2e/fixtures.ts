@@ -1,0 +1,98 @@
+import { test as base } from '@playwright/test';
+import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
+import { randomKey } from '../dev/localSettings.ts';
+import type { LookupLimit } from '../dev/parseServerOptions.ts';
+import { spawnTestBackend } from '../dev/spawnTestBackend.ts';
+import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
+import type { BackendMode } from '../src/settings.ts';
+import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
+import { LocationEditorPage } from './pages/LocationEditorPage.ts';
+import { OrderDetailPage } from './pages/OrderDetailPage.ts';
+import { OrderListPage } from './pages/OrderListPage.ts';
+import { SignInPage } from './pages/SignInPage.ts';
+import { servedBuild, type BuildSettings } from './servedBuild.ts';
+import { ShopBackend } from './shopBackend.ts';
+
+/** The assignee code the end-to-end builds list orders for. */
+export const E2E_ASSIGNEE_CODE = '4242';
+
+/** A worker's setup takes a backend start and a build or two; far more than a test's 30 s on a busy machine. */
+const SETUP_TIMEOUT = 120_000;
+
+export interface WorkerOptions {
+  /** The data layer of the app under test; each Playwright project runs the flows in one mode. */
+  backendMode: BackendMode;
+  /** The passcode lookups the worker's backend allows per address; a group that needs others gets a worker of its own. */
+  riderLookups: LookupLimit;
+}
+
+interface WorkerFixtures {
+  /** This worker's own Parse Server with the rider API installed, in a child process; no other worker reaches it. */
+  backend: ShopBackend;
+  /** The settings of the worker's app build: its backend, in `backendMode`, without a Places key. */
+  appSettings: BuildSettings;
+  /** That build, served. */
+  appURL: string;
+}
+
+/** The app's screens on the test's phone, one page model each. */
+interface Screens {
+  signInPage: SignInPage;
+  orderList: OrderListPage;
+  orderDetail: OrderDetailPage;
+  deliveredOrder: DeliveredOrderPage;
+  locationEditor: LocationEditorPage;
+}
+
+/**
+ * Each worker has a backend and a build of its own, so workers run side by side; the tests of one worker share them,
+ * one test at a time, each starting with `backend.reset()`.
+ */
+export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
+  backendMode: ['master-key', { option: true, scope: 'worker' }],
+  riderLookups: [TEST_RIDER_LOOKUPS, { option: true, scope: 'worker' }],
+  backend: [
+    async ({ riderLookups }, provide) => {
+      const server = await spawnTestBackend({
+        riderLookups,
+        riderApi: {
+          assigneeCode: E2E_ASSIGNEE_CODE,
+          tokenSecret: randomKey(40),
+          tokenLifetimeSeconds: 3600,
+          // Every test signs in; the limits' own test is a unit test on a server of its own.
+          signInsPerAddress: { count: 100000, windowSeconds: 60 },
+          signInsPerPasscode: { count: 100000, windowSeconds: 60 },
+          maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
+        },
+      });
+      try {
+        await provide(new ShopBackend(server.info, E2E_ASSIGNEE_CODE));
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker', timeout: SETUP_TIMEOUT },
+  ],
+  appSettings: [
+    async ({ backend, backendMode }, provide) =>
+      provide({
+        VITE_PARSE_APPLICATION_ID: backend.appId,
+        // Also in the rider-API mode, as a careless build machine would have it: that build must leave it out.
+        VITE_PARSE_MASTER_KEY: backend.masterKey,
+        VITE_PARSE_SERVER_URL: backend.serverUrl,
+        VITE_ORDER_ASSIGNEE_CODE: backend.assigneeCode,
+        VITE_PLACES_API_KEY: '',
+        VITE_BACKEND_MODE: backendMode,
+      }),
+    { scope: 'worker' },
+  ],
+  appURL: [async ({ appSettings }, provide) => servedBuild(appSettings, provide), { scope: 'worker', timeout: SETUP_TIMEOUT }],
+  baseURL: async ({ appURL }, provide) => provide(appURL),
+  signInPage: async ({ page }, provide) => provide(new SignInPage(page)),
+  orderList: async ({ page }, provide) => provide(new OrderListPage(page)),
+  orderDetail: async ({ page }, provide) => provide(new OrderDetailPage(page)),
+  deliveredOrder: async ({ page }, provide) => provide(new DeliveredOrderPage(page)),
+  locationEditor: async ({ page }, provide) => provide(new LocationEditorPage(page)),
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,21 @@
+import type { Page } from '@playwright/test';
+import { topPage } from './ionic.ts';
+
+/** The page of a completed order: its address and what was paid at the door. */
+export class DeliveredOrderPage {
+  constructor(private readonly page: Page) {}
+
+  /** The delivered order's page, while it is on top. */
+  get root() {
+    return topPage(this.page);
+  }
+
+  /** Said instead of figures when the order has no payment row. */
+  get noPaymentNote() {
+    return this.root.getByText('No payment was recorded for this order.');
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Back' }).click();
+  }
+}

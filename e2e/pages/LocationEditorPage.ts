@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { textField, topPage } from './ionic.ts';
+
+/** The location editor: the map with its pin, the address texts, the place search and "Update Address". */
+export class LocationEditorPage {
+  constructor(private readonly page: Page) {}
+
+  /** The editor's page, while it is on top. */
+  get root() {
+    return topPage(this.page);
+  }
+
+  get title() {
+    return this.root.getByText('Update Location');
+  }
+
+  /** The offline map (the tests' builds have no Places key), which writes its camera into `data-*` attributes. */
+  get map() {
+    return this.root.locator('.offline-map');
+  }
+
+  /** The map's pin, with its title and position in `title`, `data-lat` and `data-lng`. */
+  get pin() {
+    return this.root.locator('.offline-map-marker');
+  }
+
+  get buildingName() {
+    return textField(this.page, 'Enter Building Name');
+  }
+
+  get streetAddress() {
+    return textField(this.page, 'Enter Street Address');
+  }
+
+  get search() {
+    return this.root.getByRole('searchbox', { name: 'Search' });
+  }
+
+  /** The search's suggestions, or the one of that name. */
+  suggestions(name?: string) {
+    return this.root.getByRole('option', name === undefined ? {} : { name });
+  }
+
+  get zoomIn() {
+    return this.root.getByRole('button', { name: 'Zoom in' });
+  }
+
+  get zoomOut() {
+    return this.root.getByRole('button', { name: 'Zoom out' });
+  }
+
+  /** What stands where the map would be when the map script could not be loaded. */
+  get mapMessage() {
+    return this.root.getByText('The map could not be loaded');
+  }
+
+  /** Clicks the map this far from its middle. */
+  async tapMap(right: number, down: number): Promise<void> {
+    const box = (await this.map.boundingBox())!;
+    await this.page.mouse.click(box.x + box.width / 2 + right, box.y + box.height / 2 + down);
+  }
+
+  async useCurrentLocation(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Current location' }).click();
+  }
+
+  /** Presses "Update Address", which saves the texts and the pin's position. */
+  async save(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Update Address' }).click();
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Back' }).click();
+  }
+}

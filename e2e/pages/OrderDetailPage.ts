@@ -1,0 +1,84 @@
+import { expect, type Page } from '@playwright/test';
+import { STEP_TOASTS } from '../../src/screens/closeTexts.ts';
+import { topPage, untilTransitionEnds } from './ionic.ts';
+
+/** The three toasts of a close that meets no fault, in their order. */
+export const CLOSE_TOASTS = [STEP_TOASTS.status, STEP_TOASTS.wallet, STEP_TOASTS.payment];
+
+/** The order page of a pending order: its address, its figures, the settlement at the door and the close. */
+export class OrderDetailPage {
+  constructor(private readonly page: Page) {}
+
+  /** The order page, while it is on top. */
+  get root() {
+    return topPage(this.page);
+  }
+
+  get title() {
+    return this.root.getByText('Order Detail');
+  }
+
+  /** One of the settlement's figures by its label (the app's own spelling: "Recieve Amount:"). */
+  amountField(label: 'Recieve Amount:' | 'Return Amount:' | 'Store in Wallet:') {
+    return this.root.getByRole('textbox', { name: label, exact: true });
+  }
+
+  get amountDue() {
+    return this.root.getByTestId('amount-due');
+  }
+
+  /** The progress dialog of a close (Ionic puts it at the end of the document, not on the page). */
+  get progressDialog() {
+    return this.page.locator('ion-loading:visible');
+  }
+
+  /** The note of a close left incomplete. */
+  get closeStatus() {
+    return this.root.getByRole('status');
+  }
+
+  get walletSwitch() {
+    return this.root.getByRole('switch', { name: 'Use wallet' });
+  }
+
+  /** The wallet switch's Ionic element, which carries its state as classes. */
+  get walletToggle() {
+    return this.root.locator('ion-toggle');
+  }
+
+  /**
+   * Types what the rider received and handed back at the door; by default the worked example: 1500 received for
+   * 1200 due, 250 handed back, so 50 goes into the wallet.
+   */
+  async settle(rcv = '1500', ret = '250'): Promise<void> {
+    await this.amountField('Recieve Amount:').fill(rcv);
+    await this.amountField('Return Amount:').fill(ret);
+  }
+
+  /** Presses "Delivered Order ", which closes the order with the figures shown. */
+  async pressDelivered(): Promise<void> {
+    await this.root.getByRole('button', { name: /Delivered Order/i }).click();
+  }
+
+  /** Settles the order at the door (received, handed back) and presses "Delivered Order ". */
+  async settleAndClose(rcv = '1500', ret = '250'): Promise<void> {
+    await this.settle(rcv, ret);
+    await this.pressDelivered();
+  }
+
+  /** Opens the location editor of the order's address; resolves once it has finished moving in. */
+  async editAddress(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Edit address' }).click();
+    await expect(topPage(this.page).getByText('Update Location')).toBeVisible();
+    await untilTransitionEnds(this.page);
+  }
+
+  /** Hands the order's position to the phone's map app. */
+  async openInMaps(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Open in maps' }).click();
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Back' }).click();
+  }
+}

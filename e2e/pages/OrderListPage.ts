@@ -1,0 +1,68 @@
+import { expect, type Page } from '@playwright/test';
+import { topPage } from './ionic.ts';
+
+export type Tab = 'pending' | 'completed';
+
+/** The order list: the "Pending" and "Completed" tabs, each a virtual list of order rows. */
+export class OrderListPage {
+  constructor(private readonly page: Page) {}
+
+  /** The list's title, on the top page only while the list is on top. */
+  get title() {
+    return topPage(this.page).getByText('Order List');
+  }
+
+  /** A tab's content, the swipeable page under its button. */
+  tab(tab: Tab) {
+    return this.page.locator(`#orders-${tab}`);
+  }
+
+  /** The order rows drawn in a tab (only those in view are). */
+  rows(tab: Tab) {
+    return this.tab(tab).getByRole('listitem');
+  }
+
+  /** A tab's scrolling list, which says how many rows it holds in `data-rows`. */
+  list(tab: Tab) {
+    return this.tab(tab).locator('.virtual-list');
+  }
+
+  /** "No orders", in a tab that has none. */
+  noOrders(tab: Tab) {
+    return this.tab(tab).getByText('No orders');
+  }
+
+  /** A tab's button in the segment above the tabs. */
+  tabButton(tab: Tab) {
+    return this.page.locator(`ion-segment-button[content-id="orders-${tab}"]`);
+  }
+
+  /** The message of a list that could not load. */
+  get loadError() {
+    return this.page.getByRole('alert');
+  }
+
+  /** Taps a tab (the tab's inner button sits in a shadow root that Ionic's host covers). */
+  async openTab(tab: Tab): Promise<void> {
+    await this.tabButton(tab).click();
+  }
+
+  /** Taps the first row of a tab, which opens the order. */
+  async openFirst(tab: Tab): Promise<void> {
+    await this.rows(tab).first().click();
+  }
+
+  /** Taps "Delivered" on the first pending order, which opens it to be settled. */
+  async deliverFirstPending(): Promise<void> {
+    await this.tab('pending').getByRole('button', { name: 'Delivered' }).first().click();
+  }
+
+  async retry(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Retry' }).click();
+  }
+
+  /** Ionic's tab pager ignores touches for a moment after it set a tab itself (at start, or after a swipe ended). */
+  async untilTabsTakeTouches(): Promise<void> {
+    await expect(this.page.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
+  }
+}

@@ -1,0 +1,30 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The page on top of the navigation stack (Ionic keeps pages below it in the DOM, hidden). */
+export function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Every page on the navigation stack, the hidden ones below the top one too. */
+export function stackedPages(page: Page) {
+  return page.locator('ion-nav > .ion-page');
+}
+
+/** Resolves once the top page has finished moving in: touches during a page transition go nowhere. */
+export async function untilTransitionEnds(page: Page): Promise<void> {
+  await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
+}
+
+/** A text field of the top page by its label; Ionic briefly clones a focused input on phones, the real one comes first. */
+export function textField(page: Page, label: string) {
+  return topPage(page).getByRole('textbox', { name: label }).first();
+}
+
+/** The phone's back button, as Ionic hears it from the platform: an `ionBackButton` event whose handler runs at once. */
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: () => Promise<void>) => void handler() } }),
+    ),
+  );
+}
