@@ -103,7 +103,8 @@ export type CheckoutResult =
   | { readonly kind: 'closed' }
   /**
    * Nothing of this close was written (or only its claim, behind another's): the order was no longer pending, or
-   * another close owns it. `owner` is the owning close's claim, when the order row holds one.
+   * another close owns it. `owner` is the owning close's claim when the order was found closed before this close
+   * wrote anything; a close that lost a race is told of no owner, since that owner is at work this very moment.
    */
   | { readonly kind: 'alreadyClosed'; readonly status: unknown; readonly owner?: CloseClaim }
   | { readonly kind: 'failed'; readonly step: CheckoutStep };
@@ -152,7 +153,7 @@ function ownership(claims: unknown, closeId: string, status: unknown): 'owner' |
   if (ids.length === 1 && ids[0] === closeId) return 'owner';
   if (ids.includes(closeId)) return 'unclear';
   if (statusGroup(status) === 'pending' || ids.length === 0) return 'absent';
-  return { lost: { kind: 'alreadyClosed', status, owner: owningClaim(claims) } };
+  return { lost: { kind: 'alreadyClosed', status } };
 }
 
 /** A losing close takes its claim out again, trying a few times, so that the owner's claim is left alone in the list. */
@@ -185,7 +186,7 @@ async function readBackStatus(store: CheckoutStore, { figures, closeId }: Checko
   const otherIds = claimIds(others);
   if (otherIds.some((id) => spentBy.includes(id))) {
     await withdraw(store, figures, closeId);
-    return { lost: { kind: 'alreadyClosed', status, owner: owningClaim(others) } };
+    return { lost: { kind: 'alreadyClosed', status } };
   }
   if (otherIds.every((id) => typeof id === 'string' && id < closeId)) await withdraw(store, figures, closeId);
   return undefined;
@@ -212,8 +213,7 @@ const CHECKOUT_STEPS: readonly StepDefinition[] = [
       }
       if (!ids.includes(closeId)) return { kind: 'unknown' };
       await withdraw(store, figures, closeId);
-      const others = claims.filter((_: unknown, i: number) => ids[i] !== closeId);
-      return { lost: { kind: 'alreadyClosed', status: CLOSED_STATUS, owner: owningClaim(others) } };
+      return { lost: { kind: 'alreadyClosed', status: CLOSED_STATUS } };
     },
     wasMade: readBackStatus,
   },

@@ -181,7 +181,7 @@ test('a wallet that could not be read when the page opened is read again at the 
   await page.route('**/batch', (route) => route.abort('internetdisconnected'));
   await orderList.deliverFirstPending();
   // Never an invented zero: the page says the balance could not be loaded.
-  await expect(orderDetail.root.getByText('could not be loaded')).toBeVisible();
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('could not be loaded');
   await page.unroute('**/batch');
   await orderDetail.settleAndClose();
   await watch.expectToasts([LOGIN, ...CLOSE_TOASTS]);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { SIGN_IN_OFFLINE, SIGN_IN_SERVER } from '../src/screens/login/loginState.ts';
+import { SIGN_IN_OFFLINE, SIGN_IN_SERVER } from '../src/screens/login/signInTexts.ts';
 import { stackedPages } from './pages/ionic.ts';
 import { watchPage } from './watchPage.ts';
 

@@ -15,6 +15,16 @@ export class DeliveredOrderPage {
     return this.root.getByText('No payment was recorded for this order.');
   }
 
+  /** Said of a close that began and stopped before its payment row: its figures and what is left. */
+  get unfinishedNote() {
+    return this.root.getByRole('status');
+  }
+
+  /** Finishes such a close with the figures it began with. */
+  async finishClose(): Promise<void> {
+    await this.root.getByRole('button', { name: /Finish close/i }).click();
+  }
+
   async back(): Promise<void> {
     await this.root.getByRole('button', { name: 'Back' }).click();
   }

@@ -4,7 +4,8 @@ import type { Records } from '../../data/Records.ts';
 import { Global } from '../../Global.ts';
 import { recorders } from '../../../testkit/fakes.ts';
 import { testAdmin, testClient, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName } from '../../../testkit/parse.ts';
-import { _loginState, SIGN_IN_OFFLINE, SIGN_IN_SERVER, signInFailureText } from './loginState.ts';
+import { _loginState } from './loginState.ts';
+import { SIGN_IN_OFFLINE, SIGN_IN_SERVER, signInFailureText } from './signInTexts.ts';
 
 /** The records of a phone whose requests all come back with this status and body (a gateway, a failing server). */
 function pageFrom(status: number, body = '<html>Bad Gateway</html>'): Records {

@@ -1,7 +1,7 @@
 import type { AppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
-import type { LookupFailure } from '../../data/Records.ts';
 import { ScreenState } from '../ScreenState.ts';
+import { INVALID_CODE, signInFailureText } from './signInTexts.ts';
 
 export interface LoginValues {
   /** The passcode as typed; never cleared by the screen. */
@@ -10,19 +10,6 @@ export interface LoginValues {
 }
 
 type LoginServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log' | 'settings'>;
-
-/** A passcode that matched nobody. */
-export const INVALID_CODE = 'Invalid Code!..';
-export const SIGN_IN_OFFLINE = "No connection: check the phone's internet, then press LOGIN again.";
-export const SIGN_IN_SERVER = 'The server did not answer. Press LOGIN again in a moment; if it goes on, call the shop.';
-
-/** What a rider is told when the lookup itself failed: a valid passcode is never called invalid for it. */
-export function signInFailureText(failure: LookupFailure): string {
-  if (failure.cause !== 'tooMany') return failure.cause === 'offline' ? SIGN_IN_OFFLINE : SIGN_IN_SERVER;
-  if (failure.waitSeconds === undefined) return 'Too many tries from this phone. Try again in a few minutes.';
-  const minutes = Math.ceil(failure.waitSeconds / 60);
-  return `Too many tries from this phone. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
-}
 
 /** The sign-in screen's state and operations. */
 export class _loginState extends ScreenState<LoginValues> {
