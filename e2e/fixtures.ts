@@ -1,8 +1,7 @@
 import { test as base } from '@playwright/test';
 import { randomKey } from '../dev/localSettings.ts';
-import type { LookupLimit } from '../dev/parseServerOptions.ts';
+import { TEST_RIDER_LOOKUPS, type LookupLimit } from '../dev/parseServerOptions.ts';
 import { spawnTestBackend } from '../dev/spawnTestBackend.ts';
-import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
 import type { BackendMode } from '../src/settings.ts';
 import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
 import { LocationEditorPage } from './pages/LocationEditorPage.ts';
