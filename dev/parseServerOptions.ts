@@ -9,6 +9,9 @@ export interface LookupLimit {
 /** `npm start` and `npm run backend`: a rider mistyping a few times gets through, a guessing script does not. */
 export const STRICT_RIDER_LOOKUPS: LookupLimit = { requestCount: 10, windowMs: 60_000 };
 
+/** The tests' servers: far more lookups than a run of the suites makes from 127.0.0.1, few enough for a test to use them up. */
+export const TEST_RIDER_LOOKUPS: LookupLimit = { requestCount: 30, windowMs: 5_000 };
+
 export interface ParseServerSettings {
   appId: string;
   masterKey: string;

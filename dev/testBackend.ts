@@ -7,7 +7,7 @@ import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
 import { startLocalBackend, type LocalBackend } from './localBackend.ts';
-import type { LookupLimit } from './parseServerOptions.ts';
+import { TEST_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
 import { freePort } from './ports.ts';
 import { APP_CLASS_SCHEMAS, type ClassSchema } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
@@ -20,9 +20,6 @@ export interface TestBackendInfo {
   /** The passcode lookups allowed per window: a test may use them up and then poll until they are allowed again. */
   riderLookups: LookupLimit;
 }
-
-/** Far more lookups than a run of the suites makes from 127.0.0.1, few enough for a test to use them up. */
-export const TEST_RIDER_LOOKUPS: LookupLimit = { requestCount: 30, windowMs: 5_000 };
 
 /** The test server's classes: the app's, and the one the tests write refusal rules into. */
 export const TEST_CLASSES: ClassSchema[] = [

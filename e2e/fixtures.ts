@@ -1,9 +1,8 @@
 import { test as base } from '@playwright/test';
 import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { randomKey } from '../dev/localSettings.ts';
-import type { LookupLimit } from '../dev/parseServerOptions.ts';
+import { TEST_RIDER_LOOKUPS, type LookupLimit } from '../dev/parseServerOptions.ts';
 import { spawnTestBackend } from '../dev/spawnTestBackend.ts';
-import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
 import type { BackendMode } from '../src/settings.ts';
 import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
 import { LocationEditorPage } from './pages/LocationEditorPage.ts';
@@ -22,7 +21,7 @@ const SETUP_TIMEOUT = 120_000;
 export interface WorkerOptions {
   /** The data layer of the app under test; each Playwright project runs the flows in one mode. */
   backendMode: BackendMode;
-  /** The passcode lookups the worker's backend allows per address; a group that needs others gets a worker of its own. */
+  /** The passcode lookups the worker's backend allows per address; a file that sets others gets workers of its own. */
   riderLookups: LookupLimit;
 }
 

@@ -1,5 +1,4 @@
-import type { LookupLimit } from '../dev/parseServerOptions.ts';
-import { TEST_RIDER_LOOKUPS } from '../dev/testBackend.ts';
+import { TEST_RIDER_LOOKUPS, type LookupLimit } from '../dev/parseServerOptions.ts';
 import { expect, test } from './fixtures.ts';
 import { watchPage } from './watchPage.ts';
 

@@ -16,7 +16,7 @@ export interface SeedOrder {
   order_detail?: object[];
 }
 
-/** A worker's test backend as the specs use it: master-key access to set rows up and read back what the app wrote. */
+/** A worker's test backend as the end-to-end tests use it: master-key access to set rows up and read back what the app wrote. */
 export class ShopBackend {
   readonly serverUrl: string;
   readonly appId: string;
