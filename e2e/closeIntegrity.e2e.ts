@@ -164,7 +164,9 @@ test('twenty orders pressed on two phones in the same turn: each closed once', a
     for (const one of phones) {
       await expect(one.orderDetail.progressDialog).toHaveCount(0, { timeout: 15_000 });
       await one.orderDetail.back();
-      await expect(one.orderList.list('pending')).toHaveAttribute('data-rows', String(19 - round));
+      // The order has left the phone's pending tab, whichever phone won it (the last one leaves the tab empty).
+      if (round < 19) await expect(one.orderList.list('pending')).toHaveAttribute('data-rows', String(19 - round));
+      else await expect(one.orderList.noOrders('pending')).toBeVisible();
     }
   }
   const rows = await Promise.all(shop.checkoutIds.map((id) => rowsOf(shop, id)));
