@@ -1,9 +1,9 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { setToastSink } from './Global.ts';
-import { ToastQueue, type QueuedToast } from './ToastQueue.ts';
+import { toastDuration, ToastQueue, type QueuedToast } from './ToastQueue.ts';
 
-/** Shows what `showToast` is given: one short toast at a time, each for its second, in the order made. */
+/** Shows what `showToast` is given: one toast at a time, in the order made, each for its time (a short one its second). */
 export function ToastHost() {
   const [toast, setToast] = useState<QueuedToast>();
   // A plain state update (not a synchronous store): Ionic is still taking the old toast out of the page when it
@@ -19,7 +19,7 @@ export function ToastHost() {
       key={toast.id}
       isOpen
       message={toast.text}
-      duration={1000}
+      duration={toastDuration(toast.text)}
       position="bottom"
       cssClass="app-toast"
       onDidDismiss={() => queue.dismissed(toast.id)}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ToastQueue } from './ToastQueue.ts';
+import { toastDuration, ToastQueue } from './ToastQueue.ts';
 
 function queue() {
   const shown: string[] = [];
@@ -50,5 +50,29 @@ describe('toast queue', () => {
     expect(toasts.waitingTexts).toEqual(['a', 'b', 'c']);
     toasts.add('d', open);
     expect(toasts.waitingTexts).toEqual(['b', 'c', 'd']);
+  });
+
+  it("lets a left page's waiting toasts give way to the next page's at once", () => {
+    const { toasts, shown, dismiss } = queue();
+    const orderPage = { isOpen: true, isTop: true };
+    const list = { isOpen: true, isTop: true };
+    toasts.add('Order update Successfully', orderPage);
+    toasts.add(' Wallet Amounts update Successfully', orderPage);
+    toasts.add('Amounts Add Successfully', orderPage);
+    // The rider goes back to the list before the close's toasts were all shown, and the list has news of its own.
+    Object.assign(orderPage, { isOpen: false, isTop: false });
+    toasts.add('Could not load the orders', list);
+    expect(toasts.waitingTexts).toEqual(['Could not load the orders']);
+    dismiss();
+    expect(shown).toEqual(['Order update Successfully', 'Could not load the orders']);
+  });
+
+  it.each([
+    ['Order update Successfully', 1000],
+    [' Failure', 1000],
+    ["The customer's wallet could not be loaded: no connection. Check the connection and press again.", 6333],
+    ['x'.repeat(400), 8000],
+  ])('keeps %j on screen for %i ms', (text, ms) => {
+    expect(toastDuration(text)).toBe(ms);
   });
 });

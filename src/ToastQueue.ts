@@ -7,9 +7,14 @@ export interface QueuedToast {
   readonly page?: Page;
 }
 
+/** A toast's time on screen: the short toasts a second, a longer message long enough to be read (15 characters a second). */
+export function toastDuration(text: string): number {
+  return text.length <= 40 ? 1000 : Math.min(8000, Math.round((text.length / 15) * 1000));
+}
+
 /**
  * The toasts waiting to be shown, one at a time in the order made, each for its full time. The wait stays short:
- * past `maxWaiting`, a waiting toast of a page the rider has left gives way first, then the oldest.
+ * the waiting toasts of a page the rider has left give way to a new page's, and past `maxWaiting` the oldest goes.
  */
 export class ToastQueue {
   private waiting: QueuedToast[] = [];
@@ -32,6 +37,8 @@ export class ToastQueue {
 
   add(text: string, page?: Page): void {
     const toast = { id: ++this.lastId, text, page };
+    // What a left page still had to say is of no use on the page the rider is on now.
+    if (page) this.waiting = this.waiting.filter((waiting) => !waiting.page || waiting.page === page || waiting.page.isOpen);
     if (!this.shown) {
       this.shown = toast;
       this.onChange();
