@@ -23,6 +23,30 @@ const GIVEN_COLOURS = [
   'ion-toast',
 ].join(', ');
 
+/** The controls on screen smaller than 48 px in either side, each as its tag, its name or class, and its size. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'ion-button, button, ion-toggle, ion-input, input:not([type=hidden]), ion-segment-button, a[href], [role=button]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      // A control inside another counts as that one (Ionic's inner button and input sit in its element).
+      if (control.parentElement?.closest('ion-button, ion-input, ion-segment-button, ion-toggle')) continue;
+      const box = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      const isShown =
+        box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !control.closest('.ion-page-hidden, [aria-hidden=true]');
+      if (!isShown || box.bottom <= 0 || box.top >= innerHeight) continue;
+      if (Math.min(box.width, box.height) < 48) {
+        const name = control.getAttribute('aria-label') ?? control.className ?? '';
+        small.push(`${control.tagName.toLowerCase()} ${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
 /** Every WCAG 2.2 A and AA rule and axe's best practices on what the rider sees now; contrast only outside the given colours. */
 async function expectNoViolations(page: Page) {
   // Ionic keeps the pages below the top one in the page, hidden; only what is shown is checked.
@@ -31,8 +55,11 @@ async function expectNoViolations(page: Page) {
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .options({ rules: { 'target-size': { enabled: true } } })
     .analyze();
   const found: string[] = [];
+  // axe's target size is WCAG's 24 px; a rider's thumb at the door needs 48 px in the smaller side of every control.
+  for (const small of await smallTargets(page)) found.push(`finger-size: ${small}`);
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       // A target in a shadow root is a list of selectors, the host's first.

@@ -1,6 +1,6 @@
 import { devices, type Browser } from '@playwright/test';
 import { Checkout, grainLoftUser, orderPayment } from '../core/schema.ts';
-import { ALREADY_CLOSED, FIGURES_REFUSALS, STEP_FAILED, TAKEN_OVER } from '../src/screens/closeTexts.ts';
+import { FIGURES_REFUSALS, STEP_FAILED, TAKEN_OVER } from '../src/screens/closeTexts.ts';
 import { expect, test } from './fixtures.ts';
 import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
 import { CLOSE_TOASTS, OrderDetailPage } from './pages/OrderDetailPage.ts';
@@ -271,8 +271,12 @@ test('a phone whose list still shows the order pending takes over the close cut 
   await stale.watch.expectToasts([LOGIN, TAKEN_OVER, ...CLOSE_TOASTS.slice(1)]);
   expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
   expect((await rowsOf(shop)).payments).toHaveLength(1);
-  // Pressed again, the order is closed: nothing more is written.
-  await stale.orderDetail.pressDelivered();
-  await stale.watch.expectToasts([LOGIN, TAKEN_OVER, ...CLOSE_TOASTS.slice(1), ALREADY_CLOSED]);
+  // The page says the order is closed with the figures recorded; nothing more can be pressed, and one tap goes back.
+  await expect(stale.orderDetail.closeStatus).toHaveText(
+    'This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet.',
+  );
+  await expect(stale.orderDetail.root.getByRole('button', { name: /Delivered Order/i })).toBeDisabled();
+  await stale.orderDetail.root.getByRole('button', { name: 'Back to the list' }).click();
+  await expect(stale.orderList.title).toBeVisible();
   await stale.close();
 });

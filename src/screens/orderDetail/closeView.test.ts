@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckoutProgress } from '../../../core/checkout.ts';
 import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
-import { areFiguresLocked, closeNotice, CLOSED_ELSEWHERE_NOTICE, pressAction } from './closeView.ts';
+import { areFiguresLocked, closeNotice, CLOSED_ELSEWHERE_NOTICE, isCloseDone, pressAction } from './closeView.ts';
 import { ALREADY_CLOSED, closeEnding } from '../closeTexts.ts';
 
 const checkoutAt = (progress: CheckoutProgress, isRunning = false): OrderCheckout => ({
@@ -29,6 +29,14 @@ describe('order detail: what a press does and what is locked', () => {
     expect(closeEnding({ kind: 'closed' })).toEqual({ isClosedElsewhere: false });
     expect(closeEnding({ kind: 'failed', step: 'wallet' })).toEqual({ toast: ' Failure', isClosedElsewhere: false });
     expect(closeEnding({ kind: 'alreadyClosed', status: 2 })).toEqual({ toast: ALREADY_CLOSED, isClosedElsewhere: true });
+  });
+
+  it('says a finished close is closed, with its figures, and that nothing more can be pressed', () => {
+    const done = { checkout: checkoutAt({ done: ['status', 'wallet', 'payment'] }), isClosedElsewhere: false };
+    expect(closeNotice(done)).toBe('This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet.');
+    expect(isCloseDone(done)).toBe(true);
+    expect(isCloseDone({ checkout: checkoutAt({ done: ['status'] }), isClosedElsewhere: false })).toBe(false);
+    expect(isCloseDone({ checkout: undefined, isClosedElsewhere: true })).toBe(true);
   });
 
   it('puts the closed-elsewhere notice before any close of this phone', () => {

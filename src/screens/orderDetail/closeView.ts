@@ -30,8 +30,18 @@ export function pressAction({ checkout, isClosedElsewhere }: CloseState): 'wait'
   return isClosedElsewhere ? 'sayClosed' : 'check';
 }
 
-/** The page's notice: an order closed elsewhere, or a close that broke off (what is written, what a press will finish). */
+/** Once this phone's close is done: the order is closed, and nothing more can be pressed for it. */
+export function isCloseDone({ checkout, isClosedElsewhere }: CloseState): boolean {
+  return isClosedElsewhere || (checkout !== undefined && isClosed(checkout.progress));
+}
+
+/** The page's notice: an order closed elsewhere, a close done with its figures, or one that broke off (what is left). */
 export function closeNotice(state: CloseState): string | undefined {
   if (state.isClosedElsewhere) return CLOSED_ELSEWHERE_NOTICE;
-  return state.checkout && incompleteCloseText(state.checkout.progress);
+  const { checkout } = state;
+  if (!checkout) return undefined;
+  if (!isClosed(checkout.progress)) return incompleteCloseText(checkout.progress);
+  const { received, returned, stored, spent } = checkout.figures;
+  const fromWallet = spent > 0 ? `, Rs.${spent} taken from the wallet` : '';
+  return `This order is closed: Rs.${received} received, Rs.${returned} handed back, Rs.${stored} into the wallet${fromWallet}.`;
 }

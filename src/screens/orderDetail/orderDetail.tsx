@@ -5,7 +5,7 @@ import { Global } from '../../Global.ts';
 import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { closeNotice } from './closeView.ts';
+import { closeNotice, isCloseDone } from './closeView.ts';
 import { _orderDetailState, ADDRESS_LINE, WALLET_LINE } from './orderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
@@ -89,9 +89,14 @@ export function OrderDetail() {
           ) : (
             <div className="detail-gap" />
           )}
-          <IonButton className="delivered-order-button" onClick={() => void screen.deliveredPressed()}>
+          <IonButton className="delivered-order-button" disabled={isCloseDone(state)} onClick={() => void screen.deliveredPressed()}>
             Delivered Order{' '}
           </IonButton>
+          {isCloseDone(state) ? (
+            <IonButton className="back-to-list-button" fill="outline" onClick={() => services.nav.back()}>
+              Back to the list
+            </IonButton>
+          ) : null}
         </div>
         <IonLoading isOpen={state.isProgressShown} message="Please wait..." backdropDismiss onDidDismiss={() => screen.dismissProgress()} />
       </IonContent>
