@@ -163,7 +163,7 @@ test('after a failed wallet write the figures are locked, the page says what is 
   await allow();
   await orderDetail.pressDelivered();
   await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], ' Failure', ...CLOSE_TOASTS.slice(1)]);
-  await expect(orderDetail.closeStatus).toHaveCount(0);
+  await expect(orderDetail.closeStatus).toHaveText('This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet.');
   expect((await serverRows(shop)).payments).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 }]);
 });
 

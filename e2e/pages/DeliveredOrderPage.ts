@@ -26,6 +26,6 @@ export class DeliveredOrderPage {
   }
 
   async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Back' }).click();
+    await this.root.getByRole('button', { name: 'Back', exact: true }).click();
   }
 }

@@ -70,6 +70,6 @@ export class LocationEditorPage {
   }
 
   async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Back' }).click();
+    await this.root.getByRole('button', { name: 'Back', exact: true }).click();
   }
 }

@@ -79,6 +79,6 @@ export class OrderDetailPage {
   }
 
   async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Back' }).click();
+    await this.root.getByRole('button', { name: 'Back', exact: true }).click();
   }
 }

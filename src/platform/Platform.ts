@@ -2,6 +2,7 @@ import type { Geocoder } from './geocoding/types.ts';
 import type { LocationService } from './location/types.ts';
 import type { MapLauncher } from './mapApps/types.ts';
 import type { MapViewFactory } from './mapView/types.ts';
+import type { NetworkStatus } from './network/types.ts';
 import type { PlaceSearch } from './places/types.ts';
 
 /** The phone facilities the app uses, each behind its contract. */
@@ -13,4 +14,5 @@ export interface Platform {
   places: PlaceSearch;
   location: LocationService;
   launcher: MapLauncher;
+  network: NetworkStatus;
 }

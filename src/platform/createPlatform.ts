@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import { createOfflineGeocoder } from './geocoding/OfflineGeocoder.ts';
 import type { GoogleLibs } from './google/GoogleLibs.ts';
 import { createCapacitorLocation } from './location/CapacitorLocation.ts';
+import { createBrowserNetwork } from './network/BrowserNetwork.ts';
 import { createUrlMapLauncher, type LauncherPlatform, type UrlOpener } from './mapApps/UrlMapLauncher.ts';
 import { createOfflineMapView } from './mapView/OfflineMapView.ts';
 import { createOfflinePlaceSearch } from './places/OfflinePlaceSearch.ts';
@@ -30,6 +31,7 @@ export function createPlatform(settings: Settings): Platform {
   const kind = Capacitor.getPlatform();
   const launcher = createUrlMapLauncher(kind as LauncherPlatform, urlOpener(Capacitor.isNativePlatform()));
   const location = createCapacitorLocation();
+  const network = createBrowserNetwork();
   const key = settings.placesApiKey;
   if (!key) {
     return {
@@ -39,6 +41,7 @@ export function createPlatform(settings: Settings): Platform {
       places: createOfflinePlaceSearch(),
       location,
       launcher,
+      network,
     };
   }
 
@@ -56,6 +59,7 @@ export function createPlatform(settings: Settings): Platform {
     },
     location,
     launcher,
+    network,
   };
 }
 

@@ -12,24 +12,35 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { formatDate } from '../../formatDate.ts';
 import type { Order } from '../../Model/Order.ts';
 import type { OrderGroup } from '../../../core/status.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
-import { _ordersState, LOAD_FAILED, LOAD_PARTIAL, type OrdersValues } from './ordersState.ts';
+import type { NetworkStatus } from '../../platform/network/types.ts';
+import { _ordersState, listAgeText, LOAD_FAILED, LOAD_PARTIAL, type OrdersValues } from './ordersState.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './orders.css';
 
 const ROW_HEIGHT = 117;
+
+export const OFFLINE_BANNER = 'No connection: the list may be out of date. It loads again when you pull it down.';
+
+/** Whether the phone has a connection, followed as it changes. */
+function useIsOnline(network: NetworkStatus): boolean {
+  const [isOnline, setIsOnline] = useState(() => network.isOnline());
+  useEffect(() => network.onChange(setIsOnline), [network]);
+  return isOnline;
+}
 
 /** The order list: "Pending" and "Completed" tabs of the assignee code's orders. */
 export function Orders() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _ordersState(services));
   const select = useCallback((order: Order) => screen.select(order), [screen]);
+  const isOnline = useIsOnline(services.platform.network);
 
   const tab = (group: OrderGroup, list: readonly Order[]) => (
     <IonSegmentContent id={`orders-${group}`}>
@@ -62,6 +73,11 @@ export function Orders() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="brand-bar">
           <IonTitle>Order List</IonTitle>
+          {state.loadedAt ? (
+            <span slot="end" className="list-age">
+              {listAgeText(state.loadedAt)}
+            </span>
+          ) : null}
         </IonToolbar>
         <IonToolbar className="brand-bar tab-bar">
           <IonSegment value="pending">
@@ -75,6 +91,11 @@ export function Orders() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="orders-content">
+        {isOnline ? null : (
+          <div className="offline-banner" role="status">
+            {OFFLINE_BANNER}
+          </div>
+        )}
         {state.load === 'failed' ? (
           <div className="orders-failed" role="alert">
             <p>{LOAD_FAILED}</p>
@@ -121,7 +142,7 @@ const OrderRow = memo(function OrderRow({ order, group, onSelect }: { order: Ord
           <span>{order.date ? formatDate(order.date, 'dd,MMM,yyyy') : ''}</span>
           <span>Rs: {amountText(order.totoalAmount)}</span>
         </div>
-        <div className="order-gap" />
+        <div className="order-number">Order# {order.OrderId}</div>
         {group === 'pending' ? (
           <div className="order-line">
             <span className="status-pending">Pending</span>

@@ -5,7 +5,7 @@ import { Global } from '../../Global.ts';
 import { Order } from '../../Model/Order.ts';
 import { recorders } from '../../../testkit/fakes.ts';
 import { testAdmin, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName, wireFetch } from '../../../testkit/parse.ts';
-import { _ordersState, LOAD_FAILED, type OrdersValues } from './ordersState.ts';
+import { _ordersState, listAgeText, LOAD_FAILED, type OrdersValues } from './ordersState.ts';
 
 function listFor(assigneeCode: string, records: Records = testRecords()) {
   const notes = recorders();
@@ -103,7 +103,17 @@ describe('order list', () => {
   it('reads an empty answer as a day without orders, not as a failure', async () => {
     const { screen } = listFor(uniqueName('').slice(0, 4));
     await screen.getOrders();
-    expect(screen.state).toEqual({ pending: [], completed: [], load: 'loaded', isRefreshing: false });
+    expect(screen.state).toMatchObject({ pending: [], completed: [], load: 'loaded', isRefreshing: false });
+  });
+
+  it('knows when the list on screen was loaded, and says so in the phone’s own hours and minutes', async () => {
+    const { screen } = listFor(uniqueName('').slice(0, 4));
+    expect(screen.state.loadedAt).toBeUndefined();
+    const before = Date.now();
+    await screen.getOrders();
+    expect(screen.state.loadedAt!.getTime()).toBeGreaterThanOrEqual(before);
+    expect(listAgeText(new Date(2026, 11, 20, 14, 5))).toBe('Updated 14:05');
+    expect(listAgeText(new Date(2026, 11, 20, 9, 0))).toBe('Updated 09:00');
   });
 
   it('keeps the old list while a refresh runs and after one that failed, and takes the new one when it is complete', async () => {

@@ -22,6 +22,14 @@ export interface OrdersValues {
   completed: readonly Order[];
   load: OrdersLoad;
   isRefreshing: boolean;
+  /** When the list on screen was loaded (in part, after a partial load); undefined before the first answer. */
+  loadedAt: Date | undefined;
+}
+
+/** The list's age as the rider reads it: the phone's own clock, hours and minutes. */
+export function listAgeText(loadedAt: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Updated ${two(loadedAt.getHours())}:${two(loadedAt.getMinutes())}`;
 }
 
 type OrdersServices = Pick<AppServices, 'connection' | 'nav' | 'settings' | 'toast'>;
@@ -37,7 +45,7 @@ export class _ordersState extends ScreenState<OrdersValues> {
   private readonly stopListening: () => void;
 
   constructor(private readonly services: OrdersServices) {
-    super({ pending: [], completed: [], load: 'loading', isRefreshing: false });
+    super({ pending: [], completed: [], load: 'loading', isRefreshing: false, loadedAt: undefined });
     // A close made on this phone moves its order to "Completed" at once.
     this.stopListening = onOrderChange((order) => {
       if (this.all.includes(order)) this.setState(groups(this.all));
@@ -80,12 +88,12 @@ export class _ordersState extends ScreenState<OrdersValues> {
       else if (arrived.length > 0) {
         // What came stays on the screen; a close under way on an order that came stays with it.
         this.all = keepCloses(arrived, this.all);
-        this.setState({ ...groups(this.all), load: 'partial' });
+        this.setState({ ...groups(this.all), load: 'partial', loadedAt: new Date() });
       } else this.setState({ pending: [], completed: [], load: 'failed' });
       return;
     }
     this.all = keepCloses(mergeOldestFirst(answer.value), this.all);
-    this.setState({ ...groups(this.all), load: 'loaded' });
+    this.setState({ ...groups(this.all), load: 'loaded', loadedAt: new Date() });
   }
 
   /**

@@ -1,0 +1,93 @@
+import type { Request } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { watchPage } from './watchPage.ts';
+
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
+});
+
+/** The request's body, as the app sends every request: a JSON text. */
+const bodyOf = (request: Request) => (request.postDataJSON() ?? {}) as Record<string, unknown>;
+
+test('the order page says its address and wallet are loading or could not be loaded, never an invented 0, and Retry loads them', async ({
+  page,
+  backend,
+  backendMode,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  await signInPage.signIn(shop.passcode);
+  // The page's lookups: one batch with the master key, two functions through the rider API.
+  const lookups = backendMode === 'rider-api' ? /\/functions\/(findAddress|findWalletBalance)$/ : /\/batch$/;
+  await page.route(lookups, (route) => route.abort('internetdisconnected'));
+  await orderList.deliverFirstPending();
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('could not be loaded');
+  await expect(orderDetail.root.getByText('The address could not be loaded.')).toBeVisible();
+  await expect(orderDetail.walletToggle).toHaveClass(/toggle-disabled/);
+  await page.unroute(lookups);
+
+  await orderDetail.root.getByRole('button', { name: 'Retry wallet' }).click();
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('150');
+  await expect(orderDetail.walletToggle).not.toHaveClass(/toggle-disabled/);
+  await orderDetail.root.getByRole('button', { name: 'Retry address' }).click();
+  await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
+  await expect(orderDetail.root.getByRole('button', { name: /Retry/ })).toHaveCount(0);
+});
+
+test('a failed history load keeps the pending orders that came, says so, and Retry brings the rest', async ({
+  page,
+  backend,
+  backendMode,
+  signInPage,
+  orderList,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }, { order_total: 850 }]);
+  // The history's pages: completed statuses in the query, or the rider API's completed tab.
+  const isHistory = (request: Request) => {
+    const body = bodyOf(request);
+    if (backendMode === 'rider-api') return request.url().endsWith('/functions/listOrders') && body.group === 'completed';
+    const status = (body.where as { status?: { $in?: number[] } } | undefined)?.status;
+    return request.url().includes('/classes/Checkout') && (status?.$in ?? []).includes(2.2);
+  };
+  await page.route('**/*', (route) => (isHistory(route.request()) ? route.abort('connectionreset') : route.fallback()));
+  await signInPage.signIn(shop.passcode);
+  await expect(orderList.loadError).toContainText('Some orders could not be loaded.');
+  await expect(orderList.rows('pending')).toHaveCount(2);
+  await page.unroute('**/*');
+  await orderList.retry();
+  await expect(orderList.loadError).toHaveCount(0);
+  await orderList.openTab('completed');
+  await expect(orderList.rows('completed')).toHaveCount(1);
+  await expect(orderList.rows('completed').first()).toContainText('Rs: 600');
+});
+
+test('rows show their order number, the list says when it was loaded, and a banner says when the phone is offline', async ({
+  page,
+  context,
+  backend,
+  signInPage,
+  orderList,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { order_total: 850 }]);
+  await watchPage(page);
+  await signInPage.open();
+  const clock = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
+  const before = await clock();
+  await signInPage.signIn(shop.passcode);
+  const rows = orderList.rows('pending');
+  await expect(rows.nth(0)).toContainText(`Order# ${shop.checkoutIds[0]}`);
+  await expect(rows.nth(1)).toContainText(`Order# ${shop.checkoutIds[1]}`);
+  const age = page.getByText(/^Updated \d\d:\d\d$/);
+  await expect(age).toBeVisible();
+  // The phone's own hours and minutes of the load, which came between these two readings of its clock.
+  expect([before, await clock()]).toContain((await age.textContent())!.slice('Updated '.length));
+
+  const banner = page.getByText('No connection: the list may be out of date.', { exact: false });
+  await expect(banner).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+});
