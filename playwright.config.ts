@@ -18,7 +18,14 @@ function chromiumPath(): string {
 }
 
 /** The flows that run in both backend modes; the rider-API project adds its own checks. */
-const FLOWS = ['login.e2e.ts', 'delivery.e2e.ts', 'location.e2e.ts', 'closeIntegrity.e2e.ts', 'truthfulScreens.e2e.ts'];
+const FLOWS = [
+  'login.e2e.ts',
+  'delivery.e2e.ts',
+  'location.e2e.ts',
+  'closeIntegrity.e2e.ts',
+  'truthfulScreens.e2e.ts',
+  'signInExpiry.e2e.ts',
+];
 
 export default defineConfig<object, WorkerOptions>({
   testDir: 'e2e',

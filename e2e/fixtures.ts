@@ -23,6 +23,8 @@ export interface WorkerOptions {
   backendMode: BackendMode;
   /** The passcode lookups the worker's backend allows per address; a file that sets others gets workers of its own. */
   riderLookups: LookupLimit;
+  /** How long the rider API's tokens last on the worker's backend. */
+  tokenLifetimeSeconds: number;
 }
 
 interface WorkerFixtures {
@@ -50,14 +52,15 @@ interface Screens {
 export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
   backendMode: ['master-key', { option: true, scope: 'worker' }],
   riderLookups: [TEST_RIDER_LOOKUPS, { option: true, scope: 'worker' }],
+  tokenLifetimeSeconds: [3600, { option: true, scope: 'worker' }],
   backend: [
-    async ({ riderLookups }, provide) => {
+    async ({ riderLookups, tokenLifetimeSeconds }, provide) => {
       const server = await spawnTestBackend({
         riderLookups,
         riderApi: {
           assigneeCode: E2E_ASSIGNEE_CODE,
           tokenSecret: randomKey(40),
-          tokenLifetimeSeconds: 3600,
+          tokenLifetimeSeconds,
           // Every test signs in; the limits' own test is a unit test on a server of its own.
           signInsPerAddress: { count: 100000, windowSeconds: 60 },
           signInsPerPasscode: { count: 100000, windowSeconds: 60 },

@@ -15,6 +15,8 @@ export interface Page {
 export interface Navigator {
   /** Replaces the whole stack by the order list (after sign-in). */
   showOrders(): void;
+  /** Replaces the whole stack by the sign-in screen (after the sign-in expired). */
+  showSignIn(): void;
   openOrderDetail(): void;
   openDeliveredOrder(): void;
   openLocationEditor(): void;

@@ -10,6 +10,7 @@ import { Login } from './screens/login/login.tsx';
 import { OrderDetail } from './screens/orderDetail/orderDetail.tsx';
 import { Orders } from './screens/orders/orders.tsx';
 import { ViewOrderDetail } from './screens/viewOrderDetail/viewOrderDetail.tsx';
+import { signInExpiredText } from './signInExpiredText.ts';
 import { themeVariables } from './theme.ts';
 import { ToastHost } from './ToastHost.tsx';
 
@@ -53,6 +54,10 @@ export function MyApp() {
         for (const page of stack.splice(0)) page.isOpen = false;
         void navRef.current?.setRoot(scoped(() => <Orders />));
       },
+      showSignIn: () => {
+        for (const page of stack.splice(0)) page.isOpen = false;
+        void navRef.current?.setRoot(scoped(() => <Login />));
+      },
       openOrderDetail: () => void navRef.current?.push(scoped(() => <OrderDetail />)),
       openDeliveredOrder: () => void navRef.current?.push(scoped(() => <ViewOrderDetail />)),
       openLocationEditor: () => void navRef.current?.push(scoped(() => <AddLocation />)),
@@ -86,7 +91,15 @@ export function MyApp() {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    // An expired sign-in takes the rider back to sign in, told what was not saved.
+    const stopHearing = services.connection.onSignInExpired((unsaved) => {
+      services.toast(signInExpiredText(unsaved));
+      services.nav.showSignIn();
+    });
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      stopHearing();
+    };
   }, [services, canGoBack]);
 
   return (

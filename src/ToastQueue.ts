@@ -37,7 +37,6 @@ export class ToastQueue {
 
   add(text: string, page?: Page): void {
     const toast = { id: ++this.lastId, text, page };
-    // What a left page still had to say is of no use on the page the rider is on now.
     if (page) this.waiting = this.waiting.filter((waiting) => !waiting.page || waiting.page === page || waiting.page.isOpen);
     if (!this.shown) {
       this.shown = toast;

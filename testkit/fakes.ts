@@ -26,6 +26,7 @@ export function recorders() {
   const page = { isOpen: true, isTop: true };
   const nav: Navigator = {
     showOrders: () => moves.push('showOrders'),
+    showSignIn: () => moves.push('showSignIn'),
     openOrderDetail: () => moves.push('openOrderDetail'),
     openDeliveredOrder: () => moves.push('openDeliveredOrder'),
     openLocationEditor: () => moves.push('openLocationEditor'),

@@ -1,6 +1,6 @@
 import { createParseClient } from '../backend/ParseClient.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
-import type { Records } from './Records.ts';
+import type { Records, UnsavedWork } from './Records.ts';
 import { createRiderApiRecords } from './riderApiRecords.ts';
 import { withSharedLookups } from './sharedLookups.ts';
 import type { Settings } from '../settings.ts';
@@ -17,6 +17,7 @@ export function recordsFor(settings: Settings): Records {
 /** The app's one way to its records, set up by the sign-in screen when it is first shown. */
 export class BackendConnection {
   private current: Records | undefined;
+  private readonly expiryListeners = new Set<(unsaved: UnsavedWork) => void>();
 
   constructor(
     private readonly settings: Settings,
@@ -25,7 +26,19 @@ export class BackendConnection {
 
   /** Sets the records up once; later calls return the same ones. */
   initialize(): Records {
-    return (this.current ??= this.makeRecords(this.settings));
+    if (!this.current) {
+      this.current = this.makeRecords(this.settings);
+      this.current.onSignInExpired((unsaved) => {
+        for (const listener of this.expiryListeners) listener(unsaved);
+      });
+    }
+    return this.current;
+  }
+
+  /** Hears of an expired sign-in, whenever the records are set up; returns the unsubscribe. */
+  onSignInExpired(listener: (unsaved: UnsavedWork) => void): () => void {
+    this.expiryListeners.add(listener);
+    return () => this.expiryListeners.delete(listener);
   }
 
   get records(): Records {

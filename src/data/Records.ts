@@ -83,14 +83,24 @@ export interface Records {
    * the progress it had; `onDone` hears of each step as it is done, in order. Answers with the progress reached.
    */
   closeOrder(close: CloseAttempt, onDone: (step: CheckoutStep, progress: CheckoutProgress) => void): Promise<CloseRun>;
+  /**
+   * Hears when the server refuses the rider's sign-in as expired, with what that refusal left unsaved; returns the
+   * unsubscribe. A mode without sign-ins of its own never calls it.
+   */
+  onSignInExpired(listener: (unsaved: UnsavedWork) => void): () => void;
 }
+
+/** What an expired sign-in kept from being saved: a close, an address correction, or nothing (a lookup). */
+export type UnsavedWork = 'close' | 'address' | undefined;
 
 /** How a close ended, or what stopped it: the close's own results, or the server's refusal of its figures. */
 export type CloseResult =
   | CheckoutResult
   | { readonly kind: 'figuresRefused'; readonly problem: FiguresProblem }
   /** Another close (on this phone before a restart, or on another phone) owns the order and is not finished: this phone took it over, writing nothing. */
-  | { readonly kind: 'takenOver' };
+  | { readonly kind: 'takenOver' }
+  /** The rider's sign-in had expired: nothing was written, and the app takes the rider to sign in again. */
+  | { readonly kind: 'signInExpired' };
 
 export interface CloseRun {
   readonly result: CloseResult;

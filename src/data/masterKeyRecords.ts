@@ -88,6 +88,9 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     },
 
     closeOrder: (attempt, onDone) => runCheckout(restCheckoutStore(client, firstRow), attempt, { onDone }),
+
+    // The master key has no sign-in that could expire.
+    onSignInExpired: () => () => {},
   };
 }
 

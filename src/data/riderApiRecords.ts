@@ -25,7 +25,7 @@ import type { OrderGroup } from '../../core/status.ts';
 import { recordOf, type CallAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
-import { paymentOf, type Records } from './Records.ts';
+import { paymentOf, type Records, type UnsavedWork } from './Records.ts';
 
 /**
  * The app's records through the rider API: Cloud Code functions called with the application id and the rider token
@@ -33,8 +33,18 @@ import { paymentOf, type Records } from './Records.ts';
  */
 export function createRiderApiRecords(client: ParseClient, assigneeCode: string, pageSizes: PageSizes = PAGE_SIZES): Records {
   let token: string | undefined;
+  const expiryListeners = new Set<(unsaved: UnsavedWork) => void>();
 
-  const call = (name: string, params: Record<string, unknown>) => client.call(name, { ...params, token });
+  const call = async (name: string, params: Record<string, unknown>) => {
+    const answer = await client.call(name, { ...params, token });
+    // The expired token is kept: every call made with it until the next sign-in is told the same.
+    if (answer.kind === 'error' && answer.code === RIDER_ERRORS.tokenExpired) {
+      const unsaved: UnsavedWork =
+        name === RIDER_FUNCTIONS.closeOrder ? 'close' : name === RIDER_FUNCTIONS.saveAddress ? 'address' : undefined;
+      for (const listener of expiryListeners) listener(unsaved);
+    }
+    return answer;
+  };
 
   const lookUp = async (name: string, params: Record<string, unknown>): Promise<Read<ParseRecord>> => {
     const answer = await call(name, params);
@@ -138,6 +148,11 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       return answer.kind === 'none' || answer.code === RIDER_ERRORS.writeUnknown ? 'unknown' : 'refused';
     },
 
+    onSignInExpired(listener) {
+      expiryListeners.add(listener);
+      return () => expiryListeners.delete(listener);
+    },
+
     async closeOrder({ figures, closeId, progress }, onDone) {
       const params: Omit<CloseOrderParams, 'token'> = {
         orderId: figures.orderId,
@@ -152,6 +167,7 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       if (answer.kind === 'error' && answer.code === RIDER_ERRORS.figuresRefused && isFiguresProblem(answer.message)) {
         return { result: { kind: 'figuresRefused', problem: answer.message }, progress };
       }
+      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.tokenExpired) return { result: { kind: 'signInExpired' }, progress };
       if (answer.kind === 'error') return { result: { kind: 'failed', step: nextStep(progress) }, progress };
       const outcome = closeAnswer(answer);
       if (!outcome) {

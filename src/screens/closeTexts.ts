@@ -35,6 +35,8 @@ export const FIGURES_REFUSALS: Readonly<Record<FiguresProblem, string>> = {
 export function closeEnding(result: CloseResult): { toast?: string; isClosedElsewhere: boolean } {
   if (result.kind === 'alreadyClosed') return { toast: ALREADY_CLOSED, isClosedElsewhere: true };
   if (result.kind === 'takenOver') return { toast: TAKEN_OVER, isClosedElsewhere: false };
+  // The app itself says the sign-in expired and what was not saved.
+  if (result.kind === 'signInExpired') return { isClosedElsewhere: false };
   if (result.kind === 'figuresRefused') return { toast: FIGURES_REFUSALS[result.problem], isClosedElsewhere: false };
   if (result.kind === 'failed') return { toast: STEP_FAILED, isClosedElsewhere: false };
   return { isClosedElsewhere: false };
