@@ -1,5 +1,8 @@
 import type { Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { fingers } from './fingers.ts';
+import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import { untilTransitionEnds } from './pages/ionic.ts';
 import { watchPage } from './watchPage.ts';
 
 test.beforeEach(async ({ backend }) => {
@@ -90,4 +93,45 @@ test('rows show their order number, the list says when it was loaded, and a bann
   await expect(banner).toBeVisible();
   await context.setOffline(false);
   await expect(banner).toHaveCount(0);
+});
+
+test("a close's toasts not yet shown give way to the list's own once the rider has gone back", async ({
+  page,
+  backend,
+  backendMode,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { order_total: 850 }]);
+  const watch = await watchPage(page);
+  await signInPage.signIn(shop.passcode);
+  await orderList.deliverFirstPending();
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('150');
+  await orderDetail.settleAndClose();
+  // The rider goes back as soon as the close's first toast is up; the other two are still waiting.
+  await expect.poll(watch.toasts).toEqual(['User Successfully Login', 'Order update Successfully']);
+  await orderDetail.back();
+  await expect(orderList.title).toBeVisible();
+  await untilTransitionEnds(page);
+  // The list is pulled again with the connection down: its own toast is the next one shown.
+  const list = backendMode === 'rider-api' ? '**/functions/listOrders' : '**/classes/Checkout';
+  await page.route(list, (route) => route.abort('internetdisconnected'));
+  await orderList.untilTabsTakeTouches();
+  const touch = await fingers(page);
+  const top = (await orderList.tab('pending').boundingBox())!;
+  const from = { x: top.x + top.width / 2, y: top.y + 20 };
+  await touch.down(from);
+  await touch.moveTo([from], [{ x: from.x, y: from.y + 300 }], 20);
+  await touch.up();
+  await expect.poll(watch.toasts, { timeout: 15_000 }).toContain('Could not load the orders');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  // The close's toasts shown are the ones that were up before the list's: the rest gave way and never came.
+  const shown = await watch.toasts();
+  expect(shown.at(-1)).toBe('Could not load the orders');
+  const fromClose = shown.slice(1, -1);
+  expect(CLOSE_TOASTS.slice(0, fromClose.length)).toEqual(fromClose);
+  expect(fromClose.length).toBeLessThan(CLOSE_TOASTS.length);
+  // The close itself went on to its end: its outcome is on the order.
+  await expect.poll(async () => (await shop.rest.find('orderPayment')).length).toBe(1);
 });
