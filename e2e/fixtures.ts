@@ -55,17 +55,23 @@ export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
   tokenLifetimeSeconds: [3600, { option: true, scope: 'worker' }],
   backend: [
     async ({ riderLookups, tokenLifetimeSeconds }, provide) => {
-      const server = await spawnTestBackend({
-        riderLookups,
-        riderApi: {
-          assigneeCode: E2E_ASSIGNEE_CODE,
-          tokenSecret: randomKey(40),
-          tokenLifetimeSeconds,
-          // Every test signs in; the limits' own test is a unit test on a server of its own.
-          signInsPerAddress: { count: 100000, windowSeconds: 60 },
-          signInsPerPasscode: { count: 100000, windowSeconds: 60 },
-          maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
-        },
+      const start = () =>
+        spawnTestBackend({
+          riderLookups,
+          riderApi: {
+            assigneeCode: E2E_ASSIGNEE_CODE,
+            tokenSecret: randomKey(40),
+            tokenLifetimeSeconds,
+            // Every test signs in; the limits' own test is a unit test on a server of its own.
+            signInsPerAddress: { count: 100000, windowSeconds: 60 },
+            signInsPerPasscode: { count: 100000, windowSeconds: 60 },
+            maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
+          },
+        });
+      // A backend that stops while it starts (seen once in a few hundred starts on a loaded machine) gets one more try.
+      const server = await start().catch((error: unknown) => {
+        console.warn(`The worker's backend did not start; trying once more. ${String(error).split('\n')[0]}`);
+        return start();
       });
       try {
         await provide(new ShopBackend(server.info, E2E_ASSIGNEE_CODE));
