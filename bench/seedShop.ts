@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { Checkout, grainLoftUser, Riders, UserAddress } from '../core/schema.ts';
 import { addressRow, customerRow, orderLine, orderRow, riderRow, SUPER_FLOUR_ITEM, WHOLE_GRAIN_ITEM } from '../testkit/shop.ts';
+import { seededRandom as random } from '../testkit/seededRandom.ts';
 
 export interface Customer {
   objectId: string;
@@ -34,18 +35,6 @@ const CUSTOMERS = 200;
 // Twelve draws: two pending (1/6), nine completed, one cancelled, roughly like the demo data.
 const STATUS_DRAWS = [1, 1.1, 2, 2, 2, 2.1, 2.1, 2.2, 2.2, 2.2, 2.2, 3];
 const AREAS = ['Saddar', 'Clifton', 'PECHS', 'Gulshan', 'North Nazimabad', 'DHA Phase 5', 'Korangi', 'Malir'];
-
-/** A small seeded generator, so every run seeds the same shop. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function call<T>(admin: Admin, path: string, body: unknown): Promise<T> {
   const response = await fetch(admin.serverUrl + path, {

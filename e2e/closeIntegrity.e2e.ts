@@ -1,11 +1,10 @@
-import { devices, type Browser } from '@playwright/test';
 import { Checkout, grainLoftUser, orderPayment } from '../core/schema.ts';
 import { FIGURES_REFUSALS, STEP_FAILED, TAKEN_OVER } from '../src/screens/closeTexts.ts';
+import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
 import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
-import { CLOSE_TOASTS, OrderDetailPage } from './pages/OrderDetailPage.ts';
-import { OrderListPage } from './pages/OrderListPage.ts';
-import { SignInPage } from './pages/SignInPage.ts';
+import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
+import type { OrderListPage } from './pages/OrderListPage.ts';
 import type { Shop } from './shopBackend.ts';
 import { watchPage } from './watchPage.ts';
 
@@ -14,21 +13,6 @@ test.beforeEach(async ({ backend }) => {
 });
 
 const LOGIN = 'User Successfully Login';
-
-/** Another phone: a browser context of its own on the same build, with its own page models. */
-async function phone(browser: Browser, baseURL: string | undefined) {
-  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL });
-  const page = await context.newPage();
-  return {
-    page,
-    watch: await watchPage(page),
-    signInPage: new SignInPage(page),
-    orderList: new OrderListPage(page),
-    orderDetail: new OrderDetailPage(page),
-    deliveredOrder: new DeliveredOrderPage(page),
-    close: () => context.close(),
-  };
-}
 
 /** What the server holds for an order: its status, the customer's balance, and the order's payment rows. */
 async function rowsOf(shop: Shop, checkoutId = shop.checkoutIds[0]) {
@@ -143,7 +127,7 @@ test('twenty orders pressed on two phones in the same turn: each closed once', a
 }) => {
   test.setTimeout(240_000);
   const shop = await backend.seedShop(Array.from({ length: 20 }, () => ({ order_total: 1200 })));
-  const second = await phone(browser, baseURL);
+  const second = await anotherPhone(browser, baseURL);
   const phones = [
     { page, signInPage, orderList, orderDetail },
     { page: second.page, signInPage: second.signInPage, orderList: second.orderList, orderDetail: second.orderDetail },
@@ -207,7 +191,7 @@ for (const { at, refused, shown } of CUTS) {
       await allow();
 
       // The phone is restarted (nothing of the close is kept in memory), or another phone takes the order up.
-      const other = finisher === 'a second phone' ? await phone(browser, baseURL) : undefined;
+      const other = finisher === 'a second phone' ? await anotherPhone(browser, baseURL) : undefined;
       if (!other) await page.reload();
       const {
         signInPage: signIn,
@@ -247,7 +231,7 @@ test('a phone whose list still shows the order pending takes over the close cut 
   orderDetail,
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }]);
-  const stale = await phone(browser, baseURL);
+  const stale = await anotherPhone(browser, baseURL);
   // The second phone loaded its list before the first phone's close.
   await stale.signInPage.signIn(shop.passcode);
   const watch = await watchPage(page);

@@ -1,8 +1,8 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
-import { CLOSE_TOASTS, OrderDetailPage } from './pages/OrderDetailPage.ts';
-import { OrderListPage } from './pages/OrderListPage.ts';
-import { SignInPage } from './pages/SignInPage.ts';
+import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
+import type { OrderListPage } from './pages/OrderListPage.ts';
 import type { Shop } from './shopBackend.ts';
 import { watchPage } from './watchPage.ts';
 
@@ -11,19 +11,6 @@ test.beforeEach(async ({ backend }) => {
 });
 
 const LOGIN = 'User Successfully Login';
-
-/** A second phone: its own browser context on the same app, signed in on its own. */
-async function secondPhone(browser: Browser, baseURL: string | undefined) {
-  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL });
-  const page = await context.newPage();
-  return {
-    page,
-    signInPage: new SignInPage(page),
-    orderList: new OrderListPage(page),
-    orderDetail: new OrderDetailPage(page),
-    close: () => context.close(),
-  };
-}
 
 /** Opens the first pending order with its "Delivered" button, once the order page shows the wallet. */
 async function openFirstPending(orderList: OrderListPage, orderDetail: OrderDetailPage) {
@@ -64,7 +51,7 @@ test('two phones closing one order give one close: one payment row and the right
   orderDetail,
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }]);
-  const phoneB = await secondPhone(browser, baseURL);
+  const phoneB = await anotherPhone(browser, baseURL);
   const watchA = await watchPage(page);
   const watchB = await watchPage(phoneB.page);
   // Both phones have the order open before either closes it.

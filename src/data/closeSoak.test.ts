@@ -8,20 +8,9 @@ import { Order } from '../Model/Order.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import { beginClose, runClose } from './closeRunner.ts';
 import type { Records } from './Records.ts';
+import { seededRandom as random } from '../../testkit/seededRandom.ts';
 
 type AdminRest = ReturnType<typeof testAdmin>;
-
-/** A small seeded generator, so that a failing run can be told apart and repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * A phone's link that fails as links do: a request that never reaches the server, a gateway's 502 without the
