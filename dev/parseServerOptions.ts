@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { HEALTH_ROUTE } from '../cloud/riderApiConfig.ts';
 
 /** How many `Riders` requests (the passcode lookups) one address may make per window; past them Parse answers 429. */
 export interface LookupLimit {
@@ -37,6 +38,10 @@ export function parseServerOptions(settings: ParseServerSettings): Record<string
     cloud: settings.cloud,
     // The app never makes a class; one that a request names and that does not exist stays absent.
     allowClientClassCreation: false,
+    // The master-key app sends the master key with every request but the health check, and the list does not apply
+    // to the master key: no other route stays open to the application id alone (sign-up, installations, roles,
+    // config...). The rider API opens its functions.
+    routeAllowList: [HEALTH_ROUTE],
     rateLimit: [riderLookupRateLimit(settings.riderLookups), ...extraRateLimits(settings.serverOptions)],
     // Parse Server's log files hold request details; they belong with the data, never in the working tree.
     logsFolder: path.join(path.resolve(settings.dataDir), 'logs'),

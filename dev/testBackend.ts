@@ -81,6 +81,8 @@ export interface TestBackendOptions {
   riderApi?: RiderApiConfig;
   /** Loads this built Cloud Code module instead, with the server options of `riderApi`. */
   cloudModule?: string;
+  /** The routes open to requests without the master key; `null` leaves every route open, as Parse Server does. */
+  routeAllowList?: readonly string[] | null;
 }
 
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
@@ -106,7 +108,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       cloud: options.cloudModule ?? cloud,
       // Every class is closed before a test can make its first request.
       cloudReady: () => riderApi?.ready() ?? Promise.resolve(),
-      serverOptions: options.riderApi && riderApiServerOptions(options.riderApi),
+      serverOptions: {
+        ...(options.riderApi && riderApiServerOptions(options.riderApi)),
+        ...(options.routeAllowList !== undefined && { routeAllowList: options.routeAllowList ?? undefined }),
+      },
       quiet: true,
     });
   } catch (error) {
