@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ParseSdk } from '../cloud/parseSdk.ts';
-import { APP_CLASSES } from '../core/schema.ts';
+import { APP_CLASSES, Riders } from '../core/schema.ts';
 import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
@@ -36,7 +36,11 @@ interface CloudObject {
   get(field: string): unknown;
 }
 interface CloudSdk {
-  Cloud: { beforeSave(className: string, handler: (request: { object: CloudObject }) => Promise<void>): void };
+  Cloud: {
+    beforeSave(className: string, handler: (request: { object: CloudObject }) => Promise<void>): void;
+    beforeFind(className: string, handler: () => void): void;
+    define(name: string, handler: (request: { master?: boolean }) => unknown): void;
+  };
   Query: new (className: string) => {
     equalTo(key: string, value: unknown): void;
     find(options: { useMasterKey: boolean }): Promise<CloudObject[]>;
@@ -73,6 +77,32 @@ function refuseListedWrites(Parse: CloudSdk): void {
   }
 }
 
+/** The test server's function (master key only) that tells how many finds of `Riders` the database has run. */
+const RIDER_LOOKUPS_RUN = 'testRiderLookupsRun';
+
+/** Counts every find of `Riders` that reaches the database, however it was asked for: a refused lookup is not among them. */
+function countRiderLookups(Parse: CloudSdk): void {
+  let lookups = 0;
+  Parse.Cloud.beforeFind(Riders.name, () => {
+    lookups++;
+  });
+  Parse.Cloud.define(RIDER_LOOKUPS_RUN, (request) => {
+    if (!request.master) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, 'the master key only');
+    return lookups;
+  });
+}
+
+/** How many finds of `Riders` the test server's database has run since it started. */
+export async function riderLookupsRun(info: TestBackendInfo): Promise<number> {
+  const response = await fetch(`${info.serverUrl}/functions/${RIDER_LOOKUPS_RUN}`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': info.appId, 'X-Parse-Master-Key': info.masterKey },
+  });
+  const { result } = (await response.json()) as { result?: unknown };
+  if (typeof result !== 'number') throw new Error(`the test server did not count its lookups (${response.status})`);
+  return result;
+}
+
 export interface TestBackendOptions {
   riderLookups?: LookupLimit;
   /** The classes locked at start; `[]` leaves every class as open as Parse Server makes it. */
@@ -94,6 +124,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   let riderApi: RiderApi | undefined;
   const cloud = (Parse: unknown) => {
     refuseListedWrites(Parse as CloudSdk);
+    countRiderLookups(Parse as CloudSdk);
     if (options.riderApi) riderApi = installRiderApi(Parse as ParseSdk, options.riderApi);
   };
   try {
