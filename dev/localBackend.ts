@@ -47,7 +47,7 @@ export interface LocalBackendOptions {
    * locked only then, since two creations of one class at once leave PostgreSQL's "type already exists" behind.
    */
   cloudReady?: () => Promise<void>;
-  /** More Parse Server options (the rider API's sign-in limit and quiet function logs); rate limits are added to ours. */
+  /** More Parse Server options (the rider API's quiet function logs and its routes), over the local ones. */
   serverOptions?: Record<string, unknown>;
   /** Keep PostgreSQL's and Parse Server's own chatter out of the terminal. */
   quiet?: boolean;
