@@ -15,6 +15,9 @@ export interface RequestGuardOptions {
 /** What the guard answers past the lookup limit, as Parse Server's own rate limit did. */
 export const LOOKUPS_REFUSED = { code: 100, error: 'Too many passcode lookups; try again later.' };
 
+/** What the guard answers to a transactional `/batch`. */
+export const TRANSACTION_REFUSED = { code: 119, error: 'Transactional batch requests are not accepted by this server.' };
+
 // Parse Server's routes that answer rows of the class named in the next segment.
 const ROW_ROUTES = new Set(['classes', 'aggregate']);
 
@@ -61,16 +64,22 @@ type Lookup = { index: number | undefined; settle: SettleAttempt };
 
 /**
  * Express middleware for Parse Server's `requestContextMiddleware` option: it runs inside Parse Server's app, after
- * the body is read and `_method` is applied, before the request is routed. With `riderLookups`, it counts the failed
- * lookups of `Riders` per address, in every spelling of the path and in every request of a batch.
+ * the body is read and `_method` is applied, before the request is routed. It refuses transactional `/batch`
+ * requests (a transaction of one client's batch can hold up or undo other clients' writes on Parse Server 9.10.0),
+ * and, with `riderLookups`, counts the failed lookups of `Riders` per address, in every spelling of the path and in
+ * every request of a batch.
  */
 export function requestGuard(options: RequestGuardOptions = {}) {
   const limiter = options.riderLookups && attemptLimiter(options.riderLookups);
 
   return (req: Request, res: Response, next: NextFunction): void => {
-    if (!limiter) return next();
     const body: unknown = req.body;
     const isBatch = isBatchPath(req.path);
+    if (isBatch && isObject(body) && body.transaction !== undefined && body.transaction !== false) {
+      res.status(400).json(TRANSACTION_REFUSED);
+      return;
+    }
+    if (!limiter) return next();
 
     // The reads of Riders this request would run: the request itself, or some of a batch's requests (by index).
     const reads: (number | undefined)[] = [];

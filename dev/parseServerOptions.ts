@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { requestGuard } from '../cloud/requestGuard.ts';
-import { HEALTH_ROUTE } from '../cloud/riderApiConfig.ts';
+import { HEALTH_ROUTE, type AttemptLimit } from '../cloud/riderApiConfig.ts';
 
 /** How many failed passcode lookups (finds of `Riders` that found no rider) one address may make per window; past them 429. */
 export interface LookupLimit {
@@ -13,6 +13,11 @@ export const STRICT_RIDER_LOOKUPS: LookupLimit = { requestCount: 10, windowMs: 6
 
 /** The tests' servers: far more lookups than a run of the suites makes from 127.0.0.1, few enough for a test to use them up. */
 export const TEST_RIDER_LOOKUPS: LookupLimit = { requestCount: 30, windowMs: 5_000 };
+
+/** The same limit in the form the request guard takes it. */
+export function attemptLimitOf(limit: LookupLimit): AttemptLimit {
+  return { count: limit.requestCount, windowSeconds: limit.windowMs / 1000 };
+}
 
 export interface ParseServerSettings {
   appId: string;
@@ -43,10 +48,8 @@ export function parseServerOptions(settings: ParseServerSettings): Record<string
     // to the master key: no other route stays open to the application id alone (sign-up, installations, roles,
     // config...). The rider API opens its functions.
     routeAllowList: [HEALTH_ROUTE],
-    // In front of every route: failed passcode lookups counted, however the path is spelt.
-    requestContextMiddleware: requestGuard({
-      riderLookups: { count: settings.riderLookups.requestCount, windowSeconds: settings.riderLookups.windowMs / 1000 },
-    }),
+    // In front of every route: failed passcode lookups counted however the path is spelt, no transactional batch.
+    requestContextMiddleware: requestGuard({ riderLookups: attemptLimitOf(settings.riderLookups) }),
     // Parse Server's log files hold request details; they belong with the data, never in the working tree.
     logsFolder: path.join(path.resolve(settings.dataDir), 'logs'),
     logLevel: settings.quiet ? 'error' : 'info',

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ParseSdk } from '../cloud/parseSdk.ts';
@@ -7,7 +8,7 @@ import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
 import { startLocalBackend, type LocalBackend } from './localBackend.ts';
-import { TEST_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
+import { attemptLimitOf, TEST_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
 import { freePort } from './ports.ts';
 import { APP_CLASS_SCHEMAS, type ClassSchema } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
@@ -113,6 +114,14 @@ export interface TestBackendOptions {
   cloudModule?: string;
   /** The routes open to requests without the master key; `null` leaves every route open, as Parse Server does. */
   routeAllowList?: readonly string[] | null;
+  /** Guards the requests with the `requestGuard` of this built module instead of the source's. */
+  requestGuardModule?: string;
+}
+
+/** The request guard of a module built by `npm run build:cloud`, loaded as a shop's server would load it. */
+function builtGuard(module: string, riderLookups: LookupLimit): unknown {
+  const { requestGuard } = createRequire(import.meta.url)(module) as typeof import('../cloud/requestGuard.ts');
+  return requestGuard({ riderLookups: attemptLimitOf(riderLookups) });
 }
 
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
@@ -142,6 +151,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       serverOptions: {
         ...(options.riderApi && riderApiServerOptions(options.riderApi)),
         ...(options.routeAllowList !== undefined && { routeAllowList: options.routeAllowList ?? undefined }),
+        ...(options.requestGuardModule && { requestContextMiddleware: builtGuard(options.requestGuardModule, riderLookups) }),
       },
       quiet: true,
     });
