@@ -116,6 +116,10 @@ export interface TestBackendOptions {
   routeAllowList?: readonly string[] | null;
   /** Guards the requests with the `requestGuard` of this built module instead of the source's. */
   requestGuardModule?: string;
+  /** Runs this install of the parse-server package (its folder) instead of the project's own. */
+  parseServerPackage?: string;
+  /** `false` sends Cloud Code's queries to the server over HTTP instead of in-process (Parse Server's `directAccess`). */
+  directAccess?: boolean;
 }
 
 /** The request guard of a module built by `npm run build:cloud`, loaded as a shop's server would load it. */
@@ -152,8 +156,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         ...(options.riderApi && riderApiServerOptions(options.riderApi)),
         ...(options.routeAllowList !== undefined && { routeAllowList: options.routeAllowList ?? undefined }),
         ...(options.requestGuardModule && { requestContextMiddleware: builtGuard(options.requestGuardModule, riderLookups) }),
+        ...(options.directAccess !== undefined && { directAccess: options.directAccess }),
       },
       quiet: true,
+      parseServerPackage: options.parseServerPackage,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
