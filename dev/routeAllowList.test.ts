@@ -72,6 +72,13 @@ describe('the routes open to the application id alone', () => {
         expect({ route, status: answer.status, code: answer.body.code }).toEqual({ route, status: 400, code: 119 });
       }
       expect(await madeRows(info)).toEqual({ users: 0, sessions: 0, installations: 0 });
+      // File routes are not the list's: Parse Server's own defaults refuse an upload by anyone not signed in.
+      const upload = await rawRequest(`${info.serverUrl}/files/note.txt`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': info.appId, 'Content-Type': 'text/plain' },
+        body: 'hello',
+      });
+      expect({ status: upload.status, code: upload.body.code }).toEqual({ status: 400, code: 130 });
     },
   );
 
