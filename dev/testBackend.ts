@@ -18,7 +18,7 @@ export interface TestBackendInfo {
   serverUrl: string;
   appId: string;
   masterKey: string;
-  /** The passcode lookups allowed per window: a test may use them up and then poll until they are allowed again. */
+  /** The failed passcode lookups allowed per window: a test may use them up and then poll until they are allowed again. */
   riderLookups: LookupLimit;
 }
 
