@@ -128,14 +128,18 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     // Failed sign-ins are counted, per address and per passcode: the whole of the message is the wait in seconds.
     const wait = Math.max(perAddress.waitSeconds(from.ip), perPasscode.waitSeconds(passcode));
     if (wait > 0) return fail(RIDER_ERRORS.tooManyAttempts, String(wait));
+    // Counted as failures while the lookup runs, so that sign-ins sent all at once get no more lookups than the limit.
+    const settles = [perAddress.begin(from.ip), perPasscode.begin(passcode)];
+    const settle = (succeeded: boolean) => settles.forEach((settleOne) => settleOne(succeeded));
     const { loginCode } = Riders.key;
-    const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]);
+    const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]).catch((error: unknown) => {
+      settle(false);
+      throw error;
+    });
     // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
-    if (!rider || rider.get(loginCode) !== passcode) {
-      perAddress.fail(from.ip);
-      perPasscode.fail(passcode);
-      return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
-    }
+    const isRider = rider !== undefined && rider.get(loginCode) === passcode;
+    settle(isRider);
+    if (!isRider) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
     const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
     const riderId = rider.id!;
     const answer: SignInAnswer = {

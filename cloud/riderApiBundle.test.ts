@@ -4,11 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminRest } from '../dev/adminRest.ts';
 import { randomKey } from '../dev/localSettings.ts';
+import { rawRequest } from '../dev/rawRequest.ts';
 import { startTestBackend } from '../dev/testBackend.ts';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
 import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
-import { bundleRiderApi } from './bundle.ts';
+import { bundleRequestGuard, bundleRiderApi } from './bundle.ts';
+import { LOOKUPS_REFUSED, TRANSACTION_REFUSED } from './requestGuard.ts';
 import { readRiderApiConfig, RIDER_API_VARIABLES } from './riderApiConfig.ts';
 
 // Failed sign-ins from this host: 8 in a minute; with one passcode: 3. The test below spends them in this order.
@@ -23,11 +25,20 @@ const environment = {
 let backend: Awaited<ReturnType<typeof startTestBackend>> | undefined;
 const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-cloud-'));
 
+// Failed passcode lookups with the master key, counted by the built request guard.
+const LOOKUPS = { requestCount: 2, windowMs: 60_000 };
+
 beforeAll(async () => {
   const bundle = await bundleRiderApi(path.join(outDir, 'riderApi.cjs'));
+  const guard = await bundleRequestGuard(path.join(outDir, 'requestGuard.cjs'));
   // The built module reads its settings from the server's environment, as on the shop's own server.
   Object.assign(process.env, environment);
-  backend = await startTestBackend({ cloudModule: bundle, riderApi: readRiderApiConfig(environment) });
+  backend = await startTestBackend({
+    cloudModule: bundle,
+    riderApi: readRiderApiConfig(environment),
+    requestGuardModule: guard,
+    riderLookups: LOOKUPS,
+  });
 }, 120000);
 
 afterAll(async () => {
@@ -75,6 +86,25 @@ describe('the built rider API', () => {
       body: JSON.stringify({ _method: 'GET', _ApplicationId: appId }),
     });
     expect(await read.json()).toMatchObject({ code: 119 });
+  });
+});
+
+describe('the built request guard', () => {
+  it('refuses a transactional batch, and failed passcode lookups past the limit in any spelling, with the master key', async () => {
+    const { serverUrl, appId, masterKey } = backend!.info;
+    const ask = (path: string, body?: unknown) =>
+      rawRequest(`${serverUrl}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const requests = [{ method: 'GET', path: '/parse/classes/Checkout' }];
+    expect(await ask('/batch', { requests, transaction: true })).toMatchObject({ status: 400, body: TRANSACTION_REFUSED });
+    expect((await ask('/batch', { requests })).status).toBe(200);
+
+    const where = encodeURIComponent(JSON.stringify({ loginCode: '0000' }));
+    for (let i = 0; i < LOOKUPS.requestCount; i++) expect((await ask(`/classes/Riders?where=${where}`)).body).toEqual({ results: [] });
+    expect(await ask(`/classes/%52iders?where=${where}`)).toMatchObject({ status: 429, body: LOOKUPS_REFUSED });
   });
 });
 

@@ -1,3 +1,4 @@
+import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 
 /** What the rider API needs from the server's environment. Nothing here has a built-in value but the limits. */
@@ -8,9 +9,9 @@ export interface RiderApiConfig {
   tokenSecret: string;
   /** How long a token is accepted after its sign-in, in seconds. */
   tokenLifetimeSeconds: number;
-  /** Sign-ins from one address (Parse Server's own rate limit on the sign-in function). */
+  /** Failed sign-ins from one address (counted by the sign-in function itself). */
   signInsPerAddress: AttemptLimit;
-  /** Sign-ins with one passcode, from anywhere (counted by the sign-in function itself). */
+  /** Failed sign-ins with one passcode, from anywhere (counted by the sign-in function itself). */
   signInsPerPasscode: AttemptLimit;
   /** The most rupees one close may carry in any of its figures; a close above it is refused. */
   maxCloseAmount: number;
@@ -77,13 +78,24 @@ export function readRiderApiConfig(env: Record<string, string | undefined>): Rid
   return { assigneeCode, tokenSecret, tokenLifetimeSeconds, signInsPerAddress, signInsPerPasscode, maxCloseAmount };
 }
 
+/** The route every phone uses, in both modes: the app checks the server's health before it signs in. */
+export const HEALTH_ROUTE = 'health';
+
+/**
+ * The routes a rider-API phone uses: the health check and its functions, and no other. Parse Server refuses every
+ * other route to a request without the master key, in a `/batch` too.
+ */
+export const RIDER_API_ROUTES: readonly string[] = [HEALTH_ROUTE, ...Object.values(RIDER_FUNCTIONS).map((name) => `functions/${name}`)];
+
 /**
  * The Parse Server options the rider API needs beside its `cloud` module: function logs kept off, because Parse
- * Server would otherwise log each call's input and answer (passcodes and tokens). The sign-in limits are the
- * function's own, which count failed sign-ins only; Parse Server's own rate limit would count every sign-in.
+ * Server would otherwise log each call's input and answer (passcodes and tokens), and only the app's routes open.
+ * The sign-in limits are the function's own, which count failed sign-ins only; Parse Server's own rate limit would
+ * count every sign-in.
  */
 export function riderApiServerOptions(_config: RiderApiConfig) {
   return {
     logLevels: { cloudFunctionSuccess: 'silent', cloudFunctionError: 'silent' },
+    routeAllowList: [...RIDER_API_ROUTES],
   };
 }

@@ -43,7 +43,9 @@ export async function startEmbeddedPostgres(options: EmbeddedPostgresOptions): P
     persistent: true,
     // PostgreSQL refuses to run as root; the package then runs it as the system user "postgres".
     createPostgresUser: process.getuid?.() === 0,
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1'],
+    // TCP on 127.0.0.1 only. No Unix socket: it would need a lock file in the system's temporary folder (/tmp, not
+    // TMPDIR), and a start would then fail on a machine whose /tmp has lost its sticky, world-writable mode.
+    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories='],
     onLog: (message) => {
       messages.push(String(message));
       if (!options.quiet) process.stdout.write(String(message));

@@ -91,16 +91,16 @@ describe('npm run backend with DATABASE_URI', () => {
     }
   });
 
-  it('closes the classes to the application id alone and holds lookups to the strict limit', async () => {
+  it('closes the classes to the application id alone and holds failed lookups to the strict limit', async () => {
     const refused = await rawRequest(`${serverUrl}/classes/Riders`, { headers: { 'X-Parse-Application-Id': keys.appId } });
     expect(refused.body.code).toBe(119);
 
+    // The shop's database has no riders yet: every lookup fails, and the refused request above did none.
     const lookup = () =>
       rawRequest(`${serverUrl}/classes/Riders`, {
         headers: { 'X-Parse-Application-Id': keys.appId, 'X-Parse-Master-Key': keys.masterKey },
       });
-    // The refused request above was the first of this window.
-    for (let used = 1; used < STRICT_RIDER_LOOKUPS.requestCount; used++) expect((await lookup()).status).toBe(200);
+    for (let used = 0; used < STRICT_RIDER_LOOKUPS.requestCount; used++) expect((await lookup()).body).toEqual({ results: [] });
     expect((await lookup()).status).toBe(429);
   });
 

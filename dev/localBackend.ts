@@ -1,6 +1,8 @@
 import compression from 'compression';
 import express from 'express';
 import type { Server as HttpServer } from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { startEmbeddedPostgres, type Database } from './embeddedPostgres.ts';
 import { LocalBackendError } from './localBackendError.ts';
 import { APP_CLASS_SCHEMAS, lockClasses, type ClassSchema } from './lockClasses.ts';
@@ -18,9 +20,11 @@ type ParseServerClass = new (options: Record<string, unknown>) => ParseServerIns
  * Parse Server makes a default logger that writes files into ./logs the moment it is imported, unless told
  * otherwise by this variable; each server then logs into its own data folder (`logsFolder` below).
  */
-async function loadParseServer(): Promise<ParseServerClass> {
+async function loadParseServer(packageDir?: string): Promise<ParseServerClass> {
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
-  const { ParseServer } = await import('parse-server');
+  const { ParseServer } = packageDir
+    ? (createRequire(import.meta.url)(path.resolve(packageDir)) as { ParseServer: unknown })
+    : await import('parse-server');
   // The package's typings describe it as a function; it is a class.
   return ParseServer as unknown as ParseServerClass;
 }
@@ -47,10 +51,12 @@ export interface LocalBackendOptions {
    * locked only then, since two creations of one class at once leave PostgreSQL's "type already exists" behind.
    */
   cloudReady?: () => Promise<void>;
-  /** More Parse Server options (the rider API's sign-in limit and quiet function logs); rate limits are added to ours. */
+  /** More Parse Server options (the rider API's quiet function logs and its routes), over the local ones. */
   serverOptions?: Record<string, unknown>;
   /** Keep PostgreSQL's and Parse Server's own chatter out of the terminal. */
   quiet?: boolean;
+  /** The folder of another install of the parse-server package to run instead of the project's own. */
+  parseServerPackage?: string;
 }
 
 export interface LocalBackend {
@@ -72,7 +78,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   let shutDownParse: (() => Promise<void>) | undefined;
   try {
     const serverUrl = `http://127.0.0.1:${options.parsePort}/parse`;
-    const ParseServer = await loadParseServer();
+    const ParseServer = await loadParseServer(options.parseServerPackage);
     const parse = new ParseServer(
       parseServerOptions({
         appId: options.appId,

@@ -84,8 +84,8 @@ describe('npm run lock-classes', () => {
   let server: TestBackendInfo;
   let env: Record<string, string>;
   beforeAll(async () => {
-    // A server as Parse Server leaves it: every class open to the application id.
-    backend = await startTestBackend({ lockedClasses: [] });
+    // A server as Parse Server leaves it: every class and every route open to the application id.
+    backend = await startTestBackend({ lockedClasses: [], routeAllowList: null });
     server = backend.info;
     env = { VITE_PARSE_SERVER_URL: server.serverUrl, VITE_PARSE_APPLICATION_ID: server.appId, VITE_PARSE_MASTER_KEY: server.masterKey };
   });

@@ -1,6 +1,8 @@
 import path from 'node:path';
+import { requestGuard } from '../cloud/requestGuard.ts';
+import { HEALTH_ROUTE, type AttemptLimit } from '../cloud/riderApiConfig.ts';
 
-/** How many `Riders` requests (the passcode lookups) one address may make per window; past them Parse answers 429. */
+/** How many failed passcode lookups (finds of `Riders` that found no rider) one address may make per window; past them 429. */
 export interface LookupLimit {
   requestCount: number;
   windowMs: number;
@@ -12,6 +14,11 @@ export const STRICT_RIDER_LOOKUPS: LookupLimit = { requestCount: 10, windowMs: 6
 /** The tests' servers: far more lookups than a run of the suites makes from 127.0.0.1, few enough for a test to use them up. */
 export const TEST_RIDER_LOOKUPS: LookupLimit = { requestCount: 30, windowMs: 5_000 };
 
+/** The same limit in the form the request guard takes it. */
+export function attemptLimitOf(limit: LookupLimit): AttemptLimit {
+  return { count: limit.requestCount, windowSeconds: limit.windowMs / 1000 };
+}
+
 export interface ParseServerSettings {
   appId: string;
   masterKey: string;
@@ -22,7 +29,7 @@ export interface ParseServerSettings {
   dataDir: string;
   riderLookups: LookupLimit;
   cloud?: ((parse: unknown) => void) | string;
-  /** More Parse Server options; their rate limits are added to the passcode lookups' one. */
+  /** More Parse Server options (the rider API's), over these. */
   serverOptions?: Record<string, unknown>;
   quiet?: boolean;
 }
@@ -37,7 +44,12 @@ export function parseServerOptions(settings: ParseServerSettings): Record<string
     cloud: settings.cloud,
     // The app never makes a class; one that a request names and that does not exist stays absent.
     allowClientClassCreation: false,
-    rateLimit: [riderLookupRateLimit(settings.riderLookups), ...extraRateLimits(settings.serverOptions)],
+    // The master-key app sends the master key with every request but the health check, and the list does not apply
+    // to the master key: no other route stays open to the application id alone (sign-up, installations, roles,
+    // config...). The rider API opens its functions.
+    routeAllowList: [HEALTH_ROUTE],
+    // In front of every route: failed passcode lookups counted however the path is spelt, no transactional batch.
+    requestContextMiddleware: requestGuard({ riderLookups: attemptLimitOf(settings.riderLookups) }),
     // Parse Server's log files hold request details; they belong with the data, never in the working tree.
     logsFolder: path.join(path.resolve(settings.dataDir), 'logs'),
     logLevel: settings.quiet ? 'error' : 'info',
@@ -60,33 +72,6 @@ export function parseServerOptions(settings: ParseServerSettings): Record<string
     fileUpload: { allowedFileUrlDomains: [] },
     pages: { encodePageParamHeaders: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-    ...withoutRateLimit(settings.serverOptions),
-  };
-}
-
-/** The caller's own rate limits (the rider API's sign-in limit), one or a list, to go beside the lookups' one. */
-function extraRateLimits(serverOptions: Record<string, unknown> | undefined): unknown[] {
-  const limits = serverOptions?.rateLimit;
-  return limits === undefined ? [] : Array.isArray(limits) ? limits : [limits];
-}
-
-function withoutRateLimit(serverOptions: Record<string, unknown> | undefined): Record<string, unknown> {
-  const { rateLimit: _limits, ...rest } = serverOptions ?? {};
-  return rest;
-}
-
-/**
- * Parse Server's limit on the passcode lookups. It matches the path after the `_method` override, so the GET and
- * the POST form of a query count alike, and it counts each request of a batch.
- */
-function riderLookupRateLimit(limit: LookupLimit) {
-  return {
-    requestPath: '/classes/Riders',
-    requestTimeWindow: limit.windowMs,
-    requestCount: limit.requestCount,
-    // The app sends the master key, and Parse Server would otherwise let every request from 127.0.0.1 through.
-    includeMasterKey: true,
-    includeInternalRequests: true,
-    errorResponseMessage: 'Too many passcode lookups; try again later.',
+    ...settings.serverOptions,
   };
 }

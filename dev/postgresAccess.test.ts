@@ -1,12 +1,15 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { adminRest } from './adminRest.ts';
 import { startLocalBackend } from './localBackend.ts';
 import { LocalBackendError } from './localBackendError.ts';
 import { STRICT_RIDER_LOOKUPS } from './parseServerOptions.ts';
 import { freePort } from './ports.ts';
 import { firstClosedStep, postgresAccessProblem, postgresIds } from './postgresAccess.ts';
+import { spawnTestBackend } from './spawnTestBackend.ts';
 
 // Only root hands PostgreSQL to another user; anyone else runs it as themselves.
 describe.skipIf(process.getuid?.() !== 0)('reaching the folders of PostgreSQL as the user "postgres"', () => {
@@ -67,4 +70,34 @@ describe.skipIf(process.getuid?.() !== 0)('reaching the folders of PostgreSQL as
     await expect(started).rejects.toThrow(`that user cannot enter ${parent} to reach the data folder ${dataDir}: set DATA_DIR`);
     expect(existsSync(path.join(dataDir, 'postgres'))).toBe(false);
   });
+
+  it('starts when the system temporary folder has lost its sticky, world-writable mode: PostgreSQL keeps no socket there', async ({
+    skip,
+  }) => {
+    // The machine's own /tmp stays as it is: the backend gets a /tmp of its own, in a mount namespace of its own.
+    const mayUnshare = spawnSync('unshare', ['--mount', '--propagation', 'private', 'true']).status === 0;
+    skip(
+      !mayUnshare,
+      'this machine does not let root make a mount namespace (unshare --mount), so /tmp cannot be replaced for one process',
+    );
+    const closedTmp = mkdtempSync(path.join(tmpdir(), 'grainloft-closed-tmp-'));
+    made.push(closedTmp);
+    chmodSync(closedTmp, 0o755);
+    const insideClosedTmp = (command: string[]) => [
+      ...['unshare', '--mount', '--propagation', 'private', 'sh', '-c'],
+      'mount --bind "$0" /tmp && [ "$(stat -c %a /tmp)" = 755 ] && exec "$@"',
+      closedTmp,
+      ...command,
+    ];
+    const backend = await spawnTestBackend({}, () => {}, insideClosedTmp);
+    try {
+      const { serverUrl, appId, masterKey } = backend.info;
+      expect((await fetch(`${serverUrl}/health`)).status).toBe(200);
+      const admin = adminRest(serverUrl, appId, masterKey);
+      await admin.create('Riders', { loginCode: '7777' });
+      expect(await admin.find('Riders')).toMatchObject([{ loginCode: '7777' }]);
+    } finally {
+      await backend.stop();
+    }
+  }, 120_000);
 });

@@ -1,73 +1,147 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { createMasterKeyRecords } from '../src/data/masterKeyRecords.ts';
-import { postForm, rawRequest } from './rawRequest.ts';
-import { startTestBackend, type TestBackendInfo } from './testBackend.ts';
+import { LOOKUPS_REFUSED } from '../cloud/requestGuard.ts';
+import { adminRest } from './adminRest.ts';
+import { postForm, rawRequest, type RawAnswer } from './rawRequest.ts';
+import { riderLookupsRun, startTestBackend, type TestBackendInfo } from './testBackend.ts';
 
-const LIMIT = { requestCount: 4, windowMs: 6_000 };
+const LIMIT = { requestCount: 4, windowMs: 4_000 };
+const PASSCODE = '5555';
 
-describe('the limit on passcode lookups', () => {
+describe('the limit on failed passcode lookups (master-key mode)', () => {
   let backend: Awaited<ReturnType<typeof startTestBackend>>;
   let server: TestBackendInfo;
+  let riderId: string;
   beforeAll(async () => {
     backend = await startTestBackend({ riderLookups: LIMIT });
     server = backend.info;
+    riderId = await adminRest(server.serverUrl, server.appId, server.masterKey).create('Riders', { loginCode: PASSCODE });
   });
   afterAll(() => backend?.stop());
 
-  it('answers 429 past the limit to every form of the lookup, which the app reads as too many tries, until the window has passed', async () => {
-    const keys = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey };
-    const where = encodeURIComponent(JSON.stringify({ loginCode: '5555' }));
-    const lookups = {
-      GET: () => rawRequest(`${server.serverUrl}/classes/Riders?where=${where}`, { headers: keys }),
-      'POST form': () =>
-        rawRequest(
-          `${server.serverUrl}/classes/Riders`,
-          postForm({ _method: 'GET', _ApplicationId: server.appId, _MasterKey: server.masterKey, where: { loginCode: '5555' } }),
-        ),
-    };
-    const batchOf = (path: string) =>
-      rawRequest(`${server.serverUrl}/batch`, {
-        method: 'POST',
-        headers: { ...keys, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ requests: [{ method: 'GET', path: `/parse${path}` }] }),
-      });
-    const client = createParseClient({
-      applicationId: server.appId,
-      masterKey: server.masterKey,
-      serverUrl: server.serverUrl,
-      debug: false,
-    });
-    const records = createMasterKeyRecords(client);
-
-    // The window opens with the rider's creation, which is a request to the same path.
-    const created = await rawRequest(`${server.serverUrl}/classes/Riders`, {
+  const keys = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey });
+  const records = () => createMasterKeyRecords(createParseClient({ ...keyOptions(), debug: false }));
+  const keyOptions = () => ({ applicationId: server.appId, masterKey: server.masterKey, serverUrl: server.serverUrl });
+  const where = (passcode: string) => encodeURIComponent(JSON.stringify({ loginCode: passcode }));
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    rawRequest(`${server.serverUrl}${path}`, { headers: { ...keys(), ...headers } });
+  const batch = (requests: { method: string; path: string; body?: unknown }[]) =>
+    rawRequest(`${server.serverUrl}/batch`, {
       method: 'POST',
-      headers: { ...keys, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ loginCode: '5555' }),
+      headers: { ...keys(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ requests }),
     });
-    expect(created.status).toBe(201);
-    expect(await records.findRider('5555')).toMatchObject({ kind: 'found' });
-    for (const lookup of Object.values(lookups)) expect((await lookup()).body.results).toHaveLength(1);
+  const failedLookup = () => get(`/classes/Riders?where=${where('0000')}`);
+  /** Good lookups are free: once one finds the rider again, the window holds no failure. */
+  const untilOpen = () =>
+    expect.poll(async () => (await records().findRider(PASSCODE)).kind, { timeout: LIMIT.windowMs * 3, interval: 250 }).toBe('found');
+  const useUpTheLimit = async () => {
+    for (let i = 0; i < LIMIT.requestCount; i++) expect((await failedLookup()).body.results).toEqual([]);
+    expect((await failedLookup()).status).toBe(429);
+  };
 
-    for (const [form, lookup] of Object.entries(lookups)) {
-      const refused = await lookup();
-      expect({ form, status: refused.status, body: refused.body }).toEqual({
-        form,
-        status: 429,
-        body: { code: 100, error: 'Too many passcode lookups; try again later.' },
-      });
+  /** Each way of asking Parse Server for the rider with the passcode, with the master key the app holds. */
+  const spellings = (): [string, () => Promise<RawAnswer>][] => {
+    const q = `where=${where(PASSCODE)}`;
+    const riders = ['%52iders', 'R%69ders', 'Ri%64ers', 'Rid%65rs', 'Ride%72s', 'Rider%73', '%52%69%64%65%72%73'];
+    return [
+      ['GET', () => get(`/classes/Riders?${q}`)],
+      [
+        'the POST form',
+        () =>
+          rawRequest(
+            `${server.serverUrl}/classes/Riders`,
+            postForm({ _method: 'GET', _ApplicationId: server.appId, _MasterKey: server.masterKey, where: { loginCode: PASSCODE } }),
+          ),
+      ],
+      [
+        'a JSON body with _method',
+        () =>
+          rawRequest(`${server.serverUrl}/classes/Riders`, {
+            method: 'POST',
+            headers: { ...keys(), 'Content-Type': 'application/json' },
+            body: JSON.stringify({ _method: 'GET', where: { loginCode: PASSCODE } }),
+          }),
+      ],
+      ['a forwarding header', () => get(`/classes/Riders?${q}`, { 'X-Forwarded-For': '203.0.113.9', Forwarded: 'for=203.0.113.9' })],
+      ['the route in capitals', () => get(`/CLASSES/Riders?${q}`)],
+      ['a trailing slash', () => get(`/classes/Riders/?${q}`)],
+      ['more in the query string', () => get(`/classes/Riders?limit=1&${q}&keys=loginCode`)],
+      ['a count', () => get(`/classes/Riders?${q}&count=1&limit=1`)],
+      ['the row by its id', () => get(`/classes/Riders/${riderId}`)],
+      ...riders.map((name): [string, () => Promise<RawAnswer>] => [`/classes/${name}`, () => get(`/classes/${name}?${q}`)]),
+      ['in a batch', () => batch([{ method: 'GET', path: '/parse/classes/Riders', body: { where: { loginCode: PASSCODE } } }])],
+      ...[
+        '/parse/classes/%52iders',
+        '/parse/CLASSES/Rider%73',
+        '/parse/x/../classes/Riders',
+        '/parse/classes/x/../Riders',
+        '/parse//classes//Riders',
+      ].map((path): [string, () => Promise<RawAnswer>] => [
+        `a batch's ${path}`,
+        () => batch([{ method: 'GET', path, body: { where: { loginCode: PASSCODE } } }]),
+      ]),
+    ];
+  };
+  const foundTheRider = (answer: RawAnswer) => {
+    const body = answer.body as unknown;
+    const first = Array.isArray(body) ? (body[0] as { success?: unknown }).success : body;
+    const found = first as { results?: { loginCode?: string }[]; loginCode?: string } | undefined;
+    return found?.results?.[0]?.loginCode === PASSCODE || found?.loginCode === PASSCODE;
+  };
+
+  it('counts failures only: a rider who signs in again and again, every spelling of the lookup, is never refused for it', async () => {
+    await untilOpen();
+    // Each spelling is a lookup that Parse Server runs and that finds the rider; none of them counts.
+    for (let round = 0; round < 2; round++) {
+      for (const [spelling, ask] of spellings()) expect({ spelling, found: foundTheRider(await ask()) }).toEqual({ spelling, found: true });
     }
-    expect((await batchOf('/classes/Riders')).body).toEqual({ code: 100, error: 'Too many passcode lookups; try again later.' });
+    for (let i = 0; i < LIMIT.requestCount * 3; i++) expect(await records().findRider(PASSCODE)).toMatchObject({ kind: 'found' });
+    // One failure short of the limit, the right passcode still gets in, and a failure more closes the window.
+    for (let i = 0; i < LIMIT.requestCount - 1; i++) expect(await records().findRider('0000')).toEqual({ kind: 'none' });
+    expect(await records().findRider(PASSCODE)).toMatchObject({ kind: 'found' });
+    expect(await records().findRider('0001')).toEqual({ kind: 'none' });
+    expect(await records().findRider(PASSCODE)).toEqual({ kind: 'failed', cause: 'tooMany' });
+  }, 30_000);
+
+  it('refuses every spelling of the lookup once the failures are used up, with no lookup done, until the window has passed', async () => {
+    await untilOpen();
+    await useUpTheLimit();
+    const before = await riderLookupsRun(server);
+    for (const [spelling, ask] of spellings()) {
+      const answer = await ask();
+      expect({ spelling, status: answer.status, body: answer.body }).toEqual({ spelling, status: 429, body: LOOKUPS_REFUSED });
+    }
+    expect(await riderLookupsRun(server)).toBe(before);
     // The sign-in screen then says the phone tried too often, alone or with the list's first page in one batch.
-    expect(await records.findRider('5555')).toEqual({ kind: 'failed', cause: 'tooMany' });
-    const together = records.findRider('5555');
-    records.preloadOrders('1001');
+    const phone = records();
+    const together = phone.findRider(PASSCODE);
+    phone.preloadOrders('1001');
     expect(await together).toEqual({ kind: 'failed', cause: 'tooMany' });
     // Other classes are not limited.
-    expect((await batchOf('/classes/Checkout')).status).toBe(200);
-    expect(await client.health()).toBe(true);
+    expect((await batch([{ method: 'GET', path: '/parse/classes/Checkout' }])).status).toBe(200);
+    expect(await riderLookupsRun(server)).toBe(before);
+    await untilOpen();
+  }, 30_000);
 
-    await expect.poll(async () => (await records.findRider('5555')).kind, { timeout: LIMIT.windowMs * 3, interval: 250 }).toBe('found');
+  it('lets a burst of failed lookups sent at once do no more lookups than the limit', async () => {
+    await untilOpen();
+    const before = await riderLookupsRun(server);
+    const answers = await Promise.all([
+      ...Array.from({ length: 30 }, (_, i) => get(`/classes/Riders?where=${where(String(1000 + i))}`)),
+      ...Array.from({ length: 5 }, (_, i) =>
+        batch(
+          [0, 1, 2].map((n) => ({
+            method: 'GET',
+            path: '/parse/classes/Riders',
+            body: { where: { loginCode: String(2000 + 3 * i + n) } },
+          })),
+        ),
+      ),
+    ]);
+    expect(await riderLookupsRun(server)).toBe(before + LIMIT.requestCount);
+    expect(answers.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(LIMIT.requestCount);
+    await untilOpen();
   }, 30_000);
 });

@@ -14,13 +14,16 @@ export interface SpawnedTestBackend {
 /**
  * `startTestBackend` in a child process, so that several run side by side (one Parse Server per process). What the
  * process prints besides its ready line goes to `print` (this process's stderr unless told) as it comes; the last of
- * it ends up in the error of a backend that stopped.
+ * it ends up in the error of a backend that stopped. `wrap` may run the command inside another (a namespace of its
+ * own, say).
  */
 export function spawnTestBackend(
   options: TestBackendOptions = {},
   print: (text: string) => void = (text) => process.stderr.write(text),
+  wrap: (command: string[]) => string[] = (command) => command,
 ): Promise<SpawnedTestBackend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+  const [program, ...args] = wrap([process.execPath, '--import', 'tsx', SCRIPT]);
+  const child = spawn(program, args, { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );

@@ -59,7 +59,7 @@ async function main() {
     quiet: true,
   });
   const { requestCount, windowMs } = STRICT_RIDER_LOOKUPS;
-  const limit = `at most ${requestCount} passcode lookups per ${windowMs / 1000} s from one address`;
+  const limit = `at most ${requestCount} failed passcode lookups per ${windowMs / 1000} s from one address`;
   if (databaseUri) {
     // The shop's own database: demo riders with printed passcodes have no place there.
     console.log(`Parse Server: ${backend.serverUrl} on the database at ${describeDatabase(databaseUri)} (${limit})`);

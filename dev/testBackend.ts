@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ParseSdk } from '../cloud/parseSdk.ts';
-import { APP_CLASSES } from '../core/schema.ts';
+import { APP_CLASSES, Riders } from '../core/schema.ts';
 import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
 import { startLocalBackend, type LocalBackend } from './localBackend.ts';
-import { TEST_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
+import { attemptLimitOf, TEST_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
 import { freePort } from './ports.ts';
 import { APP_CLASS_SCHEMAS, type ClassSchema } from './lockClasses.ts';
 import { randomKey } from './localSettings.ts';
@@ -17,7 +18,7 @@ export interface TestBackendInfo {
   serverUrl: string;
   appId: string;
   masterKey: string;
-  /** The passcode lookups allowed per window: a test may use them up and then poll until they are allowed again. */
+  /** The failed passcode lookups allowed per window: a test may use them up and then poll until they are allowed again. */
   riderLookups: LookupLimit;
 }
 
@@ -36,7 +37,11 @@ interface CloudObject {
   get(field: string): unknown;
 }
 interface CloudSdk {
-  Cloud: { beforeSave(className: string, handler: (request: { object: CloudObject }) => Promise<void>): void };
+  Cloud: {
+    beforeSave(className: string, handler: (request: { object: CloudObject }) => Promise<void>): void;
+    beforeFind(className: string, handler: () => void): void;
+    define(name: string, handler: (request: { master?: boolean }) => unknown): void;
+  };
   Query: new (className: string) => {
     equalTo(key: string, value: unknown): void;
     find(options: { useMasterKey: boolean }): Promise<CloudObject[]>;
@@ -73,6 +78,32 @@ function refuseListedWrites(Parse: CloudSdk): void {
   }
 }
 
+/** The test server's function (master key only) that tells how many finds of `Riders` the database has run. */
+const RIDER_LOOKUPS_RUN = 'testRiderLookupsRun';
+
+/** Counts every find of `Riders` that reaches the database, however it was asked for: a refused lookup is not among them. */
+function countRiderLookups(Parse: CloudSdk): void {
+  let lookups = 0;
+  Parse.Cloud.beforeFind(Riders.name, () => {
+    lookups++;
+  });
+  Parse.Cloud.define(RIDER_LOOKUPS_RUN, (request) => {
+    if (!request.master) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, 'the master key only');
+    return lookups;
+  });
+}
+
+/** How many finds of `Riders` the test server's database has run since it started. */
+export async function riderLookupsRun(info: TestBackendInfo): Promise<number> {
+  const response = await fetch(`${info.serverUrl}/functions/${RIDER_LOOKUPS_RUN}`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': info.appId, 'X-Parse-Master-Key': info.masterKey },
+  });
+  const { result } = (await response.json()) as { result?: unknown };
+  if (typeof result !== 'number') throw new Error(`the test server did not count its lookups (${response.status})`);
+  return result;
+}
+
 export interface TestBackendOptions {
   riderLookups?: LookupLimit;
   /** The classes locked at start; `[]` leaves every class as open as Parse Server makes it. */
@@ -81,6 +112,20 @@ export interface TestBackendOptions {
   riderApi?: RiderApiConfig;
   /** Loads this built Cloud Code module instead, with the server options of `riderApi`. */
   cloudModule?: string;
+  /** The routes open to requests without the master key; `null` leaves every route open, as Parse Server does. */
+  routeAllowList?: readonly string[] | null;
+  /** Guards the requests with the `requestGuard` of this built module instead of the source's. */
+  requestGuardModule?: string;
+  /** Runs this install of the parse-server package (its folder) instead of the project's own. */
+  parseServerPackage?: string;
+  /** `false` sends Cloud Code's queries to the server over HTTP instead of in-process (Parse Server's `directAccess`). */
+  directAccess?: boolean;
+}
+
+/** The request guard of a module built by `npm run build:cloud`, loaded as a shop's server would load it. */
+function builtGuard(module: string, riderLookups: LookupLimit): unknown {
+  const { requestGuard } = createRequire(import.meta.url)(module) as typeof import('../cloud/requestGuard.ts');
+  return requestGuard({ riderLookups: attemptLimitOf(riderLookups) });
 }
 
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
@@ -92,6 +137,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   let riderApi: RiderApi | undefined;
   const cloud = (Parse: unknown) => {
     refuseListedWrites(Parse as CloudSdk);
+    countRiderLookups(Parse as CloudSdk);
     if (options.riderApi) riderApi = installRiderApi(Parse as ParseSdk, options.riderApi);
   };
   try {
@@ -106,8 +152,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       cloud: options.cloudModule ?? cloud,
       // Every class is closed before a test can make its first request.
       cloudReady: () => riderApi?.ready() ?? Promise.resolve(),
-      serverOptions: options.riderApi && riderApiServerOptions(options.riderApi),
+      serverOptions: {
+        ...(options.riderApi && riderApiServerOptions(options.riderApi)),
+        ...(options.routeAllowList !== undefined && { routeAllowList: options.routeAllowList ?? undefined }),
+        ...(options.requestGuardModule && { requestContextMiddleware: builtGuard(options.requestGuardModule, riderLookups) }),
+        ...(options.directAccess !== undefined && { directAccess: options.directAccess }),
+      },
       quiet: true,
+      parseServerPackage: options.parseServerPackage,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });

@@ -21,7 +21,7 @@ const SETUP_TIMEOUT = 120_000;
 export interface WorkerOptions {
   /** The data layer of the app under test; each Playwright project runs the flows in one mode. */
   backendMode: BackendMode;
-  /** The passcode lookups the worker's backend allows per address; a file that sets others gets workers of its own. */
+  /** The failed passcode lookups the worker's backend allows per address; a file that sets others gets workers of its own. */
   riderLookups: LookupLimit;
   /** How long the rider API's tokens last on the worker's backend. */
   tokenLifetimeSeconds: number;

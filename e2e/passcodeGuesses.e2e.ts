@@ -29,7 +29,7 @@ test('passcode guesses past the limit are refused, even the right passcode, with
   await backend.rest.create('Riders', { loginCode: passcode });
   const watch = await watchPage(page);
   await signInPage.open();
-  // Someone guesses from this address: the lookups allowed in the window are used up.
+  // Someone guesses from this address: the failed lookups allowed in the window are used up.
   const statuses = await page.evaluate(
     async ({ serverUrl, appId, masterKey, count }) => {
       const guess = (code: string) =>

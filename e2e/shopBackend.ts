@@ -21,7 +21,7 @@ export class ShopBackend {
   readonly serverUrl: string;
   readonly appId: string;
   readonly masterKey: string;
-  /** The passcode lookups the server allows per address. */
+  /** The failed passcode lookups the server allows per address. */
   readonly riderLookups: LookupLimit;
   /** Master-key REST calls to the server. */
   readonly rest: AdminRest;
