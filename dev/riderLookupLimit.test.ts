@@ -71,6 +71,10 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
       ['more in the query string', () => get(`/classes/Riders?limit=1&${q}&keys=loginCode`)],
       ['a count', () => get(`/classes/Riders?${q}&count=1&limit=1`)],
       ['the row by its id', () => get(`/classes/Riders/${riderId}`)],
+      [
+        'an aggregate',
+        () => get(`/aggregate/Riders?pipeline=${encodeURIComponent(JSON.stringify([{ $match: { loginCode: PASSCODE } }]))}`),
+      ],
       ...riders.map((name): [string, () => Promise<RawAnswer>] => [`/classes/${name}`, () => get(`/classes/${name}?${q}`)]),
       ['in a batch', () => batch([{ method: 'GET', path: '/parse/classes/Riders', body: { where: { loginCode: PASSCODE } } }])],
       ...[
