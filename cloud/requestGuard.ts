@@ -21,6 +21,9 @@ export const TRANSACTION_REFUSED = { code: 119, error: 'Transactional batch requ
 // Parse Server's routes that answer rows of the class named in the next segment.
 const ROW_ROUTES = new Set(['classes', 'aggregate']);
 
+// A read: express runs a GET route for a HEAD request too, and the answer's length tells whether a row came.
+const READS = new Set(['GET', 'HEAD']);
+
 const decoded = (text: string): string => {
   try {
     return decodeURIComponent(text);
@@ -88,9 +91,9 @@ export function requestGuard(options: RequestGuardOptions = {}) {
       requests.forEach((sub: unknown, index) => {
         if (!isObject(sub) || typeof sub.path !== 'string') return;
         const method = typeof sub.method === 'string' ? sub.method.toUpperCase() : 'GET';
-        if (method === 'GET' && reachesRowsOf(sub.path, Riders.name)) reads.push(index);
+        if (READS.has(method) && reachesRowsOf(sub.path, Riders.name)) reads.push(index);
       });
-    } else if (req.method === 'GET' && reachesRowsOf(req.path, Riders.name)) {
+    } else if (READS.has(req.method) && reachesRowsOf(req.path, Riders.name)) {
       reads.push(undefined);
     }
     if (reads.length === 0) return next();

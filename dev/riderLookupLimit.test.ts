@@ -32,6 +32,7 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
       headers: { ...keys(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ requests }),
     });
+  const head = (path: string) => fetch(`${server.serverUrl}${path}`, { method: 'HEAD', headers: keys() });
   const failedLookup = () => get(`/classes/Riders?where=${where('0000')}`);
   /** Good lookups are free: once one finds the rider again, the window holds no failure. */
   const untilOpen = () =>
@@ -70,6 +71,10 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
       ['more in the query string', () => get(`/classes/Riders?limit=1&${q}&keys=loginCode`)],
       ['a count', () => get(`/classes/Riders?${q}&count=1&limit=1`)],
       ['the row by its id', () => get(`/classes/Riders/${riderId}`)],
+      [
+        'an aggregate',
+        () => get(`/aggregate/Riders?pipeline=${encodeURIComponent(JSON.stringify([{ $match: { loginCode: PASSCODE } }]))}`),
+      ],
       ...riders.map((name): [string, () => Promise<RawAnswer>] => [`/classes/${name}`, () => get(`/classes/${name}?${q}`)]),
       ['in a batch', () => batch([{ method: 'GET', path: '/parse/classes/Riders', body: { where: { loginCode: PASSCODE } } }])],
       ...[
@@ -97,6 +102,9 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
     for (let round = 0; round < 2; round++) {
       for (const [spelling, ask] of spellings()) expect({ spelling, found: foundTheRider(await ask()) }).toEqual({ spelling, found: true });
     }
+    const headLookups = await riderLookupsRun(server);
+    expect((await head(`/classes/Riders?where=${where(PASSCODE)}`)).status).toBe(200);
+    expect(await riderLookupsRun(server)).toBe(headLookups + 1);
     for (let i = 0; i < LIMIT.requestCount * 3; i++) expect(await records().findRider(PASSCODE)).toMatchObject({ kind: 'found' });
     // One failure short of the limit, the right passcode still gets in, and a failure more closes the window.
     for (let i = 0; i < LIMIT.requestCount - 1; i++) expect(await records().findRider('0000')).toEqual({ kind: 'none' });
@@ -113,6 +121,8 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
       const answer = await ask();
       expect({ spelling, status: answer.status, body: answer.body }).toEqual({ spelling, status: 429, body: LOOKUPS_REFUSED });
     }
+    // Express runs the find for a HEAD request too, and the answer's length would tell a found rider from none.
+    expect((await head(`/classes/Riders?where=${where(PASSCODE)}`)).status).toBe(429);
     expect(await riderLookupsRun(server)).toBe(before);
     // The sign-in screen then says the phone tried too often, alone or with the list's first page in one batch.
     const phone = records();

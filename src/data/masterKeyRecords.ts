@@ -15,8 +15,9 @@ type FirstRow = (parseClass: AnyParseClass, where: Record<string, unknown>, keys
 
 /** The app's records on Parse Server's own REST interface, with the master key. */
 export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes = PAGE_SIZES): Records {
+  // The oldest matching row, as the rider API answers it: without an order PostgreSQL may give any of them.
   const firstRow: FirstRow = async (parseClass, where, keys) => {
-    const answer = await client.find(parseClass.name, { where, keys, limit: 1 });
+    const answer = await client.find(parseClass.name, { where, keys, limit: 1, order: ROW.createdAt });
     if (answer.kind === 'failed') return { kind: 'failed' };
     return answer.rows.length > 0 ? { kind: 'found', value: answer.rows[0] } : { kind: 'none' };
   };
