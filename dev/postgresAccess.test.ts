@@ -83,10 +83,18 @@ describe.skipIf(process.getuid?.() !== 0)('reaching the folders of PostgreSQL as
     const closedTmp = mkdtempSync(path.join(tmpdir(), 'grainloft-closed-tmp-'));
     made.push(closedTmp);
     chmodSync(closedTmp, 0o755);
+    // A project inside /tmp (a clone made there) is carried into the new /tmp at its own path, or it would vanish.
+    const root = path.resolve(import.meta.dirname, '..');
+    const underTmp = root.startsWith('/tmp/') ? path.relative('/tmp', root) : '';
     const insideClosedTmp = (command: string[]) => [
       ...['unshare', '--mount', '--propagation', 'private', 'sh', '-c'],
-      'mount --bind "$0" /tmp && [ "$(stat -c %a /tmp)" = 755 ] && exec "$@"',
+      [
+        'project="$1"; shift',
+        'if [ -n "$project" ]; then mkdir -p "$0/$project" && mount --bind "/tmp/$project" "$0/$project" || exit 1; fi',
+        'mount --rbind "$0" /tmp && [ "$(stat -c %a /tmp)" = 755 ] && exec "$@"',
+      ].join('\n'),
       closedTmp,
+      underTmp,
       ...command,
     ];
     const backend = await spawnTestBackend({}, () => {}, insideClosedTmp);
