@@ -466,7 +466,7 @@ class Bench {
       presented.push(didPresent - tap);
       saved.push(savedAt - (timeOrigin + tap));
       closeTraffic = this.proxy.traffic();
-      await this.topPage(page).getByRole('button', { name: 'Back' }).tap();
+      await this.topPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
     }
 
     const oneTrip = await this.roundTrips(page, 1);
