@@ -28,6 +28,7 @@ test("a rider's phone holds no master key and speaks to Parse only through the r
   await signInPage.signIn('5150');
   await orderList.deliverFirstPending();
   await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('150');
   await orderDetail.settleAndClose();
   await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS]);
   expect(await rest.get('Checkout', checkoutIds[0])).toMatchObject({ status: 2.2 });

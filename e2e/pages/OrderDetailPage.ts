@@ -55,8 +55,9 @@ export class OrderDetailPage {
     await this.amountField('Return Amount:').fill(ret);
   }
 
-  /** Presses "Delivered Order ", which closes the order with the figures shown. */
+  /** Presses "Delivered Order ", which closes the order with the figures shown (a tap during the page's move in goes nowhere). */
   async pressDelivered(): Promise<void> {
+    await untilTransitionEnds(this.page);
     await this.root.getByRole('button', { name: /Delivered Order/i }).click();
   }
 
