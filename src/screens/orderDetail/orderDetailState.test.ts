@@ -293,6 +293,21 @@ describe('order detail: closing the order', () => {
     expect(screen.areFiguresLocked).toBe(false);
   });
 
+  it('refuses broken figures pressed before the wallet came, and closes once the rider corrects them', async () => {
+    const { order, admin, checkoutId } = await makeOrder();
+    const notes = recorders();
+    const screen = new _orderDetailState(order, { ...notes, connection: testConnection(testRecords()) });
+    screen.initState();
+    settle(screen, '1500', '350');
+    await screen.deliveredPressed();
+    expect(notes.toasts).toEqual([FIGURES_REFUSALS.storedNegative]);
+    expect(screen.state.isProgressShown).toBe(false);
+    screen.returnChanged('250');
+    await screen.deliveredPressed();
+    expect(notes.toasts.slice(1)).toEqual(SUCCESS);
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toMatchObject([{ walletAmount: 50 }]);
+  });
+
   it('refuses to close an order whose total is not a whole number', async () => {
     const { records, writes } = countingRecords();
     const { order } = await makeOrder({ checkout: { order_total: 99.5 } });

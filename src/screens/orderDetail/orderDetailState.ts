@@ -251,6 +251,12 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     const check = amountCheck(figures);
     if (check.outcome === 'incomplete') return;
     if (check.outcome === 'mismatch') return this.services.toast(AMOUNTS_DISAGREE);
+    const { rcv, return: returned, store, useWallet, walletBalance } = this.state;
+    const door = { ...check.settled, spent: spentBalance(useWallet, figures.orderTotal, figures.amountDue) };
+    // The rules the server checks too: nothing is sent that it would refuse. The switch is on only with a balance
+    // loaded, so a wallet still to be read takes nothing off and plays no part in them.
+    const problem = figuresProblem(door, { orderTotal: figures.orderTotal, walletBalance, ceiling: DEFAULT_MAX_CLOSE_AMOUNT });
+    if (problem) return this.services.toast(FIGURES_REFUSALS[problem]);
     const { userId } = this.order;
     if (this.state.wallet !== 'loaded') {
       // A wallet that could not be read when the page opened is read again now; without it there is no close.
@@ -262,12 +268,6 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       }
       this.setState({ walletBalance: wallet.balance, wallet: 'loaded' });
     }
-    const { rcv, return: returned, store, useWallet } = this.state;
-    const door = { ...check.settled, spent: spentBalance(useWallet, figures.orderTotal, figures.amountDue) };
-    // The rules the server checks too: nothing is sent that it would refuse.
-    const context = { orderTotal: figures.orderTotal, walletBalance: this.state.walletBalance, ceiling: DEFAULT_MAX_CLOSE_AMOUNT };
-    const problem = figuresProblem(door, context);
-    if (problem) return this.services.toast(FIGURES_REFUSALS[problem]);
     beginClose(
       this.order,
       { orderId: this.order.OrderId, customerId: userId!, orderAmount: figures.orderTotal, ...door },
