@@ -6,9 +6,8 @@ import { adminRest } from '../dev/adminRest.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { rawRequest } from '../dev/rawRequest.ts';
 import { startTestBackend } from '../dev/testBackend.ts';
-import { createParseClient } from '../src/backend/ParseClient.ts';
-import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
 import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
+import { phoneClient, phoneRecords } from '../testkit/riderApi.ts';
 import { bundleRequestGuard, bundleRiderApi } from './bundle.ts';
 import { LOOKUPS_REFUSED, TRANSACTION_REFUSED } from './requestGuard.ts';
 import { readRiderApiConfig, RIDER_API_VARIABLES } from './riderApiConfig.ts';
@@ -53,7 +52,7 @@ describe('the built rider API', () => {
     const admin = adminRest(serverUrl, appId, masterKey);
     const [first, second] = [randomKey(4), randomKey(4)];
     await admin.createMany('Riders', [{ loginCode: first }, { loginCode: second }]);
-    const client = createParseClient({ applicationId: appId, serverUrl, debug: false });
+    const client = phoneClient({ appId, serverUrl });
     const signIn = async (passcode: string, assigneeCode = '7171') => {
       const answer = await client.call(RIDER_FUNCTIONS.signIn, { passcode, assigneeCode });
       return answer.kind === 'error' ? answer.code : answer.kind;
@@ -78,7 +77,7 @@ describe('the built rider API', () => {
     for (let i = 0; i < 5; i++) expect(await signIn(wrong())).toBe(RIDER_ERRORS.noRider);
     expect(await signIn(second)).toBe(RIDER_ERRORS.tooManyAttempts);
     // The phone cannot sign in then either, and hears that it tried too often.
-    expect(await createRiderApiRecords(client, '7171').findRider(second)).toMatchObject({ kind: 'failed', cause: 'tooMany' });
+    expect(await phoneRecords({ appId, serverUrl }, '7171').findRider(second)).toMatchObject({ kind: 'failed', cause: 'tooMany' });
 
     // Its classes are closed like those of the module installed in code.
     const read = await fetch(`${serverUrl}/classes/Riders`, {

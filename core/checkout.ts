@@ -182,8 +182,7 @@ async function readBackStatus(store: CheckoutStore, { figures, closeId }: Checko
   if (owned !== 'unclear') return owned;
   const wallet = await store.readWallet(figures.customerId);
   const spentBy = wallet.kind === 'found' && Array.isArray(wallet.value.closeIds) ? wallet.value.closeIds : [];
-  const others = (claims as unknown[]).filter((_, i) => claimIds(claims)[i] !== closeId);
-  const otherIds = claimIds(others);
+  const otherIds = claimIds(claims).filter((id) => id !== closeId);
   if (otherIds.some((id) => spentBy.includes(id))) {
     await withdraw(store, figures, closeId);
     return { lost: { kind: 'alreadyClosed', status } };

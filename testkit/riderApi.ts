@@ -27,6 +27,30 @@ export function testRiderApiConfig(overrides: Partial<RiderApiConfig> = {}): Rid
 /** A passcode no other test uses. */
 export const uniquePasscode = () => randomKey(4);
 
+interface PhoneOptions {
+  fetch?: typeof fetch;
+  serverUrl?: string;
+}
+
+/** A phone's client of a rider-API server: the application id and nothing else. */
+export function phoneClient(server: Pick<TestBackendInfo, 'appId' | 'serverUrl'>, options: PhoneOptions = {}): ParseClient {
+  return createParseClient({
+    applicationId: server.appId,
+    serverUrl: options.serverUrl ?? server.serverUrl,
+    debug: false,
+    fetch: options.fetch,
+  });
+}
+
+/** A phone's records through a rider-API server of `assigneeCode`, as the app builds them. */
+export function phoneRecords(
+  server: Pick<TestBackendInfo, 'appId' | 'serverUrl'>,
+  assigneeCode: string,
+  options: PhoneOptions & { pageSizes?: PageSizes } = {},
+): Records {
+  return createRiderApiRecords(phoneClient(server, options), assigneeCode, options.pageSizes);
+}
+
 /**
  * A Parse Server of this test file's own, with the rider API installed beside the refused writes (one assignee
  * code per server, so its orders belong to this file alone); started before the file's tests, stopped after.
@@ -41,16 +65,8 @@ export function riderApiServer(overrides: Partial<RiderApiConfig> = {}) {
 
   const info = (): TestBackendInfo => backend!.info;
   const admin = (): AdminRest => adminRest(info().serverUrl, info().appId, info().masterKey);
-  /** A phone's client: the application id and nothing else. */
-  const client = (options: { fetch?: typeof fetch; serverUrl?: string } = {}): ParseClient =>
-    createParseClient({
-      applicationId: info().appId,
-      serverUrl: options.serverUrl ?? info().serverUrl,
-      debug: false,
-      fetch: options.fetch,
-    });
-  const records = (options: { fetch?: typeof fetch; serverUrl?: string; pageSizes?: PageSizes } = {}): Records =>
-    createRiderApiRecords(client(options), config.assigneeCode, options.pageSizes);
+  const client = (options: PhoneOptions = {}) => phoneClient(info(), options);
+  const records = (options: PhoneOptions & { pageSizes?: PageSizes } = {}) => phoneRecords(info(), config.assigneeCode, options);
 
   return {
     config,
