@@ -437,6 +437,9 @@ class Bench {
       await field('Recieve Amount:').fill(String(due));
       await field('Return Amount:').fill('0');
       await field('Store in Wallet:').fill('0');
+      // Ionic scrolls a focused field above the keyboard it expects, showing a copy of the field meanwhile: the tap
+      // waits for the page to stop moving, as a rider's thumb would.
+      await page.waitForFunction(() => !document.querySelector('.cloned-input'));
       await this.quietLink();
       this.proxy.resetTraffic();
       const toastsBefore = (await probe(page, 'toasts')).length;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { textField, topPage } from './ionic.ts';
+import { textField, topPage, untilTransitionEnds } from './ionic.ts';
 
 /** The location editor: the map with its pin, the address texts, the place search and "Update Address". */
 export class LocationEditorPage {
@@ -66,6 +66,7 @@ export class LocationEditorPage {
 
   /** Presses "Update Address", which saves the texts and the pin's position. */
   async save(): Promise<void> {
+    await untilTransitionEnds(this.page);
     await this.root.getByRole('button', { name: 'Update Address' }).click();
   }
 

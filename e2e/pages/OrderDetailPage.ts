@@ -55,7 +55,7 @@ export class OrderDetailPage {
     await this.amountField('Return Amount:').fill(ret);
   }
 
-  /** Presses "Delivered Order ", which closes the order with the figures shown (a tap during the page's move in goes nowhere). */
+  /** Presses "Delivered Order ", which closes the order with the figures shown, once the page has stopped moving. */
   async pressDelivered(): Promise<void> {
     await untilTransitionEnds(this.page);
     await this.root.getByRole('button', { name: /Delivered Order/i }).click();
