@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import type { ParseSdk } from '../cloud/parseSdk.ts';
-import { installRiderApi } from '../cloud/riderApi.ts';
+import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { startLocalBackend } from '../dev/localBackend.ts';
 import { freePort } from '../dev/ports.ts';
@@ -186,7 +186,7 @@ class Bench {
           maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
         }
       : undefined;
-    let api: { ready(): Promise<void> } | undefined;
+    let api: RiderApi | undefined;
     const backend = await startLocalBackend({
       dataDir,
       parsePort: await freePort(),
@@ -198,13 +198,16 @@ class Bench {
       riderLookups: { requestCount: 10_000, windowMs: 60_000 },
       // The moment a payment row exists on the server: one end of the close.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the Parse SDK that Cloud Code is handed has no types here
-      cloud: (Parse: any) => {
+      cloud: (Parse: any, databaseUri: string) => {
         Parse.Cloud.afterSave(orderPayment.name, () => void saved.push(performance.timeOrigin + performance.now()));
-        if (riderApi) api = installRiderApi(Parse as ParseSdk, riderApi);
+        if (riderApi) api = installRiderApi(Parse as ParseSdk, riderApi, databaseUri);
       },
       serverOptions: riderApi && riderApiServerOptions(riderApi),
     });
-    this.cleanups.push(() => backend.stop());
+    this.cleanups.push(async () => {
+      await api?.stop();
+      await backend.stop();
+    });
     await api?.ready();
     this.admin = { serverUrl: backend.serverUrl, ...keys };
     const front = await startGzipFront(new URL(backend.serverUrl).origin, this.options.gzipAll);

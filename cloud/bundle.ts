@@ -18,6 +18,8 @@ async function bundle(entry: string, outfile: string): Promise<string> {
     platform: 'node',
     target: 'node20',
     format: 'cjs',
+    // pg loads its native binding only when asked for it; the server never asks.
+    external: ['pg-native'],
     logLevel: 'warning',
   });
   return outfile;

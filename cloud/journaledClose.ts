@@ -5,7 +5,6 @@ import { RIDER_ERRORS, type CloseOrderAnswer, type CloseOrderParams } from '../c
 import { statusGroup } from '../core/status.ts';
 import { Checkout } from '../core/schema.ts';
 import type { CloseJournal, JournalEntry } from './closeJournal.ts';
-import { keyedLock } from './orderLock.ts';
 import type { ParseRow, ParseSdk } from './parseSdk.ts';
 
 /** A close as the phone asks for it, already checked for types and ranges, with the token's rider. */
@@ -22,10 +21,11 @@ export function journaledCloses(
     store: CheckoutStore;
     journal: CloseJournal;
     maxCloseAmount: number;
+    /** Runs one close of an order at a time, on every instance of the server. */
+    withOrderLock: <T>(orderId: string, task: () => Promise<T>) => Promise<T>;
     orderOfCode: (orderId: string) => Promise<ParseRow | undefined>;
   },
 ) {
-  const lock = keyedLock();
   const refuse = (code: number, message: string): never => {
     throw new Parse.Error(code, message);
   };
@@ -98,5 +98,5 @@ export function journaledCloses(
     };
   }
 
-  return (request: CloseRequest) => lock(request.orderId, () => close(request));
+  return (request: CloseRequest) => deps.withOrderLock(request.orderId, () => close(request));
 }

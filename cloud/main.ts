@@ -4,8 +4,8 @@
  */
 import type { ParseSdk } from './parseSdk.ts';
 import { installRiderApi } from './riderApi.ts';
-import { readRiderApiConfig } from './riderApiConfig.ts';
+import { readDatabaseUri, readRiderApiConfig } from './riderApiConfig.ts';
 
 const { Parse } = globalThis as { Parse?: ParseSdk };
 if (!Parse) throw new Error('The rider API is Cloud Code: load it as the cloud option of Parse Server.');
-installRiderApi(Parse, readRiderApiConfig(process.env));
+installRiderApi(Parse, readRiderApiConfig(process.env), readDatabaseUri(process.env));

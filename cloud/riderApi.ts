@@ -11,7 +11,6 @@ import {
 } from '../core/riderApiProtocol.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress, type AnyParseClass } from '../core/schema.ts';
 import type { OrderGroup } from '../core/status.ts';
-import { attemptLimiter } from './attemptLimiter.ts';
 import { classCloser, closeClasses } from './closedClasses.ts';
 import { closeJournal } from './closeJournal.ts';
 import { journaledCloses } from './journaledClose.ts';
@@ -19,26 +18,35 @@ import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 import type { RiderApiConfig } from './riderApiConfig.ts';
 import { checkToken, passcodeMark, signToken } from './riderToken.ts';
 import { sdkCheckoutStore, writeOutcome } from './sdkCheckoutStore.ts';
+import { openSharedDatabase, OrderBusyError } from './sharedDatabase.ts';
 import { AMOUNT_LIMIT, ID_LENGTH, paramsReader } from './validation.ts';
 
 const TEXT_LIMIT = 500;
 
+/** PostgreSQL's code for "terminating connection due to administrator command". */
+const ADMIN_SHUTDOWN = '57P01';
+
 export interface RiderApi {
   /** Resolves once every class is closed; each function waits for it before it does anything. */
   ready(): Promise<void>;
+  /** Lets go of the connections to the database (the server is stopping). */
+  stop(): Promise<void>;
 }
 
 /**
  * Defines the rider API's functions on the server's Parse SDK. Each one checks the rider token and its input, and
- * reaches an address, a wallet or a payment only through an order of the assignee code.
+ * reaches an address, a wallet or a payment only through an order of the assignee code. `databaseUri` is the
+ * server's own database, where the close locks and sign-in counts are shared by every instance.
  */
-export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderApi {
+export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databaseUri: string): RiderApi {
   const classes = classCloser(
     () => closeClasses(Parse, SERVER_CLASSES),
     (error) => console.error(`The rider API could not close its classes (${String(error)}); each function will try again.`),
   );
-  const perPasscode = attemptLimiter(config.signInsPerPasscode);
-  const perAddress = attemptLimiter(config.signInsPerAddress);
+  const shared = openSharedDatabase(databaseUri, (error) => {
+    // The database closing its connections as it stops is expected; anything else is worth a line.
+    if ((error as { code?: string }).code !== ADMIN_SHUTDOWN) console.error(`The rider API lost a database connection: ${error.message}`);
+  });
   const nowSeconds = () => Math.floor(Date.now() / 1000);
   const fail = (code: number, message: string): never => {
     throw new Parse.Error(code, message);
@@ -125,20 +133,19 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     const passcode = input.text('passcode', 4, 4);
     sameCode(input.text('assigneeCode', 4, 4));
     const firstPendingPage = input.has('firstPendingPage') ? input.whole('firstPendingPage', 1, MAX_ORDER_PAGE) : undefined;
-    // Failed sign-ins are counted, per address and per passcode: the whole of the message is the wait in seconds.
-    const wait = Math.max(perAddress.waitSeconds(from.ip), perPasscode.waitSeconds(passcode));
-    if (wait > 0) return fail(RIDER_ERRORS.tooManyAttempts, String(wait));
-    // Counted as failures while the lookup runs, so that sign-ins sent all at once get no more lookups than the limit.
-    const settles = [perAddress.begin(from.ip), perPasscode.begin(passcode)];
-    const settle = (succeeded: boolean) => settles.forEach((settleOne) => settleOne(succeeded));
+    // Failed sign-ins are counted, per address and per passcode (by its mark: no passcode is stored again), and
+    // counted as failures while the lookup runs, so that sign-ins sent all at once get no more lookups than the limit.
+    const attempt = await shared.beginAttempt([
+      { key: `address:${from.ip}`, limit: config.signInsPerAddress },
+      { key: `passcode:${passcodeMark(config.tokenSecret, passcode)}`, limit: config.signInsPerPasscode },
+    ]);
+    // The whole of the message is the wait in seconds.
+    if ('wait' in attempt) return fail(RIDER_ERRORS.tooManyAttempts, String(attempt.wait));
     const { loginCode } = Riders.key;
-    const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]).catch((error: unknown) => {
-      settle(false);
-      throw error;
-    });
+    const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]);
     // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
     const isRider = rider !== undefined && rider.get(loginCode) === passcode;
-    settle(isRider);
+    await attempt.settle(isRider);
     if (!isRider) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
     const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
     const riderId = rider.id!;
@@ -217,6 +224,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     store: sdkCheckoutStore(Parse),
     journal: closeJournal(Parse),
     maxCloseAmount: config.maxCloseAmount,
+    withOrderLock: shared.withOrderLock,
     orderOfCode: (orderId) =>
       orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.status, Checkout.key.order_total, Checkout.key.userId]),
   });
@@ -224,7 +232,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
   define(RIDER_FUNCTIONS.closeOrder, async (params) => {
     const riderId = await signedInRider(params);
     const input = paramsReader(Parse, params);
-    return closeOrder({
+    const close = closeOrder({
       riderId,
       orderId: input.text('orderId', ID_LENGTH.min, ID_LENGTH.max),
       closeId: input.text('closeId', 16, 64),
@@ -235,7 +243,11 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
       stored: input.whole('stored', -AMOUNT_LIMIT, AMOUNT_LIMIT),
       spent: input.whole('spent', -AMOUNT_LIMIT, AMOUNT_LIMIT),
     });
+    return close.catch((error: unknown) => {
+      if (error instanceof OrderBusyError) return fail(RIDER_ERRORS.writeRefused, `${error.message}; nothing was written, press again`);
+      throw error;
+    });
   });
 
-  return { ready: classes.ready };
+  return { ready: classes.ready, stop: shared.close };
 }

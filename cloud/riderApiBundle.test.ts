@@ -10,7 +10,7 @@ import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { phoneClient, phoneRecords } from '../testkit/riderApi.ts';
 import { bundleRequestGuard, bundleRiderApi } from './bundle.ts';
 import { LOOKUPS_REFUSED, TRANSACTION_REFUSED } from './requestGuard.ts';
-import { readRiderApiConfig, RIDER_API_VARIABLES } from './riderApiConfig.ts';
+import { readDatabaseUri, readRiderApiConfig, RIDER_API_DATABASE_VARIABLE, RIDER_API_VARIABLES } from './riderApiConfig.ts';
 
 // Failed sign-ins from this host: 8 in a minute; with one passcode: 3. The test below spends them in this order.
 const environment = {
@@ -42,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.stop();
-  for (const name of Object.keys(environment)) delete process.env[name];
+  for (const name of [...Object.keys(environment), RIDER_API_DATABASE_VARIABLE]) delete process.env[name];
   rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -137,5 +137,12 @@ describe('the rider API settings', () => {
     ['RIDER_API_SIGNINS_PER_ADDRESS', '30 per 900', 'RIDER_API_SIGNINS_PER_ADDRESS must be "count/seconds"'],
   ])('refuses to start when %s is %j', (name, value, message) => {
     expect(() => readRiderApiConfig({ ...complete, [name]: value })).toThrow(message);
+  });
+
+  it("needs the PostgreSQL URI of the server's own database, where every instance shares the close locks and sign-in counts", () => {
+    expect(readDatabaseUri({ RIDER_API_DATABASE_URI: ' postgres://parse:pw@db:5432/shop ' })).toBe('postgres://parse:pw@db:5432/shop');
+    for (const value of [undefined, '', 'mongodb://db/shop', 'db:5432/shop']) {
+      expect(() => readDatabaseUri({ RIDER_API_DATABASE_URI: value })).toThrow('RIDER_API_DATABASE_URI must be the PostgreSQL URI');
+    }
   });
 });

@@ -99,3 +99,20 @@ export function riderApiServerOptions(_config: RiderApiConfig) {
     routeAllowList: [...RIDER_API_ROUTES],
   };
 }
+
+/**
+ * The shop's PostgreSQL database, the one Parse Server stores its classes in: the rider API keeps its close locks and
+ * sign-in counts there, so every instance of the server shares them.
+ */
+export const RIDER_API_DATABASE_VARIABLE = 'RIDER_API_DATABASE_URI';
+
+/** The database URI of the rider API's shared state; refused unless it is a PostgreSQL URI. */
+export function readDatabaseUri(env: Record<string, string | undefined>): string {
+  const uri = (env[RIDER_API_DATABASE_VARIABLE] ?? '').trim();
+  if (!/^postgres(ql)?:\/\/./.test(uri)) {
+    throw new RiderApiConfigError(
+      `The rider API cannot start: ${RIDER_API_DATABASE_VARIABLE} must be the PostgreSQL URI of the server's database (postgres://user:password@host:5432/database).`,
+    );
+  }
+  return uri;
+}

@@ -44,8 +44,10 @@ export interface LocalBackendOptions {
   riderLookups?: LookupLimit;
   /** Classes closed to every request without the master key, created when missing; the app's classes unless told. */
   lockedClasses?: ClassSchema[];
-  /** Cloud Code run inside the server (the tests use it to make writes fail). */
-  cloud?: ((parse: unknown) => void) | string;
+  /** Cloud Code run inside the server (the tests use it to make writes fail); a function is also given the database's URI. */
+  cloud?: ((parse: unknown, databaseUri: string) => void) | string;
+  /** Told the database's URI once it is up, before Parse Server starts (a Cloud Code module may read it from the environment). */
+  onDatabase?: (databaseUri: string) => void;
   /**
    * Resolves once the Cloud Code has made its own classes (the rider API closes and creates them); the classes are
    * locked only then, since two creations of one class at once leave PostgreSQL's "type already exists" behind.
@@ -61,6 +63,8 @@ export interface LocalBackendOptions {
 
 export interface LocalBackend {
   serverUrl: string;
+  /** The database the server keeps its classes in; another instance started on it serves the same shop. */
+  databaseUri: string;
   stop(): Promise<void>;
 }
 
@@ -74,6 +78,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ? { uri: options.databaseUri, stop: async () => {} }
     : await startEmbeddedPostgres(options);
 
+  options.onDatabase?.(database.uri);
+  const { cloud } = options;
   let http: HttpServer | undefined;
   let shutDownParse: (() => Promise<void>) | undefined;
   try {
@@ -87,7 +93,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         databaseUri: database.uri,
         dataDir: options.dataDir,
         riderLookups: options.riderLookups ?? STRICT_RIDER_LOOKUPS,
-        cloud: options.cloud,
+        cloud: typeof cloud === 'function' ? (parse: unknown) => cloud(parse, database.uri) : cloud,
         serverOptions: options.serverOptions,
         quiet: options.quiet,
       }),
@@ -119,6 +125,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     const stopParse = shutDownParse;
     return {
       serverUrl,
+      databaseUri: database.uri,
       async stop() {
         await stopParse();
         await database.stop();

@@ -33,11 +33,13 @@ export function localRiderApi(assigneeCode: string, env: NodeJS.ProcessEnv = pro
   let api: RiderApi | undefined;
   return {
     config,
-    cloud: (Parse: unknown) => {
-      api = installRiderApi(Parse as ParseSdk, config);
+    cloud: (Parse: unknown, databaseUri: string) => {
+      api = installRiderApi(Parse as ParseSdk, config, databaseUri);
     },
     serverOptions: riderApiServerOptions(config),
     /** Resolves once the rider API has closed every class. */
     ready: () => api?.ready() ?? Promise.resolve(),
+    /** Lets go of its database connections, before the database stops. */
+    stop: () => api?.stop() ?? Promise.resolve(),
   };
 }

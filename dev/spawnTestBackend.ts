@@ -9,6 +9,8 @@ export interface SpawnedTestBackend {
   info: TestBackendInfo;
   /** Stops the server and its PostgreSQL, removes their files, and resolves once the process has gone. */
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash would (SIGKILL): nothing of it is stopped in order; resolves once it has gone. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -39,6 +41,11 @@ export function spawnTestBackend(
     if (code !== 0) throw new Error(`The test backend stopped with ${signal ?? `exit code ${code}`}:\n${errors}`);
   };
 
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
+
   return new Promise((resolve, reject) => {
     let pending = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
@@ -47,7 +54,7 @@ export function spawnTestBackend(
         const line = pending.slice(0, newline);
         pending = pending.slice(newline + 1);
         const info = readyLine(line);
-        if (info) resolve({ info, stop });
+        if (info) resolve({ info, stop, kill });
         // Anything else the server printed is passed on, never mistaken for the ready line.
         else print(`${line}\n`);
       }

@@ -22,6 +22,7 @@ const postgresPort = Number(process.env.PG_PORT || 54329);
 const databaseUri = process.env.DATABASE_URI || undefined;
 
 let backend: LocalBackend | undefined;
+let riderApi: ReturnType<typeof localRiderApi> | undefined;
 let vite: Awaited<ReturnType<typeof createServer>> | undefined;
 let stopping = false;
 
@@ -29,6 +30,7 @@ async function stop(code: number) {
   if (stopping) return;
   stopping = true;
   await vite?.close().catch(() => {});
+  await riderApi?.stop().catch(() => {});
   await backend?.stop().catch(() => {});
   process.exit(code);
 }
@@ -36,7 +38,7 @@ async function stop(code: number) {
 async function main() {
   const keys = localKeys(dataDir);
   const assigneeCode = process.env.VITE_ORDER_ASSIGNEE_CODE || DEFAULT_ASSIGNEE_CODE;
-  const riderApi = process.env.VITE_BACKEND_MODE === 'rider-api' ? localRiderApi(assigneeCode) : undefined;
+  riderApi = process.env.VITE_BACKEND_MODE === 'rider-api' ? localRiderApi(assigneeCode) : undefined;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       console.log('\nStopping…');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ParseSdk } from '../cloud/parseSdk.ts';
 import { APP_CLASSES, Riders } from '../core/schema.ts';
 import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
-import { riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
+import { RIDER_API_DATABASE_VARIABLE, riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { FAILING_WRITES } from './failingWrites.ts';
 import { startLocalBackend, type LocalBackend } from './localBackend.ts';
 import { attemptLimitOf, TEST_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
@@ -20,6 +20,8 @@ export interface TestBackendInfo {
   masterKey: string;
   /** The failed passcode lookups allowed per window: a test may use them up and then poll until they are allowed again. */
   riderLookups: LookupLimit;
+  /** The server's database: a second instance started on it (`databaseUri` below) serves the same shop. */
+  databaseUri: string;
 }
 
 /** The test server's classes: the app's, and the one the tests write refusal rules into. */
@@ -120,6 +122,11 @@ export interface TestBackendOptions {
   parseServerPackage?: string;
   /** `false` sends Cloud Code's queries to the server over HTTP instead of in-process (Parse Server's `directAccess`). */
   directAccess?: boolean;
+  /**
+   * Starts another instance of a running test server: on its database, with its keys, classes already made. Stopping
+   * it leaves the database to the first.
+   */
+  instanceOf?: TestBackendInfo;
 }
 
 /** The request guard of a module built by `npm run build:cloud`, loaded as a shop's server would load it. */
@@ -131,14 +138,15 @@ function builtGuard(module: string, riderLookups: LookupLimit): unknown {
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'grainloft-test-'));
-  const keys = { appId: randomKey(12), masterKey: randomKey(12) };
+  const first = options.instanceOf;
+  const keys = first ? { appId: first.appId, masterKey: first.masterKey } : { appId: randomKey(12), masterKey: randomKey(12) };
   const riderLookups = options.riderLookups ?? TEST_RIDER_LOOKUPS;
   let backend: LocalBackend;
   let riderApi: RiderApi | undefined;
-  const cloud = (Parse: unknown) => {
+  const cloud = (Parse: unknown, databaseUri: string) => {
     refuseListedWrites(Parse as CloudSdk);
     countRiderLookups(Parse as CloudSdk);
-    if (options.riderApi) riderApi = installRiderApi(Parse as ParseSdk, options.riderApi);
+    if (options.riderApi) riderApi = installRiderApi(Parse as ParseSdk, options.riderApi, databaseUri);
   };
   try {
     backend = await startLocalBackend({
@@ -147,6 +155,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       postgresPort: await freePort(),
       postgresPassword: randomKey(16),
       ...keys,
+      databaseUri: first?.databaseUri,
+      // A built rider API reads its database from the environment, as on a shop's server.
+      onDatabase: (uri) => {
+        if (options.cloudModule) process.env[RIDER_API_DATABASE_VARIABLE] = uri;
+      },
       riderLookups,
       lockedClasses: options.lockedClasses ?? TEST_CLASSES,
       cloud: options.cloudModule ?? cloud,
@@ -166,8 +179,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     throw error;
   }
   const stop = async () => {
+    await riderApi?.stop();
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { info: { ...keys, serverUrl: backend.serverUrl, riderLookups }, stop };
+  return { info: { ...keys, serverUrl: backend.serverUrl, riderLookups, databaseUri: backend.databaseUri }, stop };
 }
