@@ -70,12 +70,16 @@ describe('ParseClient against a real Parse Server', () => {
     await admin.createMany(className, [{ code: 'a' }, { code: 'b' }]);
     const sent: Sent[] = [];
     const client = testClient({ fetch: wireFetch({ sent }) });
-    const [a, b, none, bad] = await Promise.all([
+    // The batch leaves before a timer set when the finds were asked for (a page's first render, say) runs.
+    const sentByTimer = new Promise<number>((resolve) => setTimeout(() => resolve(sent.length), 0));
+    const finds = Promise.all([
       client.find(className, { where: { code: 'a' } }),
       client.find(className, { where: { code: 'b' } }),
       client.find(className, { where: { code: 'c' } }),
       client.find(className, { where: { '$bad key': 1 } }),
     ]);
+    expect(await sentByTimer).toBe(1);
+    const [a, b, none, bad] = await finds;
     expect(sent.map((s) => new URL(s.url).pathname.replace(/.*\//, ''))).toEqual(['batch']);
     expect([a, b].map((answer) => answer.kind === 'rows' && answer.rows.map((r) => r.code))).toEqual([['a'], ['b']]);
     expect(none).toEqual({ kind: 'rows', rows: [] });

@@ -106,7 +106,8 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
     return reply;
   }
 
-  // Finds asked for in the same turn of the event loop go out together as one /batch request.
+  // Finds asked for in one synchronous run of code (a tap's handler) go out together as one /batch request, sent in
+  // a microtask: before the page that asked for them renders, not a timer's turn after it.
   let queued: PendingFind[] = [];
   // Cleared for the rest of the run by a server whose /batch does not work (Parse Server 9.10 with router 2.3.0).
   let isBatching = true;
@@ -153,7 +154,7 @@ export function createParseClient(options: ParseClientOptions): ParseClient {
 
     find(className, findOptions) {
       return new Promise((resolve) => {
-        if (queued.length === 0) setTimeout(() => void flushFinds(), 0);
+        if (queued.length === 0) queueMicrotask(() => void flushFinds());
         queued.push({ className, options: findOptions, resolve });
       });
     },
