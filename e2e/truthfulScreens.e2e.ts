@@ -115,7 +115,8 @@ test("a close's toasts not yet shown give way to the list's own once the rider h
   await expect(orderList.title).toBeVisible();
   await untilTransitionEnds(page);
   // The list is pulled again with the connection down: its own toast is the next one shown.
-  const list = backendMode === 'rider-api' ? '**/functions/listOrders' : '**/classes/Checkout';
+  // With the master key both tabs' first pages go out together, as one batch.
+  const list = backendMode === 'rider-api' ? '**/functions/listOrders' : /\/parse\/(classes\/Checkout|batch)$/;
   await page.route(list, (route) => route.abort('internetdisconnected'));
   await orderList.untilTabsTakeTouches();
   const touch = await fingers(page);

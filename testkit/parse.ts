@@ -60,6 +60,17 @@ export const UNREACHABLE = 'http://127.0.0.1:9/parse';
 /** What went over the wire: the request's URL and its decoded body. */
 export type Sent = { url: string; body: Record<string, unknown> | undefined };
 
+/** The finds of the requests sent, a batch's one by one: which request carried each, and the find's own body. */
+export function findsSent(sent: readonly Sent[]): { request: number; body: Record<string, unknown> }[] {
+  return sent.flatMap(({ url, body }, request) => {
+    if (url.endsWith('/batch')) {
+      const inner = (body?.requests ?? []) as { body?: Record<string, unknown> }[];
+      return inner.map((find) => ({ request, body: find.body ?? {} }));
+    }
+    return url.includes('/classes/') && body ? [{ request, body }] : [];
+  });
+}
+
 /**
  * The real fetch, with a note of each request; a request for which `dropAnswer` says yes reaches the server and is
  * carried out there, but its answer is lost on the way back, as when a phone's connection drops mid-request.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../Model/Order.ts';
 import { makeOrder, refuseWrites } from '../../testkit/fixtures.ts';
-import { testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../../testkit/parse.ts';
+import { findsSent, testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../../testkit/parse.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
 import { ORDER_LIST_KEYS } from '../../core/orderQuery.ts';
 
@@ -25,30 +25,35 @@ async function ordersOf(count: number, status: (i: number) => unknown) {
 }
 
 describe('listing the orders', () => {
-  it('gives the pending orders first, then every completed one, each oldest first, page after page by a stable key', async () => {
+  it('gives both tabs, each oldest first, page after page by a stable key, the history beside the pending orders', async () => {
     const code = await ordersOf(25, (i) => (i % 5 === 0 ? 1 : i % 5 === 4 ? 3 : 2));
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, historyFirst: 3, largest: 8 });
-    let pendingSeen: number[] | undefined;
-    const lists = await records.listOrders(code, (pending) => {
-      pendingSeen = totals(pending) as number[];
-      // The history has not been asked for yet when the pending orders are handed over.
-      expect(sent.filter((s) => JSON.stringify((s.body?.where as { status?: unknown } | undefined)?.status).includes('2.2'))).toEqual([]);
-    });
-    expect(pendingSeen).toEqual([0, 5, 10, 15, 20]);
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const pendingSeen: number[][] = [];
+    const lists = await records.listOrders(code, (pending) => pendingSeen.push(totals(pending) as number[]));
+    expect(pendingSeen).toEqual([
+      [0, 5, 10],
+      [0, 5, 10, 15, 20],
+    ]);
     expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([1, 2, 3, 6, 7, 8, 11, 12, 13, 16, 17, 18, 21, 22, 23]);
-    // Pages of 3, then 6, then 8: the pending tab's second page comes back short; the history takes 3, 6, 8 (short).
-    expect(sent.map((s) => s.body?.limit)).toEqual([3, 6, 3, 6, 8]);
-    expect(sent.every((s) => !('skip' in s.body!) && s.body?.keys === ORDER_LIST_KEYS.join(','))).toBe(true);
+    const finds = findsSent(sent);
+    const tab = (status: number) =>
+      finds.filter(({ body }) => ((body.where as { status?: { $in?: number[] } }).status?.$in ?? []).includes(status));
+    // A screenful first, then the largest pages: pending 3, then 8 (short); the history 3, 8, then 8 (short).
+    expect(tab(1.1).map(({ body }) => body.limit)).toEqual([3, 8]);
+    expect(tab(2.2).map(({ body }) => body.limit)).toEqual([3, 8, 8]);
+    // Both tabs' first pages go out together, in one request.
+    expect(tab(1.1)[0].request).toBe(tab(2.2)[0].request);
+    expect(finds.every(({ body }) => !('skip' in body) && body.keys === ORDER_LIST_KEYS.join(','))).toBe(true);
   });
 
   it('asks for no page after a short one, and reads an assignee code without orders as empty', async () => {
     const code = await ordersOf(3, () => 1);
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, historyFirst: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
     const lists = await records.listOrders(code);
-    // A full first page needs one more request to learn it was the last; the empty history needs only one.
-    expect(sent).toHaveLength(3);
+    // A full first page needs one more find to learn it was the last; the empty history needs only one.
+    expect(findsSent(sent)).toHaveLength(3);
     expect(lists.kind === 'found' && lists.value.pending).toHaveLength(3);
     expect(await testRecords().listOrders(uniqueName('').slice(0, 4))).toEqual({ kind: 'found', value: { pending: [], completed: [] } });
   });
@@ -57,33 +62,42 @@ describe('listing the orders', () => {
     const code = await ordersOf(7, (i) => (i < 2 ? 1 : 2));
     let requests = 0;
     const flaky: typeof fetch = (input, init) =>
-      ++requests === 3 ? Promise.resolve(new Response('oops', { status: 502 })) : fetch(input, init);
-    const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, historyFirst: 3, largest: 8 });
+      ++requests === 2 ? Promise.resolve(new Response('oops', { status: 502 })) : fetch(input, init);
+    const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, largest: 8 });
     expect(await records.listOrders(code)).toEqual({ kind: 'failed', cause: 'server' });
   });
 });
 
 describe('loading the list with the sign-in', () => {
-  it('sends the rider lookup and the first pending page in one request, and loads no more until the list takes it', async () => {
+  it('sends the rider lookup and the first pending page in one request; the rest follows once the passcode is found, not before', async () => {
     const code = await ordersOf(5, (i) => (i < 4 ? 1 : 2));
     const passcode = uniqueName('').slice(0, 4);
     await testAdmin().create('Riders', { loginCode: passcode });
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, historyFirst: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+
+    // A wrong passcode: its first page came with the lookup, and nothing more is asked for.
+    const wrong = records.findRider(`${passcode}x`.slice(1));
+    records.preloadOrders(code);
+    expect((await wrong).kind).toBe('none');
+    expect(sent.map((s) => new URL(s.url).pathname.split('/').pop())).toEqual(['batch']);
     const rider = records.findRider(passcode);
     records.preloadOrders(code);
     expect((await rider).kind).toBe('found');
-    expect(sent.map((s) => new URL(s.url).pathname.split('/').pop())).toEqual(['batch']);
+    // The second sign-in's batch, and then the rest of the list at once, without the list screen asking for it.
+    expect(
+      findsSent(sent)
+        .slice(0, 4)
+        .map(({ request }) => request),
+    ).toEqual([0, 0, 1, 1]);
+    await expect.poll(() => findsSent(sent).length).toBe(6);
 
     const pages: number[][] = [];
     const lists = await records.listOrders(code, (pending) => pages.push(totals(pending) as number[]));
-    // The preloaded page is handed over at once, then the rest page by page.
-    expect(pages).toEqual([
-      [0, 1, 2],
-      [0, 1, 2, 3],
-    ]);
+    // What has come is handed over at once, then the rest as it comes.
+    expect(pages.at(-1)).toEqual([0, 1, 2, 3]);
     expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([4]);
-    expect(sent).toHaveLength(3);
+    expect(findsSent(sent)).toHaveLength(6);
   });
 
   it('loads afresh when the preload was for another code, and takes a preload only once', async () => {
@@ -93,9 +107,9 @@ describe('loading the list with the sign-in', () => {
     records.preloadOrders('0000');
     const first = await records.listOrders(code);
     expect(first.kind === 'found' && first.value.pending).toHaveLength(2);
-    const before = sent.length;
+    const before = findsSent(sent).length;
     await records.listOrders(code);
-    expect(sent.length - before).toBe(2);
+    expect(findsSent(sent).length - before).toBe(2);
   });
 });
 

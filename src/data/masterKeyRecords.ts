@@ -8,9 +8,6 @@ import { Address } from '../Model/Address.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type Records, type SaveOutcome } from './Records.ts';
 
-// A preloaded first page older than this is not taken over: the list then loads afresh.
-const PRELOAD_KEPT_MS = 60_000;
-
 type FirstRow = (parseClass: AnyParseClass, where: Record<string, unknown>, keys: readonly string[]) => Promise<Read<ParseRecord>>;
 
 /** The app's records on Parse Server's own REST interface, with the master key. */
@@ -22,11 +19,12 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     return answer.rows.length > 0 ? { kind: 'found', value: answer.rows[0] } : { kind: 'none' };
   };
 
-  const loadOf = (assigneeCode: string) =>
+  const loadOf = (assigneeCode: string, isAhead = false) =>
     new OrderListLoad(
       { pending: checkoutPages(client, assigneeCode, 'pending'), completed: checkoutPages(client, assigneeCode, 'completed') },
       pageSizes,
       assigneeCode,
+      { isAhead },
     );
   let preloaded: OrderListLoad | undefined;
 
@@ -39,16 +37,18 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
       if (answer.kind === 'failed') return answer;
       const [rider] = answer.rows;
       // The server compares by type as well; checking again here means no odd answer can ever sign a rider in.
-      return rider?.[loginCode] === passcode ? { kind: 'found', value: { riderId: rider.objectId } } : { kind: 'none' };
+      if (rider?.[loginCode] !== passcode) return { kind: 'none' };
+      // The list loaded with the sign-in goes on at once, before the list screen has even opened.
+      preloaded?.goOn();
+      return { kind: 'found', value: { riderId: rider.objectId } };
     },
 
     preloadOrders(assigneeCode) {
-      preloaded = loadOf(assigneeCode);
+      preloaded = loadOf(assigneeCode, true);
     },
 
     listOrders(assigneeCode, onPending) {
-      const isFresh = preloaded?.assigneeCode === assigneeCode && Date.now() - preloaded.startedAt < PRELOAD_KEPT_MS;
-      const load = isFresh ? preloaded! : loadOf(assigneeCode);
+      const load = preloaded?.isFreshFor(assigneeCode) ? preloaded : loadOf(assigneeCode);
       preloaded = undefined;
       return load.take(onPending);
     },

@@ -4,34 +4,32 @@ import { Order } from '../Model/Order.ts';
 import type { Loaded, OrderLists } from './Records.ts';
 
 /**
- * Rows per page of the order list. The first pending page is small so that it shows quickly; the history, which
- * nobody waits for, starts bigger; later pages grow, so that a long list costs few round trips.
+ * Rows per page of the order list. The first page of each tab is a screenful, so that the first rows show after
+ * one small answer; the rest come in the largest pages, so that a long list costs few round trips.
  */
 export interface PageSizes {
   first: number;
-  historyFirst: number;
   largest: number;
 }
 
-export const PAGE_SIZES: PageSizes = { first: 1000, historyFirst: 5000, largest: 10000 };
+export const PAGE_SIZES: PageSizes = { first: 30, largest: 10000 };
 
 /** One page of a tab: `size` rows at most, those after `after` in (createdAt, objectId) order. */
 export type OrderPage = (size: number, after: ParseRecord | undefined) => Promise<FindAnswer>;
 
 /**
  * Every row of a tab, oldest first, page after page keyed by (createdAt, objectId) rather than a growing skip;
- * the next page is asked for as soon as a page is in, while that page is turned into orders, but not before
+ * the next page is asked for as soon as a page is in, before its rows are turned into orders, but not before
  * `mayGoOn`. `onPage` hears of the orders so far after each page.
  */
 export async function allPages(
   page: OrderPage,
-  first: number,
-  largest: number,
-  mayGoOn: Promise<void> = Promise.resolve(),
+  sizes: PageSizes,
+  mayGoOn: Promise<void>,
   onPage?: (orders: Order[]) => void,
 ): Promise<Loaded<Order[]>> {
   const orders: Order[] = [];
-  let size = first;
+  let size = sizes.first;
   let next = page(size, undefined);
   for (;;) {
     const answer = await next;
@@ -41,7 +39,7 @@ export async function allPages(
     const isLast = rows.length < size;
     if (!isLast) {
       await mayGoOn;
-      size = Math.min(size * 2, largest);
+      size = sizes.largest;
       next = page(size, rows[rows.length - 1]);
     }
     for (const row of rows) orders.push(Order.fromRecord(row));
@@ -50,24 +48,40 @@ export async function allPages(
   }
 }
 
+// A load begun ahead (with the sign-in) and older than this is not taken over: the list then loads afresh.
+const AHEAD_KEPT_MS = 60_000;
+
 /**
- * One load of the order list: the pending orders page by page, then the history. Its first page can go out before
- * anyone listens (with the sign-in lookup); later pages wait until the load is taken.
+ * One load of the order list: both tabs side by side, page by page. A load begun with the sign-in, before the
+ * passcode is known to be right, asks for the first pending page only until `goOn` (the sign-in succeeded) or
+ * `take`; it never waits for the list screen otherwise.
  */
 export class OrderListLoad {
   readonly result: Promise<Loaded<OrderLists>>;
   readonly startedAt = Date.now();
   private readonly listeners = new Set<(pending: Order[]) => void>();
   private pendingSoFar: Order[] | undefined;
-  private markTaken!: () => void;
+  private open!: () => void;
 
   constructor(
     pages: { pending: OrderPage; completed: OrderPage },
     sizes: PageSizes,
     readonly assigneeCode: string,
+    options: { isAhead?: boolean } = {},
   ) {
-    const taken = new Promise<void>((resolve) => (this.markTaken = resolve));
-    this.result = this.run(pages, sizes, taken);
+    const mayGoOn = new Promise<void>((resolve) => (this.open = resolve));
+    if (!options.isAhead) this.open();
+    this.result = this.run(pages, sizes, mayGoOn, options.isAhead === true);
+  }
+
+  /** The sign-in this load was begun with succeeded: the rest of the list may be asked for. */
+  goOn(): void {
+    this.open();
+  }
+
+  /** True for a load of `assigneeCode` begun lately enough to be handed to the list. */
+  isFreshFor(assigneeCode: string): boolean {
+    return this.assigneeCode === assigneeCode && Date.now() - this.startedAt < AHEAD_KEPT_MS;
   }
 
   /** Hands the load over to its reader: `onPending` hears of the pending orders so far, and of each page after. */
@@ -76,24 +90,28 @@ export class OrderListLoad {
       this.listeners.add(onPending);
       if (this.pendingSoFar) onPending(this.pendingSoFar);
     }
-    this.markTaken();
+    this.open();
     return this.result;
   }
 
   private async run(
     pages: { pending: OrderPage; completed: OrderPage },
     sizes: PageSizes,
-    taken: Promise<void>,
+    mayGoOn: Promise<void>,
+    isAhead: boolean,
   ): Promise<Loaded<OrderLists>> {
-    const pending = await allPages(pages.pending, sizes.first, sizes.largest, taken, (orders) => {
+    const pending = allPages(pages.pending, sizes, mayGoOn, (orders) => {
       this.pendingSoFar = orders;
       for (const listener of this.listeners) listener(orders);
     });
-    if (pending.kind === 'failed') return pending;
-    await taken;
-    const completed = await allPages(pages.completed, sizes.historyFirst, sizes.largest);
-    if (completed.kind === 'failed') return completed;
-    return { kind: 'found', value: { pending: pending.value, completed: completed.value } };
+    // The history starts beside the pending orders (their first pages in one request), once the sign-in is known
+    // to be good.
+    const history = () => allPages(pages.completed, sizes, mayGoOn);
+    const completed = isAhead ? mayGoOn.then(history) : history();
+    const [pendingAnswer, completedAnswer] = await Promise.all([pending, completed]);
+    if (pendingAnswer.kind === 'failed') return pendingAnswer;
+    if (completedAnswer.kind === 'failed') return completedAnswer;
+    return { kind: 'found', value: { pending: pendingAnswer.value, completed: completedAnswer.value } };
   }
 }
 

@@ -60,30 +60,25 @@ describe('signing in through the rider API', () => {
 });
 
 describe('listing the orders through the rider API', () => {
-  it('gives the pending orders first, then the completed ones, each oldest first, page after page', async () => {
+  it('gives both tabs, each oldest first, page after page, loading from the sign-in on', async () => {
     // This server's assignee code is this file's alone, and its tests run one after another.
     await server.admin().purge('Checkout');
     const statuses = [1, 2, 1.1, 2.2, 3, 1, 2.1, 1, 1, 2];
     for (const [i, status] of statuses.entries()) await server.order({ checkout: { status, order_total: 100 + i } });
     await server.order({ checkout: { assignedTo: '9999', order_total: 999 } });
     const sent: Sent[] = [];
-    const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, historyFirst: 2, largest: 3 } });
-    let completedAsked: number | undefined;
-    const lists = await records.listOrders(server.config.assigneeCode, () => {
-      completedAsked = sent.filter((s) => s.body?.group === 'completed').length;
-    });
-    expect(completedAsked).toBe(0);
+    const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, largest: 3 } });
+    // The rest of the list is asked for with the sign-in's answer, before the list screen takes it.
+    await expect.poll(() => sent.filter(callsTo('listOrders')).length).toBeGreaterThanOrEqual(2);
+    const lists = await records.listOrders(server.config.assigneeCode);
     expect(lists.kind === 'found' && totals(lists.value.pending)).toEqual([100, 102, 105, 107, 108]);
     expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([101, 103, 106, 109]);
-    // Pages of 2, then 3: the pending tab's first 2 came with the sign-in, then 3 (full), then an empty page; the
-    // history 2, then 3 (short).
+    // A screenful first, then the largest pages: the pending tab's first 2 came with the sign-in, then 3 (full), then
+    // an empty page; the history 2, then 3 (short).
     expect(sent.filter(callsTo('signIn')).map((s) => s.body?.firstPendingPage)).toEqual([2]);
-    expect(sent.filter(callsTo('listOrders')).map((s) => [s.body?.group, s.body?.limit])).toEqual([
-      ['pending', 3],
-      ['pending', 3],
-      ['completed', 2],
-      ['completed', 3],
-    ]);
+    const pages = (group: string) => sent.filter(callsTo('listOrders')).filter((s) => s.body?.group === group);
+    expect(pages('pending').map((s) => s.body?.limit)).toEqual([3, 3]);
+    expect(pages('completed').map((s) => s.body?.limit)).toEqual([2, 3]);
     expect(await records.listOrders('9999')).toEqual({ kind: 'failed' });
   });
 });

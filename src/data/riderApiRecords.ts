@@ -58,6 +58,9 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
 
   // The first page of pending orders that came with the sign-in's answer; taken once, by the next list.
   let preloadedPending: ParseRecord[] | undefined;
+  // The list's load begun at the sign-in; taken once, by the list screen.
+  let ahead: OrderListLoad | undefined;
+  const loadOf = (code: string) => new OrderListLoad({ pending: pages('pending'), completed: pages('completed') }, pageSizes, code);
 
   const pages =
     (group: OrderGroup): OrderPage =>
@@ -98,6 +101,8 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       if (!result || typeof result.token !== 'string' || typeof result.riderId !== 'string') return { kind: 'failed', cause: 'server' };
       token = result.token;
       preloadedPending = Array.isArray(result.pending) ? result.pending.map(recordOf).filter((row) => row !== undefined) : undefined;
+      // The rest of the list is asked for at once, before the list screen has even opened.
+      ahead = loadOf(assigneeCode);
       return { kind: 'found', value: { riderId: result.riderId } };
     },
 
@@ -107,7 +112,9 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
     async listOrders(code, onPending) {
       // The server serves one assignee code; an app built for another is refused there, with the token.
       if (code !== assigneeCode) return { kind: 'failed' };
-      return new OrderListLoad({ pending: pages('pending'), completed: pages('completed') }, pageSizes, code).take(onPending);
+      const load = ahead?.isFreshFor(code) ? ahead : loadOf(code);
+      ahead = undefined;
+      return load.take(onPending);
     },
 
     async findAddress(addressId) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newProgress } from '../../../core/checkout.ts';
 import type { Records } from '../../data/Records.ts';
+import { PAGE_SIZES } from '../../data/orderPages.ts';
 import { Global } from '../../Global.ts';
 import { Order } from '../../Model/Order.ts';
 import { recorders } from '../../../testkit/fakes.ts';
@@ -79,13 +80,15 @@ describe('order list', () => {
   });
 
   it('keeps the pending orders that came when the history fails, says so, and a retry loads the rest', async () => {
-    const code = await shop([1, 2, 1, 2]);
+    // More history than one screenful: its first page comes with the pending orders, its next one is lost.
+    const code = await shop([1, 2, 1, ...Array<number>(PAGE_SIZES.first).fill(2)]);
     let isHistoryDown = true;
-    const history = (init?: RequestInit) =>
+    const laterHistoryPage = (input: RequestInfo | URL, init?: RequestInit) =>
+      !String(input).endsWith('/batch') &&
       typeof init?.body === 'string' &&
       JSON.stringify((JSON.parse(init.body) as { where?: { status?: unknown } }).where?.status).includes('2.1');
     const flaky: typeof fetch = (input, init) =>
-      isHistoryDown && history(init) ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init);
+      isHistoryDown && laterHistoryPage(input, init) ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init);
     const { screen } = listFor(code, testRecords({ fetch: flaky }));
     await screen.getOrders();
     expect(screen.state.load).toBe('partial');
@@ -94,10 +97,8 @@ describe('order list', () => {
     isHistoryDown = false;
     await screen.getOrders();
     expect(screen.state.load).toBe('loaded');
-    expect([totals(screen.state.pending), totals(screen.state.completed)]).toEqual([
-      [100, 102],
-      [101, 103],
-    ]);
+    expect(totals(screen.state.pending)).toEqual([100, 102]);
+    expect(totals(screen.state.completed)).toEqual([101, ...Array.from({ length: PAGE_SIZES.first }, (_, i) => 103 + i)]);
   });
 
   it('reads an empty answer as a day without orders, not as a failure', async () => {
