@@ -7,6 +7,7 @@ import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClien
 import { Address } from '../Model/Address.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type Records, type SaveOutcome } from './Records.ts';
+import { listShiftCloses } from './shiftCloses.ts';
 
 // A preloaded first page older than this is not taken over: the list then loads afresh.
 const PRELOAD_KEPT_MS = 60_000;
@@ -89,6 +90,8 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     },
 
     closeOrder: (attempt, onDone) => runCheckout(restCheckoutStore(client, firstRow), attempt, { onDone }),
+
+    listShiftCloses: (query) => listShiftCloses(client, query),
 
     // The master key has no sign-in that could expire.
     onSignInExpired: () => () => {},
