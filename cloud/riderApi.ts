@@ -191,6 +191,24 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
     return { claim: owningClaim(order.get(Checkout.key.closeClaims)) ?? null };
   });
 
+  define(RIDER_FUNCTIONS.listShiftCloses, async (params): Promise<ListShiftClosesAnswer> => {
+    // The rider is the token's: a phone can ask for its own closes only.
+    const riderId = await signedInRider(params);
+    const input = paramsReader(Parse, params);
+    const since = Date.parse(input.text('since', 1, 40));
+    if (Number.isNaN(since)) input.refuse('since must be a date');
+    if (since < Date.now() - MAX_SHIFT_DAYS * 86_400_000) input.refuse(`since must be at most ${MAX_SHIFT_DAYS} days back`);
+    const from = new Date(since);
+    const entries = await closeJournal(Parse).ofRider(riderId, from.toISOString());
+    const closes = entries
+      // A close that wrote nothing never happened: its order is still pending.
+      .filter((entry) => hasStarted(entry.progress))
+      .map((entry) => readShiftClose({ ...entry.figures, isComplete: isClosed(entry.progress) }))
+      .filter((close): close is ShiftClose => close !== undefined);
+    const listed = shiftSince(closes, from);
+    return { closes: listed, totals: shiftTotals(listed) };
+  });
+
   define(RIDER_FUNCTIONS.saveAddress, async (params): Promise<{ saved: true }> => {
     const riderId = await signedInRider(params);
     const input = paramsReader(Parse, params);
@@ -237,24 +255,6 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig): RiderA
       stored: input.whole('stored', -AMOUNT_LIMIT, AMOUNT_LIMIT),
       spent: input.whole('spent', -AMOUNT_LIMIT, AMOUNT_LIMIT),
     });
-  });
-
-  define(RIDER_FUNCTIONS.listShiftCloses, async (params): Promise<ListShiftClosesAnswer> => {
-    // The rider is the token's: a phone can ask for its own closes only.
-    const riderId = await signedInRider(params);
-    const input = paramsReader(Parse, params);
-    const since = Date.parse(input.text('since', 1, 40));
-    if (Number.isNaN(since)) input.refuse('since must be a date');
-    if (since < Date.now() - MAX_SHIFT_DAYS * 86_400_000) input.refuse(`since must be at most ${MAX_SHIFT_DAYS} days back`);
-    const from = new Date(since);
-    const entries = await closeJournal(Parse).ofRider(riderId, from.toISOString());
-    const closes = entries
-      // A close that wrote nothing never happened: its order is still pending.
-      .filter((entry) => hasStarted(entry.progress))
-      .map((entry) => readShiftClose({ ...entry.figures, isComplete: isClosed(entry.progress) }))
-      .filter((close): close is ShiftClose => close !== undefined);
-    const listed = shiftSince(closes, from);
-    return { closes: listed, totals: shiftTotals(listed) };
   });
 
   return { ready: classes.ready };
