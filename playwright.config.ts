@@ -25,6 +25,7 @@ const FLOWS = [
   'closeIntegrity.e2e.ts',
   'truthfulScreens.e2e.ts',
   'signInExpiry.e2e.ts',
+  'shift.e2e.ts',
 ];
 
 export default defineConfig<object, WorkerOptions>({

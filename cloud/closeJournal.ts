@@ -1,5 +1,5 @@
 import { isCheckoutStep, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../core/checkout.ts';
-import { CloseJournal } from '../core/schema.ts';
+import { CloseJournal, ROW } from '../core/schema.ts';
 import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 
 /** One order's close as the journal holds it: whose it is, its figures fixed at its first press, how far it got. */
@@ -21,6 +21,8 @@ export function closeJournal(Parse: ParseSdk) {
     const uncertain: unknown = row.get(key.uncertain);
     const deliveredAt: unknown = row.get(key.deliveredAt);
     const balance: unknown = row.get(key.balance);
+    const riderId: unknown = row.get(key.riderId);
+    const closedAt: unknown = row.get(key.closedAt);
     return {
       row,
       closeId: String(row.get(key.closeId)),
@@ -32,6 +34,8 @@ export function closeJournal(Parse: ParseSdk) {
         returned: Number(row.get(key.returned)),
         stored: Number(row.get(key.stored)),
         spent: Number(row.get(key.spent)),
+        ...(typeof riderId === 'string' && { riderId }),
+        ...(typeof closedAt === 'string' && { closedAt }),
       },
       progress: {
         done: Array.isArray(done) ? done.filter(isCheckoutStep) : [],
@@ -58,12 +62,16 @@ export function closeJournal(Parse: ParseSdk) {
       return row ? entryOf(row) : undefined;
     },
 
-    /** A close's first row, or a row taken over from a close that wrote nothing: fresh figures, no step done. */
+    /**
+     * A close's first row, or a row taken over from a close that wrote nothing: fresh figures, no step done, the
+     * token's rider and the server's time.
+     */
     async begin(existing: JournalEntry | undefined, closeId: string, riderId: string, figures: CheckoutFigures): Promise<JournalEntry> {
       const row = existing?.row ?? new Parse.Object(CloseJournal.name);
       row.set(key.orderId, figures.orderId);
       row.set(key.closeId, closeId);
       row.set(key.riderId, riderId);
+      row.set(key.closedAt, new Date().toISOString());
       for (const field of FIGURE_FIELDS) row.set(field, figures[field]);
       setProgress(row, { done: [] });
       await row.save(null, MASTER);
@@ -78,7 +86,27 @@ export function closeJournal(Parse: ParseSdk) {
       setProgress(entry.row, inFlight ? { ...progress, uncertain: inFlight } : progress);
       await entry.row.save(null, MASTER);
     },
+
+    /** Every close of `riderId` begun at or after `since` (ISO), newest first; throws when the database cannot be read. */
+    async ofRider(riderId: string, since: string): Promise<JournalEntry[]> {
+      const entries: JournalEntry[] = [];
+      for (;;) {
+        const page = await new Parse.Query(CloseJournal.name)
+          .equalTo(key.riderId, riderId)
+          .greaterThanOrEqualTo(key.closedAt, since)
+          .descending(key.closedAt)
+          .addAscending(ROW.objectId)
+          .skip(entries.length)
+          .limit(SHIFT_PAGE)
+          .find(MASTER);
+        entries.push(...page.map(entryOf));
+        if (page.length < SHIFT_PAGE) return entries;
+      }
+    },
   };
 }
+
+// The journal's rows of one rider's shift, a page at a time: a day is a few dozen.
+const SHIFT_PAGE = 1000;
 
 export type CloseJournal = ReturnType<typeof closeJournal>;

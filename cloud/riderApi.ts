@@ -1,4 +1,4 @@
-import { owningClaim, type CloseClaim } from '../core/checkout.ts';
+import { hasStarted, isClosed, owningClaim, type CloseClaim } from '../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition, type PageCursor } from '../core/orderQuery.ts';
 import {
@@ -7,9 +7,11 @@ import {
   RIDER_FUNCTIONS,
   type FoundRow,
   type ListOrdersAnswer,
+  type ListShiftClosesAnswer,
   type SignInAnswer,
 } from '../core/riderApiProtocol.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress, type AnyParseClass } from '../core/schema.ts';
+import { MAX_SHIFT_DAYS, readShiftClose, shiftSince, shiftTotals, type ShiftClose } from '../core/shift.ts';
 import type { OrderGroup } from '../core/status.ts';
 import { classCloser, closeClasses } from './closedClasses.ts';
 import { closeJournal } from './closeJournal.ts';
@@ -194,6 +196,24 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     const order = await orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
     if (!order) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
     return { claim: owningClaim(order.get(Checkout.key.closeClaims)) ?? null };
+  });
+
+  define(RIDER_FUNCTIONS.listShiftCloses, async (params): Promise<ListShiftClosesAnswer> => {
+    // The rider is the token's: a phone can ask for its own closes only.
+    const riderId = await signedInRider(params);
+    const input = paramsReader(Parse, params);
+    const since = Date.parse(input.text('since', 1, 40));
+    if (Number.isNaN(since)) input.refuse('since must be a date');
+    if (since < Date.now() - MAX_SHIFT_DAYS * 86_400_000) input.refuse(`since must be at most ${MAX_SHIFT_DAYS} days back`);
+    const from = new Date(since);
+    const entries = await closeJournal(Parse).ofRider(riderId, from.toISOString());
+    const closes = entries
+      // A close that wrote nothing never happened: its order is still pending.
+      .filter((entry) => hasStarted(entry.progress))
+      .map((entry) => readShiftClose({ ...entry.figures, isComplete: isClosed(entry.progress) }))
+      .filter((close): close is ShiftClose => close !== undefined);
+    const listed = shiftSince(closes, from);
+    return { closes: listed, totals: shiftTotals(listed) };
   });
 
   define(RIDER_FUNCTIONS.saveAddress, async (params): Promise<{ saved: true }> => {

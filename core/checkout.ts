@@ -20,6 +20,10 @@ export interface CheckoutFigures {
   readonly stored: number;
   /** The part of the customer's wallet balance taken off the amount due at the door (0 with the switch off). */
   readonly spent: number;
+  /** The rider who settled at the door: the signed-in rider, or, on the rider API, the token's rider. */
+  readonly riderId?: string;
+  /** When the close began (ISO): the phone's clock with the master key, the server's on the rider API. */
+  readonly closedAt?: string;
 }
 
 /** How far one close has got; kept between presses (on the phone, or by the server for the rider API). */
@@ -53,25 +57,39 @@ export interface CloseClaim {
   readonly returned: number;
   readonly stored: number;
   readonly spent: number;
+  /** Absent on a claim written before closes noted their rider and time. */
+  readonly riderId?: string;
+  readonly closedAt?: string;
 }
 
-export const claimOf = (figures: CheckoutFigures, closeId: string): CloseClaim => ({
-  id: closeId,
-  received: figures.received,
-  returned: figures.returned,
-  stored: figures.stored,
-  spent: figures.spent,
-});
+/** The claim of a close; the same figures give the same claim, key for key, so that a withdrawal removes it. */
+export function claimOf(figures: CheckoutFigures, closeId: string): CloseClaim {
+  const { received, returned, stored, spent, riderId, closedAt } = figures;
+  return {
+    id: closeId,
+    received,
+    returned,
+    stored,
+    spent,
+    ...(riderId !== undefined && { riderId }),
+    ...(closedAt !== undefined && { closedAt }),
+  };
+}
 
 /** The claim that owns an order, from the list its row holds: its only one; undefined when it holds no one claim. */
 export function owningClaim(claims: unknown): CloseClaim | undefined {
   if (!Array.isArray(claims) || claims.length !== 1) return undefined;
   const [only]: unknown[] = claims;
   if (typeof only !== 'object' || only === null) return undefined;
-  const { id, received, returned, stored, spent } = only as Record<string, unknown>;
+  const { id, received, returned, stored, spent, riderId, closedAt } = only as Record<string, unknown>;
   const amounts = [received, returned, stored, spent];
   if (typeof id !== 'string' || !amounts.every((amount) => typeof amount === 'number' && Number.isSafeInteger(amount))) return undefined;
-  return { id, received, returned, stored, spent } as CloseClaim;
+  const figures = { received, returned, stored, spent } as Pick<CloseClaim, 'received' | 'returned' | 'stored' | 'spent'>;
+  const noted = {
+    ...(typeof riderId === 'string' && { riderId }),
+    ...(typeof closedAt === 'string' && { closedAt }),
+  };
+  return { id, ...figures, ...noted };
 }
 
 /** The backend operations a close needs; the phone's REST client and the server's Cloud Code each give them. */

@@ -1,5 +1,6 @@
 import type { CheckoutStep, CloseClaim } from './checkout.ts';
 import type { PageCursor } from './orderQuery.ts';
+import type { ShiftClose, ShiftTotals } from './shift.ts';
 import type { OrderGroup } from './status.ts';
 
 /**
@@ -15,6 +16,7 @@ export const RIDER_FUNCTIONS = {
   findCloseClaim: 'findCloseClaim',
   saveAddress: 'saveAddress',
   closeOrder: 'closeOrder',
+  listShiftCloses: 'listShiftCloses',
 } as const;
 
 /** The rider API's own error codes, clear of the codes Parse Server uses itself. */
@@ -138,4 +140,17 @@ export interface SaveAddressParams {
   streetAddress: string;
   lat: number;
   long: number;
+}
+
+/** `listShiftCloses`'s parameters: the token's rider's closes begun at or after `since`. */
+export interface ListShiftClosesParams {
+  token: string;
+  /** An ISO date, at most `MAX_SHIFT_DAYS` back. */
+  since: string;
+}
+
+/** The caller's own closes, newest first, with their totals (the incomplete ones listed, not counted). */
+export interface ListShiftClosesAnswer {
+  closes: ShiftClose[];
+  totals: ShiftTotals;
 }

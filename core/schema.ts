@@ -64,6 +64,8 @@ export const CloseJournal = parseClass('CloseJournal', {
   orderId: 'String',
   closeId: 'String',
   riderId: 'String',
+  /** When the close began, by the server's clock (ISO); with `riderId`, what the rider's shift page lists. */
+  closedAt: 'String',
   customerId: 'String',
   orderAmount: 'Number',
   received: 'Number',

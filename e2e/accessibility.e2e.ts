@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { topPage, untilTransitionEnds } from './pages/ionic.ts';
+import { NO_CLOSES_TODAY } from '../src/screens/shift/shiftTexts.ts';
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
@@ -20,6 +21,7 @@ const GIVEN_COLOURS = [
   '.delivered-order-button',
   '.login-area',
   '.location-form',
+  '.shift-body',
   'ion-toast',
 ].join(', ');
 
@@ -73,7 +75,7 @@ async function expectNoViolations(page: Page) {
   expect(found).toEqual([]);
 }
 
-test('the sign-in page and the two tabs of the order list', async ({ page, backend, signInPage, orderList }) => {
+test('the sign-in page, the two tabs of the order list and an empty shift', async ({ page, backend, signInPage, orderList, shiftPage }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
   await signInPage.open();
   await expect(signInPage.prompt).toBeVisible();
@@ -83,6 +85,9 @@ test('the sign-in page and the two tabs of the order list', async ({ page, backe
   await expectNoViolations(page);
   await orderList.openTab('completed');
   await expect(orderList.tab('completed').getByText('Rs: 600')).toBeInViewport();
+  await expectNoViolations(page);
+  await orderList.openShift();
+  await expect(shiftPage.root.getByText(NO_CLOSES_TODAY)).toBeVisible();
   await expectNoViolations(page);
 });
 
@@ -99,7 +104,7 @@ async function expectFingerSized(page: Page, names: string[]) {
   }
 }
 
-test('the order page, also with an incomplete close, the delivered view and the location editor', async ({
+test('the order page, also with an incomplete close, the delivered view, the location editor and the shift page', async ({
   page,
   backend,
   signInPage,
@@ -107,6 +112,7 @@ test('the order page, also with an incomplete close, the delivered view and the 
   orderDetail,
   locationEditor,
   deliveredOrder,
+  shiftPage,
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
   await signInPage.signIn(shop.passcode);
@@ -131,6 +137,11 @@ test('the order page, also with an incomplete close, the delivered view and the 
   await orderList.openTab('completed');
   await orderList.tab('completed').getByText('Rs: 600').click();
   await expect(deliveredOrder.noPaymentNote).toBeVisible();
+  await expectNoViolations(page);
+
+  await deliveredOrder.back();
+  await orderList.openShift();
+  await expect(shiftPage.closes).toHaveCount(1);
   await expectNoViolations(page);
 });
 

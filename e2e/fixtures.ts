@@ -8,6 +8,7 @@ import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
 import { LocationEditorPage } from './pages/LocationEditorPage.ts';
 import { OrderDetailPage } from './pages/OrderDetailPage.ts';
 import { OrderListPage } from './pages/OrderListPage.ts';
+import { ShiftPage } from './pages/ShiftPage.ts';
 import { SignInPage } from './pages/SignInPage.ts';
 import { servedBuild, type BuildSettings } from './servedBuild.ts';
 import { ShopBackend } from './shopBackend.ts';
@@ -43,6 +44,7 @@ interface Screens {
   orderDetail: OrderDetailPage;
   deliveredOrder: DeliveredOrderPage;
   locationEditor: LocationEditorPage;
+  shiftPage: ShiftPage;
 }
 
 /**
@@ -101,6 +103,7 @@ export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
   orderDetail: async ({ page }, provide) => provide(new OrderDetailPage(page)),
   deliveredOrder: async ({ page }, provide) => provide(new DeliveredOrderPage(page)),
   locationEditor: async ({ page }, provide) => provide(new LocationEditorPage(page)),
+  shiftPage: async ({ page }, provide) => provide(new ShiftPage(page)),
 });
 
 export { expect } from '@playwright/test';

@@ -20,6 +20,8 @@ export interface Navigator {
   openOrderDetail(): void;
   openDeliveredOrder(): void;
   openLocationEditor(): void;
+  /** The rider's shift page, from the order list. */
+  openShift(): void;
   /** Pops the top page: the back arrow and the phone's back button. */
   back(): void;
   /** Pops `page`, but only while it is the top page: a late answer never closes a page the rider has left. */

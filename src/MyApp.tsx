@@ -9,6 +9,7 @@ import { AddLocation } from './screens/AddLocation/AddLocation.tsx';
 import { Login } from './screens/login/login.tsx';
 import { OrderDetail } from './screens/orderDetail/orderDetail.tsx';
 import { Orders } from './screens/orders/orders.tsx';
+import { Shift } from './screens/shift/shift.tsx';
 import { ViewOrderDetail } from './screens/viewOrderDetail/viewOrderDetail.tsx';
 import { signInExpiredText } from './signInExpiredText.ts';
 import { themeVariables } from './theme.ts';
@@ -61,6 +62,7 @@ export function MyApp() {
       openOrderDetail: () => void navRef.current?.push(scoped(() => <OrderDetail />)),
       openDeliveredOrder: () => void navRef.current?.push(scoped(() => <ViewOrderDetail />)),
       openLocationEditor: () => void navRef.current?.push(scoped(() => <AddLocation />)),
+      openShift: () => void navRef.current?.push(scoped(() => <Shift />)),
       back: pop,
       close: (page) => {
         if (page.isTop) pop();

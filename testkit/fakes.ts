@@ -1,6 +1,7 @@
 import type { Navigator } from '../src/AppServices.ts';
 import type { LatLng } from '../src/platform/LatLng.ts';
 import type { MapApp, MapLauncher } from '../src/platform/mapApps/types.ts';
+import type { ShareOutcome, ShareSheet } from '../src/platform/share/types.ts';
 
 /** A launcher that lists the given apps and notes what it was asked to show; it stands in for the phone. */
 export function fakeLauncher(
@@ -30,6 +31,7 @@ export function recorders() {
     openOrderDetail: () => moves.push('openOrderDetail'),
     openDeliveredOrder: () => moves.push('openDeliveredOrder'),
     openLocationEditor: () => moves.push('openLocationEditor'),
+    openShift: () => moves.push('openShift'),
     back: () => moves.push('back'),
     close: (closed) => void (closed.isTop && moves.push('close')),
   };
@@ -47,4 +49,16 @@ export function recorders() {
     toast: (text: string) => void toasts.push(text),
     log: (line: string) => void logs.push(line),
   };
+}
+
+/** A share sheet that notes each text it was offered and answers `outcome`; it stands in for the phone's. */
+export function fakeShareSheet(outcome: ShareOutcome = 'shared') {
+  const offered: { title: string; text: string }[] = [];
+  const share: ShareSheet = {
+    shareText: async (title, text) => {
+      offered.push({ title, text });
+      return outcome;
+    },
+  };
+  return { share, offered };
 }

@@ -57,6 +57,11 @@ export class OrderListPage {
     await this.tab('pending').getByRole('button', { name: 'Delivered' }).first().click();
   }
 
+  /** Opens the rider's shift page from the app bar. */
+  async openShift(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Shift', exact: true }).click();
+  }
+
   async retry(): Promise<void> {
     await this.page.getByRole('button', { name: 'Retry' }).click();
   }

@@ -1,5 +1,6 @@
 import type { CheckoutAttempt, CheckoutProgress, CheckoutResult, CheckoutStep, CloseClaim, Read } from '../../core/checkout.ts';
 import type { FiguresProblem } from '../../core/settlement.ts';
+import type { ShiftClose } from '../../core/shift.ts';
 import { orderPayment } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from '../Model/Address.ts';
@@ -45,6 +46,13 @@ export interface AddressChange {
   readonly long: number;
 }
 
+/** Whose closes, of which orders, from when. */
+export interface ShiftQuery {
+  readonly assigneeCode: string;
+  readonly riderId: string | undefined;
+  readonly since: Date;
+}
+
 /** The orders of the assignee code in the two tabs, each in the server's order (oldest first). */
 export interface OrderLists {
   readonly pending: Order[];
@@ -78,6 +86,11 @@ export interface Records {
   /** The claim of the close that owns the order, as its row holds it: the figures of a close begun anywhere. */
   findCloseClaim(orderId: string): Promise<Read<CloseClaim>>;
   saveAddress(change: AddressChange): Promise<SaveOutcome>;
+  /**
+   * The signed-in rider's closes of the assignee code's orders begun at or after `since`, newest first, the
+   * incomplete ones marked. The rider API takes the rider from its token and ignores `riderId`.
+   */
+  listShiftCloses(query: ShiftQuery): Promise<Loaded<ShiftClose[]>>;
   /**
    * Closes an order with its three writes (status, wallet, payment row), or finishes a close that broke off, from
    * the progress it had; `onDone` hears of each step as it is done, in order. Answers with the progress reached.

@@ -15,9 +15,18 @@ import type { CloseResult, Records } from './Records.ts';
 /** The one writer of a close's progress: the order's `checkout` is changed here and nowhere else. */
 type Writable = { -readonly [K in keyof OrderCheckout]: OrderCheckout[K] };
 
-/** A new close of `order` with the figures the rider settled; nothing is written until it runs. */
-export function beginClose(order: Order, figures: CheckoutFigures, shown: ShownFigures): OrderCheckout {
-  const checkout: OrderCheckout = { figures, shown, closeId: randomId(), progress: newProgress(), isRunning: false };
+/**
+ * A new close of `order` with the figures the rider settled, noted with the moment it began; nothing is written
+ * until it runs.
+ */
+export function beginClose(order: Order, figures: CheckoutFigures, shown: ShownFigures, now = new Date()): OrderCheckout {
+  const checkout: OrderCheckout = {
+    figures: { ...figures, closedAt: now.toISOString() },
+    shown,
+    closeId: randomId(),
+    progress: newProgress(),
+    isRunning: false,
+  };
   order.checkout = checkout;
   return checkout;
 }

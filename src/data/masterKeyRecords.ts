@@ -7,6 +7,7 @@ import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClien
 import { Address } from '../Model/Address.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type Records, type SaveOutcome } from './Records.ts';
+import { listShiftCloses } from './shiftCloses.ts';
 
 type FirstRow = (parseClass: AnyParseClass, where: Record<string, unknown>, keys: readonly string[]) => Promise<Read<ParseRecord>>;
 
@@ -89,6 +90,8 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     },
 
     closeOrder: (attempt, onDone) => runCheckout(restCheckoutStore(client, firstRow), attempt, { onDone }),
+
+    listShiftCloses: (query) => listShiftCloses(client, query),
 
     // The master key has no sign-in that could expire.
     onSignInExpired: () => () => {},

@@ -16,11 +16,13 @@ import {
   type CloseOrderAnswer,
   type CloseOrderParams,
   type ListOrdersParams,
+  type ListShiftClosesParams,
   type SaveAddressParams,
   type SignInParams,
 } from '../../core/riderApiProtocol.ts';
 import { grainLoftUser } from '../../core/schema.ts';
 import { isFiguresProblem } from '../../core/settlement.ts';
+import { readShiftClose, type ShiftClose } from '../../core/shift.ts';
 import type { OrderGroup } from '../../core/status.ts';
 import { recordOf, type CallAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
@@ -153,6 +155,17 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       const answer = await call(RIDER_FUNCTIONS.saveAddress, { ...params });
       if (answer.kind === 'result') return 'done';
       return answer.kind === 'none' || answer.code === RIDER_ERRORS.writeUnknown ? 'unknown' : 'refused';
+    },
+
+    async listShiftCloses({ since }) {
+      // The server lists the token's rider's closes, whatever rider the phone might name.
+      const params: Omit<ListShiftClosesParams, 'token'> = { since: since.toISOString() };
+      const result = resultObject(await call(RIDER_FUNCTIONS.listShiftCloses, { ...params }));
+      if (!result || !Array.isArray(result.closes)) return { kind: 'failed' };
+      const closes = result.closes.map(readShiftClose);
+      // One close the phone cannot read would make every total wrong: the page then says the list could not load.
+      if (!closes.every((close): close is ShiftClose => close !== undefined)) return { kind: 'failed' };
+      return { kind: 'found', value: closes };
     },
 
     onSignInExpired(listener) {

@@ -4,6 +4,7 @@ import type { MapLauncher } from './mapApps/types.ts';
 import type { MapViewFactory } from './mapView/types.ts';
 import type { NetworkStatus } from './network/types.ts';
 import type { PlaceSearch } from './places/types.ts';
+import type { ShareSheet } from './share/types.ts';
 
 /** The phone facilities the app uses, each behind its contract. */
 export interface Platform {
@@ -15,4 +16,5 @@ export interface Platform {
   location: LocationService;
   launcher: MapLauncher;
   network: NetworkStatus;
+  share: ShareSheet;
 }

@@ -9,6 +9,7 @@ import { createUrlMapLauncher, type LauncherPlatform, type UrlOpener } from './m
 import { createOfflineMapView } from './mapView/OfflineMapView.ts';
 import { createOfflinePlaceSearch } from './places/OfflinePlaceSearch.ts';
 import type { Platform } from './Platform.ts';
+import { createShareSheet } from './share/PhoneShareSheet.ts';
 
 function urlOpener(native: boolean): UrlOpener {
   if (native) {
@@ -32,6 +33,7 @@ export function createPlatform(settings: Settings): Platform {
   const launcher = createUrlMapLauncher(kind as LauncherPlatform, urlOpener(Capacitor.isNativePlatform()));
   const location = createCapacitorLocation();
   const network = createBrowserNetwork();
+  const share = createShareSheet(Capacitor.isNativePlatform());
   const key = settings.placesApiKey;
   if (!key) {
     return {
@@ -42,6 +44,7 @@ export function createPlatform(settings: Settings): Platform {
       location,
       launcher,
       network,
+      share,
     };
   }
 
@@ -60,6 +63,7 @@ export function createPlatform(settings: Settings): Platform {
     location,
     launcher,
     network,
+    share,
   };
 }
 

@@ -8,6 +8,7 @@ import {
   type Figures,
 } from '../../../core/settlement.ts';
 import type { AppServices } from '../../AppServices.ts';
+import { Global } from '../../Global.ts';
 import { beginClose, runClose } from '../../data/closeRunner.ts';
 import type { Address } from '../../Model/Address.ts';
 import { onOrderChange, type Order } from '../../Model/Order.ts';
@@ -270,7 +271,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     }
     beginClose(
       this.order,
-      { orderId: this.order.OrderId, customerId: userId!, orderAmount: figures.orderTotal, ...door },
+      { orderId: this.order.OrderId, customerId: userId!, orderAmount: figures.orderTotal, ...door, riderId: Global.userId },
       { rcv, return: returned, store, useWallet, amountDue: figures.amountDue },
     );
     await this.updateOrderStatus();

@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonLabel,
@@ -73,6 +74,11 @@ export function Orders() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="brand-bar">
           <IonTitle>Order List</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="shift-open-button" onClick={() => services.nav.openShift()}>
+              Shift
+            </IonButton>
+          </IonButtons>
           {state.loadedAt ? (
             <span slot="end" className="list-age">
               {listAgeText(state.loadedAt)}

@@ -1,0 +1,102 @@
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { useAppServices } from '../../AppServices.ts';
+import { Global } from '../../Global.ts';
+import { useScreenState } from '../useScreenState.ts';
+import { PageHeader } from '../PageParts.tsx';
+import { _shiftState, earliestStart } from './shiftState.ts';
+import {
+  closeFigures,
+  closeHeading,
+  countText,
+  INCOMPLETE,
+  noClosesText,
+  SHIFT_FAILED,
+  SHIFT_LOADING,
+  SHIFT_TITLE,
+  totalFigures,
+} from './shiftTexts.ts';
+import './shift.css';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A moment as a datetime-local field holds it: the phone's own clock, to the minute. */
+function fieldValue(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+function Figures({ figures, className }: { figures: [string, string][]; className: string }) {
+  return (
+    <dl className={className}>
+      {figures.map(([label, value]) => (
+        <div key={label}>
+          <dt>{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The rider's end of shift: the closes since a start, their totals and the cash to hand in, and a summary to share. */
+export function Shift() {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(() => new _shiftState(services, Global.userId));
+  const now = new Date();
+  return (
+    <>
+      <PageHeader title={SHIFT_TITLE} />
+      <IonContent className="ion-padding">
+        <div className="shift-body">
+          <IonInput
+            className="shift-since"
+            type="datetime-local"
+            label="Since"
+            labelPlacement="stacked"
+            value={fieldValue(state.since)}
+            min={fieldValue(earliestStart(now))}
+            max={fieldValue(now)}
+            onIonChange={(event) => void screen.setSince(new Date(String(event.detail.value ?? '')))}
+          />
+          {state.load === 'loading' ? (
+            <p className="shift-note" role="status">
+              {SHIFT_LOADING}
+            </p>
+          ) : state.load === 'failed' ? (
+            <div className="shift-note" role="alert">
+              <p>{SHIFT_FAILED}</p>
+              <IonButton className="shift-button" onClick={() => void screen.load()}>
+                Retry
+              </IonButton>
+            </div>
+          ) : state.closes.length === 0 ? (
+            <p className="shift-note">{noClosesText(state.since, now)}</p>
+          ) : (
+            <>
+              <section className="shift-totals" aria-label="Totals">
+                <p className="shift-count">{countText(state.totals)}</p>
+                <Figures figures={totalFigures(state.totals)} className="shift-figures" />
+              </section>
+              <IonButton className="shift-button" expand="block" disabled={state.isSharing} onClick={() => void screen.share()}>
+                Share
+              </IonButton>
+              <ul className="shift-list" aria-label="Closes">
+                {state.closes.map((close) => (
+                  <li key={close.orderId} className={close.isComplete ? 'shift-close' : 'shift-close incomplete'}>
+                    <div className="shift-close-heading">
+                      <b>{closeHeading(close)}</b>
+                      {close.isComplete ? null : <span className="shift-incomplete">{INCOMPLETE}</span>}
+                    </div>
+                    <Figures figures={closeFigures(close)} className="shift-figures" />
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+// The screen's own name; React needs the capitalised one for JSX.
+export const shift = Shift;

@@ -1,0 +1,80 @@
+import { handedBack, shortBy, type ShiftClose, type ShiftTotals } from '../../../core/shift.ts';
+
+/* What the shift page says, and the summary it shares: the same lines, so the shop reads what the rider saw. */
+
+export const SHIFT_TITLE = 'Shift';
+export const NO_CLOSES_TODAY = 'No closes yet today';
+export const SHIFT_LOADING = 'Loading your closes…';
+export const SHIFT_FAILED = 'Your closes could not be loaded.';
+export const INCOMPLETE = 'Incomplete: not counted';
+export const SUMMARY_COPIED = 'The summary is copied: paste it into a message to the shop.';
+export const SHARE_FAILED = 'The summary could not be shared or copied.';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A time of the shift on the phone's own clock, hours and minutes. */
+export const clockText = (date: Date): string => `${two(date.getHours())}:${two(date.getMinutes())}`;
+
+/** A day and time on the phone's own clock, as the order list writes days: 07,Mar,2025 08:00. */
+export const momentText = (date: Date): string =>
+  `${two(date.getDate())},${MONTHS[date.getMonth()]},${date.getFullYear()} ${clockText(date)}`;
+
+const rupees = (amount: number) => `Rs. ${amount}`;
+
+/** The start of the phone's day that `now` falls in: a shift's default start. */
+export function startOfDay(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** What the page says with no close to list. */
+export function noClosesText(since: Date, now: Date): string {
+  return since.getTime() === startOfDay(now).getTime() ? NO_CLOSES_TODAY : `No closes since ${momentText(since)}`;
+}
+
+/** One close's figures, each with its label; "Short" only for a customer who paid below the amount due. */
+export function closeFigures(close: ShiftClose): [label: string, value: string][] {
+  return [
+    ['Total', rupees(close.orderAmount)],
+    ['Received', rupees(close.received)],
+    ['Handed back', rupees(handedBack(close))],
+    ...(shortBy(close) > 0 ? ([['Short', rupees(shortBy(close))]] as [string, string][]) : []),
+    ['Into wallet', rupees(close.stored)],
+    ['Wallet used', rupees(close.spent)],
+  ];
+}
+
+/** The shift's totals, the cash to hand in first. */
+export function totalFigures(totals: ShiftTotals): [label: string, value: string][] {
+  return [
+    ['Cash to hand in', rupees(totals.cashToHandIn)],
+    ['Received', rupees(totals.received)],
+    ['Handed back', rupees(totals.handedBack)],
+    ['Short', rupees(totals.short)],
+    ['Into wallet', rupees(totals.stored)],
+    ['Wallet used', rupees(totals.spent)],
+    ['Orders total', rupees(totals.orderAmount)],
+  ];
+}
+
+/** How many closes the totals count, and how many they leave out. */
+export function countText(totals: ShiftTotals): string {
+  const counted = `${totals.closes} ${totals.closes === 1 ? 'close' : 'closes'}`;
+  return totals.incomplete > 0 ? `${counted}, ${totals.incomplete} incomplete not counted` : counted;
+}
+
+/** The heading of one close: its order and its time. */
+export const closeHeading = (close: ShiftClose): string => `Order# ${close.orderId}  ${clockText(new Date(close.closedAt))}`;
+
+/** The summary the rider sends the shop, as plain text: the totals, then each close, newest first. */
+export function shiftSummaryText(since: Date, closes: readonly ShiftClose[], totals: ShiftTotals): string {
+  const line = ([label, value]: [string, string]) => `${label}: ${value}`;
+  const close = (c: ShiftClose) =>
+    [`${closeHeading(c)}${c.isComplete ? '' : ` (${INCOMPLETE})`}`, ...closeFigures(c).map((figure) => `  ${line(figure)}`)].join('\n');
+  return [
+    `Shift since ${momentText(since)}: ${countText(totals)}`,
+    ...totalFigures(totals).map(line),
+    '',
+    closes.map(close).join('\n\n'),
+  ].join('\n');
+}
