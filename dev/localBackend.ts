@@ -8,6 +8,7 @@ import { LocalBackendError } from './localBackendError.ts';
 import { APP_CLASS_SCHEMAS, lockClasses, type ClassSchema } from './lockClasses.ts';
 import { parseServerOptions, STRICT_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
 import { assertPortFree } from './ports.ts';
+import { createQueryIndexes } from './queryIndexes.ts';
 
 interface ParseServerInstance {
   app: express.Handler;
@@ -122,6 +123,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     };
     await options.cloudReady?.();
     await lockClasses({ serverUrl, appId: options.appId, masterKey: options.masterKey }, options.lockedClasses ?? APP_CLASS_SCHEMAS);
+    // Only now do the classes have tables. A database of the shop's may be large and in use: build without locking it.
+    await createQueryIndexes(database.uri, { concurrently: options.databaseUri !== undefined });
     const stopParse = shutDownParse;
     return {
       serverUrl,
