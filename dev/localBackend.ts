@@ -7,6 +7,7 @@ import { startEmbeddedPostgres, type Database } from './embeddedPostgres.ts';
 import { LocalBackendError } from './localBackendError.ts';
 import { APP_CLASS_SCHEMAS, lockClasses, type ClassSchema } from './lockClasses.ts';
 import { parseServerOptions, STRICT_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
+import { describeDatabase } from './describeDatabase.ts';
 import { assertPortFree } from './ports.ts';
 import { createQueryIndexes } from './queryIndexes.ts';
 
@@ -139,16 +140,6 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     else http?.close();
     await database.stop();
     throw error;
-  }
-}
-
-/** A database URI as it may be shown: host, port and database, never the user's password. */
-export function describeDatabase(uri: string): string {
-  try {
-    const url = new URL(uri);
-    return `${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
-  } catch {
-    return 'DATABASE_URI';
   }
 }
 

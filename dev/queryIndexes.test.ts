@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listPageQuery, type PageCursor } from '../core/orderQuery.ts';
@@ -22,6 +26,22 @@ import { createQueryIndexes, QUERY_INDEXES, quoteName } from './queryIndexes.ts'
 import { spawnTestBackend, type SpawnedTestBackend } from './spawnTestBackend.ts';
 
 const TAB_INDEX: Record<OrderGroup, string> = { pending: 'Checkout_pending_list', completed: 'Checkout_completed_list' };
+
+type Run = { code: number | null; stdout: string; stderr: string };
+
+/** `npm run prepare-server` with these variables only, from a folder without .env files. */
+function prepareServer(env: Record<string, string>): Promise<Run> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const cwd = mkdtempSync(path.join(tmpdir(), 'grainloft-prepare-'));
+  return new Promise<Run>((resolve) => {
+    execFile(
+      path.join(root, 'node_modules/.bin/tsx'),
+      [path.join(root, 'dev/prepareServerCommand.ts')],
+      { cwd, env: { PATH: process.env.PATH, ...env } },
+      (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
+    );
+  }).finally(() => rmSync(cwd, { recursive: true, force: true }));
+}
 
 let backend: SpawnedTestBackend;
 let db: pg.Client;
@@ -85,6 +105,21 @@ describe('making the indexes', () => {
     expect(await outcomes()).toMatchObject({ Checkout_by_address: 'present', CloseJournal_by_order: 'created' });
     const { rows } = await db.query('SELECT indisvalid FROM pg_index WHERE indexrelid = $1::regclass', [quoteName('Checkout_by_address')]);
     expect(rows).toEqual([{ indisvalid: true }]);
+  });
+  it('is what npm run prepare-server does, with the database from the environment and its password never shown', async () => {
+    const uri = new URL(backend.info.databaseUri);
+    const wrong = new URL(uri);
+    wrong.password = 'not-the-password';
+    const cases: [string, Record<string, string>, number, RegExp][] = [
+      ['the database', { DATABASE_URI: uri.href }, 0, /Riders_by_passcode on Riders \(loginCode, createdAt\): present/],
+      ['a wrong password', { DATABASE_URI: wrong.href }, 1, /could not be made: password authentication failed/],
+      ['no database', {}, 1, /Set DATABASE_URI/],
+    ];
+    for (const [name, env, code, says] of cases) {
+      const run = await prepareServer(env);
+      expect({ name, code: run.code, says: says.test(run.stdout + run.stderr) }).toEqual({ name, code, says: true });
+      for (const password of [uri.password, wrong.password]) expect(run.stdout + run.stderr, name).not.toContain(password);
+    }
   });
 });
 
