@@ -208,7 +208,7 @@ describe("the list's pages", () => {
 });
 
 describe('the lookups', () => {
-  it('by passcode, order, address and customer each read their row through an index', async () => {
+  it("by passcode, order, address, customer and a rider's shift each read their rows through an index", async () => {
     await orders(200_000);
     // Tables big enough that reading them through would cost more than an index.
     await seedRows(db, Riders.name, 20_000, { [Riders.key.loginCode]: "lpad(g::text, 5, '0')" });
@@ -219,34 +219,67 @@ describe('the lookups', () => {
     await seedRows(db, CloseJournal.name, 20_000, {
       [CloseJournal.key.orderId]: "'order' || g",
       [CloseJournal.key.closeId]: "'close' || g",
+      [CloseJournal.key.riderId]: "'rider' || g % 50",
+      [CloseJournal.key.closedAt]: `to_char(at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
     });
+    // The last hour of each table, a shift's worth: a close a second among 50 riders; two orders a second, 8 in 10 of the code.
+    const lastHour = async (className: string) => {
+      const { rows } = await db.query<{ at: Date }>(
+        `SELECT max(${quoteName(ROW.updatedAt)}) - interval '1 hour' AS at FROM ${quoteName(className)}`,
+      );
+      return rows[0].at.toISOString();
+    };
+    const shiftStart = { [CloseJournal.name]: await lastHour(CloseJournal.name), [Checkout.name]: await lastHour(Checkout.name) };
     const oldestOf = (where: Record<string, unknown>) => ({ where, limit: 1, order: ROW.createdAt });
-    const cases: [string, string, { where: Record<string, unknown>; limit: number; order?: string }, string][] = [
-      ['a phone looking a rider up', Riders.name, { where: { [Riders.key.loginCode]: '01234' }, limit: 1 }, 'Riders_by_passcode'],
-      ['the rider API signing a rider in', Riders.name, oldestOf({ [Riders.key.loginCode]: '01234' }), 'Riders_by_passcode'],
-      ["an order's payment", orderPayment.name, oldestOf({ [orderPayment.key.orderId]: 'order777' }), 'orderPayment_by_order'],
-      ["an order's close", CloseJournal.name, { where: { [CloseJournal.key.orderId]: 'order777' }, limit: 1 }, 'CloseJournal_by_order'],
+    const cases: [string, string, { where: Record<string, unknown>; limit: number; order?: string }, string, number][] = [
+      ['a phone looking a rider up', Riders.name, { where: { [Riders.key.loginCode]: '01234' }, limit: 1 }, 'Riders_by_passcode', 1],
+      ['the rider API signing a rider in', Riders.name, oldestOf({ [Riders.key.loginCode]: '01234' }), 'Riders_by_passcode', 1],
+      ["an order's payment", orderPayment.name, oldestOf({ [orderPayment.key.orderId]: 'order777' }), 'orderPayment_by_order', 1],
+      ["an order's close", CloseJournal.name, { where: { [CloseJournal.key.orderId]: 'order777' }, limit: 1 }, 'CloseJournal_by_order', 1],
       [
         'the order of an address',
         Checkout.name,
         oldestOf({ [Checkout.key.addressId]: 'address42', [Checkout.key.assignedTo]: SEEDED_CODE }),
         'Checkout_by_address',
+        1,
       ],
       [
         'the order of a customer',
         Checkout.name,
         oldestOf({ [Checkout.key.userId]: 'customer42', [Checkout.key.assignedTo]: SEEDED_CODE }),
         'Checkout_by_customer',
+        1,
+      ],
+      [
+        "a rider's shift in the rider API",
+        CloseJournal.name,
+        {
+          where: { [CloseJournal.key.riderId]: 'rider7', [CloseJournal.key.closedAt]: { $gte: shiftStart[CloseJournal.name] } },
+          order: `-${CloseJournal.key.closedAt},${ROW.objectId}`,
+          limit: 1000,
+        },
+        'CloseJournal_by_rider',
+        72,
+      ],
+      [
+        'the orders of a shift in the master-key mode',
+        Checkout.name,
+        {
+          where: { [Checkout.key.assignedTo]: SEEDED_CODE, [ROW.updatedAt]: { $gte: { __type: 'Date', iso: shiftStart[Checkout.name] } } },
+          order: `${ROW.updatedAt},${ROW.objectId}`,
+          limit: 1000,
+        },
+        'Checkout_by_stamp',
+        5762,
       ],
     ];
-    for (const [name, className, query, index] of cases) {
+    for (const [name, className, query, index, found] of cases) {
       const plan = await explainThroughParse(backend.info, db, className, query);
-      const read = plan.nodes
-        .filter((node) => node['Relation Name'] === className)
-        .map((node) => `${node['Node Type']}(${node['Index Name']})`);
-      expect({ name, read }).toEqual({ name, read: [`Index Scan(${index})`] });
-      expect(plan.rowsReturned, name).toBe(1);
-      expect(plan.rowsWalked, name).toBe(1);
+      // A query that takes every row it finds may read them through the index as a bitmap and sort the few it got.
+      const read = plan.nodes.filter((node) => node['Index Name'] || node['Node Type'] === 'Seq Scan');
+      expect({ name, read: read.map((node) => node['Index Name'] ?? node['Node Type']) }).toEqual({ name, read: [index] });
+      expect(plan.rowsReturned, name).toBe(Math.min(found, query.limit));
+      expect(plan.rowsWalked, name).toBe(Math.min(found, query.limit));
     }
   });
 });

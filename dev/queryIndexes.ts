@@ -2,11 +2,14 @@ import pg from 'pg';
 import { Checkout, CloseJournal, orderPayment, Riders, ROW } from '../core/schema.ts';
 import { COMPLETED_STATUSES, PENDING_STATUSES } from '../core/status.ts';
 
+/** A column of an index, ascending unless it says otherwise. */
+export type IndexColumn = string | { name: string; descending: true };
+
 /** One index that a query of the app or of the rider API needs; Parse Server makes none for a class of its own. */
 export interface QueryIndex {
   name: string;
   className: string;
-  columns: readonly string[];
+  columns: readonly IndexColumn[];
   /** Only the rows whose status is one of these: the tab's own condition, so that its pages skip every other row. */
   statuses?: readonly number[];
 }
@@ -25,7 +28,18 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   { name: 'Riders_by_passcode', className: Riders.name, columns: [Riders.key.loginCode, ROW.createdAt] },
   { name: 'orderPayment_by_order', className: orderPayment.name, columns: [orderPayment.key.orderId, ROW.createdAt] },
   { name: 'CloseJournal_by_order', className: CloseJournal.name, columns: [CloseJournal.key.orderId] },
+  // A rider's shift: in the master-key mode the orders of the code stamped since its start, in (updatedAt, objectId)
+  // order; in the rider API the rider's journal rows since then, newest first.
+  { name: 'Checkout_by_stamp', className: Checkout.name, columns: [assignedTo, ROW.updatedAt, ROW.objectId] },
+  {
+    name: 'CloseJournal_by_rider',
+    className: CloseJournal.name,
+    columns: [CloseJournal.key.riderId, { name: CloseJournal.key.closedAt, descending: true }, ROW.objectId],
+  },
 ];
+
+const columnName = (column: IndexColumn) => (typeof column === 'string' ? column : column.name);
+const columnSql = (column: IndexColumn) => (typeof column === 'string' ? quoteName(column) : `${quoteName(column.name)} DESC`);
 
 /** A name as PostgreSQL reads it, case and all. */
 export const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
@@ -39,7 +53,7 @@ export function indexPredicate(index: QueryIndex): string | undefined {
 }
 
 export function createIndexSql(index: QueryIndex, concurrently: boolean): string {
-  const columns = index.columns.map(quoteName).join(', ');
+  const columns = index.columns.map(columnSql).join(', ');
   const predicate = indexPredicate(index);
   return (
     `CREATE INDEX ${concurrently ? 'CONCURRENTLY ' : ''}IF NOT EXISTS ${quoteName(index.name)} ` +
@@ -82,7 +96,7 @@ async function createIndex(client: pg.Client, index: QueryIndex, { concurrently 
     [index.className],
   );
   if (columns.length === 0) return { index, outcome: 'skipped', reason: `no table ${index.className} yet` };
-  const needed = [...index.columns, ...(index.statuses ? [Checkout.key.status] : [])];
+  const needed = [...index.columns.map(columnName), ...(index.statuses ? [Checkout.key.status] : [])];
   const missing = needed.filter((column) => !columns.some(({ name }) => name === column));
   if (missing.length > 0) return { index, outcome: 'skipped', reason: `${index.className} has no column ${missing.join(', ')} yet` };
 
@@ -113,6 +127,7 @@ function isDuplicate(error: unknown): boolean {
 export function describeIndexOutcome(outcome: IndexOutcome): string {
   const { index } = outcome;
   const predicate = indexPredicate(index);
-  const what = `${index.name} on ${index.className} (${index.columns.join(', ')})${predicate ? ` where ${predicate}` : ''}`;
+  const columns = index.columns.map((column) => (typeof column === 'string' ? column : `${column.name} descending`)).join(', ');
+  const what = `${index.name} on ${index.className} (${columns})${predicate ? ` where ${predicate}` : ''}`;
   return `${what}: ${outcome.outcome === 'skipped' ? `skipped, ${outcome.reason}` : outcome.outcome}`;
 }
