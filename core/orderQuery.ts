@@ -27,10 +27,22 @@ export interface PageCursor {
   objectId: string;
 }
 
-/** The query condition for the rows that come after `cursor` in (createdAt, objectId) order. */
+/**
+ * The query condition for the rows that come after `cursor` in (createdAt, objectId) order: from the cursor's
+ * moment on, but not those of that moment up to its id. Written so, the index of a tab starts its scan at the
+ * cursor; the same rows written as an $or (later, or the same moment with a greater id) gave it nothing to start
+ * from, and with the bound added beside the $or the planner counted the bound twice and took it for a short tab.
+ */
 export function afterRow({ createdAt, objectId }: PageCursor): Record<string, unknown> {
   const stamp = { __type: 'Date', iso: createdAt };
   return {
-    $or: [{ [ROW.createdAt]: { $gt: stamp } }, { [ROW.createdAt]: stamp, [ROW.objectId]: { $gt: objectId } }],
+    [ROW.createdAt]: { $gte: stamp },
+    $nor: [{ [ROW.createdAt]: stamp, [ROW.objectId]: { $lte: objectId } }],
   };
+}
+
+/** The query of one page of a tab: at most `limit` rows, those after `after` when given, in the list's order. */
+export function listPageQuery(assigneeCode: string, group: OrderGroup, limit: number, after?: PageCursor) {
+  const where = tabCondition(assigneeCode, group);
+  return { where: after ? { ...where, ...afterRow(after) } : where, keys: ORDER_LIST_KEYS, order: ORDER_LIST_ORDER, limit };
 }

@@ -7,7 +7,9 @@ import { startEmbeddedPostgres, type Database } from './embeddedPostgres.ts';
 import { LocalBackendError } from './localBackendError.ts';
 import { APP_CLASS_SCHEMAS, lockClasses, type ClassSchema } from './lockClasses.ts';
 import { parseServerOptions, STRICT_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
+import { describeDatabase } from './describeDatabase.ts';
 import { assertPortFree } from './ports.ts';
+import { createQueryIndexes } from './queryIndexes.ts';
 
 interface ParseServerInstance {
   app: express.Handler;
@@ -122,6 +124,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     };
     await options.cloudReady?.();
     await lockClasses({ serverUrl, appId: options.appId, masterKey: options.masterKey }, options.lockedClasses ?? APP_CLASS_SCHEMAS);
+    // Only now do the classes have tables. A database of the shop's may be large and in use: build without locking it.
+    await createQueryIndexes(database.uri, { concurrently: options.databaseUri !== undefined });
     const stopParse = shutDownParse;
     return {
       serverUrl,
@@ -136,16 +140,6 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     else http?.close();
     await database.stop();
     throw error;
-  }
-}
-
-/** A database URI as it may be shown: host, port and database, never the user's password. */
-export function describeDatabase(uri: string): string {
-  try {
-    const url = new URL(uri);
-    return `${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
-  } catch {
-    return 'DATABASE_URI';
   }
 }
 

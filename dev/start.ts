@@ -6,7 +6,8 @@
 import path from 'node:path';
 import { createServer } from 'vite';
 import { adminRest } from './adminRest.ts';
-import { describeDatabase, startLocalBackend, type LocalBackend } from './localBackend.ts';
+import { describeDatabase } from './describeDatabase.ts';
+import { startLocalBackend, type LocalBackend } from './localBackend.ts';
 import { LocalBackendError } from './localBackendError.ts';
 import { localRiderApi } from './localRiderApi.ts';
 import { DEFAULT_ASSIGNEE_CODE, localKeys } from './localSettings.ts';

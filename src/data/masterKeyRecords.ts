@@ -1,6 +1,6 @@
 import { owningClaim, runCheckout, type CheckoutStore, type Read, type Written } from '../../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../../core/lookupKeys.ts';
-import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition } from '../../core/orderQuery.ts';
+import { listPageQuery } from '../../core/orderQuery.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, UserAddress, type AnyParseClass } from '../../core/schema.ts';
 import { CLOSED_STATUS, type OrderGroup } from '../../core/status.ts';
 import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
@@ -100,14 +100,7 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
 
 /** One tab's rows of the assignee code through Parse's own queries. */
 function checkoutPages(client: ParseClient, assigneeCode: string, group: OrderGroup): OrderPage {
-  const where = tabCondition(assigneeCode, group);
-  return (size, after) =>
-    client.find(Checkout.name, {
-      where: after ? { ...where, ...afterRow(cursorOf(after)) } : where,
-      keys: ORDER_LIST_KEYS,
-      order: ORDER_LIST_ORDER,
-      limit: size,
-    });
+  return (size, after) => client.find(Checkout.name, listPageQuery(assigneeCode, group, size, after && cursorOf(after)));
 }
 
 function saveOutcome(answer: SaveAnswer): SaveOutcome {

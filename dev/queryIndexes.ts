@@ -1,0 +1,133 @@
+import pg from 'pg';
+import { Checkout, CloseJournal, orderPayment, Riders, ROW } from '../core/schema.ts';
+import { COMPLETED_STATUSES, PENDING_STATUSES } from '../core/status.ts';
+
+/** A column of an index, ascending unless it says otherwise. */
+export type IndexColumn = string | { name: string; descending: true };
+
+/** One index that a query of the app or of the rider API needs; Parse Server makes none for a class of its own. */
+export interface QueryIndex {
+  name: string;
+  className: string;
+  columns: readonly IndexColumn[];
+  /** Only the rows whose status is one of these: the tab's own condition, so that its pages skip every other row. */
+  statuses?: readonly number[];
+}
+
+const { assignedTo, addressId, userId } = Checkout.key;
+const LIST_ORDER = [ROW.createdAt, ROW.objectId];
+
+export const QUERY_INDEXES: readonly QueryIndex[] = [
+  // A tab's pages: one assignee's rows of the tab in (createdAt, objectId) order. One index per tab, since the
+  // pending rows are the newest few among a long history, which an index of both would walk through first.
+  { name: 'Checkout_pending_list', className: Checkout.name, columns: [assignedTo, ...LIST_ORDER], statuses: PENDING_STATUSES },
+  { name: 'Checkout_completed_list', className: Checkout.name, columns: [assignedTo, ...LIST_ORDER], statuses: COMPLETED_STATUSES },
+  // The rider API reaches an address or a wallet only through the oldest order of the assignee code that names it.
+  { name: 'Checkout_by_address', className: Checkout.name, columns: [addressId, assignedTo, ROW.createdAt] },
+  { name: 'Checkout_by_customer', className: Checkout.name, columns: [userId, assignedTo, ROW.createdAt] },
+  { name: 'Riders_by_passcode', className: Riders.name, columns: [Riders.key.loginCode, ROW.createdAt] },
+  { name: 'orderPayment_by_order', className: orderPayment.name, columns: [orderPayment.key.orderId, ROW.createdAt] },
+  { name: 'CloseJournal_by_order', className: CloseJournal.name, columns: [CloseJournal.key.orderId] },
+  // A rider's shift: in the master-key mode the orders of the code stamped since its start, in (updatedAt, objectId)
+  // order; in the rider API the rider's journal rows since then, newest first.
+  { name: 'Checkout_by_stamp', className: Checkout.name, columns: [assignedTo, ROW.updatedAt, ROW.objectId] },
+  {
+    name: 'CloseJournal_by_rider',
+    className: CloseJournal.name,
+    columns: [CloseJournal.key.riderId, { name: CloseJournal.key.closedAt, descending: true }, ROW.objectId],
+  },
+];
+
+const columnName = (column: IndexColumn) => (typeof column === 'string' ? column : column.name);
+const columnSql = (column: IndexColumn) => (typeof column === 'string' ? quoteName(column) : `${quoteName(column.name)} DESC`);
+
+/** A name as PostgreSQL reads it, case and all. */
+export const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * The index's predicate as Parse Server's PostgreSQL adapter writes a `$in` of numbers (`"status" IN (1,1.1)`):
+ * the planner uses a partial index only for a query whose condition it can see implies the index's.
+ */
+export function indexPredicate(index: QueryIndex): string | undefined {
+  return index.statuses && `${quoteName(Checkout.key.status)} IN (${index.statuses.join(',')})`;
+}
+
+export function createIndexSql(index: QueryIndex, concurrently: boolean): string {
+  const columns = index.columns.map(columnSql).join(', ');
+  const predicate = indexPredicate(index);
+  return (
+    `CREATE INDEX ${concurrently ? 'CONCURRENTLY ' : ''}IF NOT EXISTS ${quoteName(index.name)} ` +
+    `ON ${quoteName(index.className)} (${columns})${predicate ? ` WHERE ${predicate}` : ''}`
+  );
+}
+
+/** What became of one index: made now, found in place, remade after a build that had failed, or left for later. */
+export type IndexOutcome =
+  { index: QueryIndex; outcome: 'created' | 'present' | 'rebuilt' } | { index: QueryIndex; outcome: 'skipped'; reason: string };
+
+export interface IndexOptions {
+  /**
+   * Builds without locking out writes (`CREATE INDEX CONCURRENTLY`), for a database in use; slower, and each
+   * statement runs outside any transaction.
+   */
+  concurrently: boolean;
+}
+
+/**
+ * Creates each index the app's queries need, on the database at `databaseUri`; an index already in place is left
+ * as it is, so a second run changes nothing. A class without its table or column yet is skipped and reported:
+ * its index is made by a run after Parse Server has made it.
+ */
+export async function createQueryIndexes(databaseUri: string, options: IndexOptions): Promise<IndexOutcome[]> {
+  const client = new pg.Client({ connectionString: databaseUri });
+  await client.connect();
+  try {
+    const outcomes: IndexOutcome[] = [];
+    for (const index of QUERY_INDEXES) outcomes.push(await createIndex(client, index, options));
+    return outcomes;
+  } finally {
+    await client.end();
+  }
+}
+
+async function createIndex(client: pg.Client, index: QueryIndex, { concurrently }: IndexOptions): Promise<IndexOutcome> {
+  const { rows: columns } = await client.query<{ name: string }>(
+    'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1',
+    [index.className],
+  );
+  if (columns.length === 0) return { index, outcome: 'skipped', reason: `no table ${index.className} yet` };
+  const needed = [...index.columns.map(columnName), ...(index.statuses ? [Checkout.key.status] : [])];
+  const missing = needed.filter((column) => !columns.some(({ name }) => name === column));
+  if (missing.length > 0) return { index, outcome: 'skipped', reason: `${index.className} has no column ${missing.join(', ')} yet` };
+
+  const { rows: found } = await client.query<{ isValid: boolean }>(
+    `SELECT i.indisvalid AS "isValid" FROM pg_class c JOIN pg_index i ON i.indexrelid = c.oid
+     WHERE c.relname = $1 AND c.relnamespace = current_schema()::regnamespace`,
+    [index.name],
+  );
+  if (found[0]?.isValid) return { index, outcome: 'present' };
+  // A concurrent build that failed leaves an invalid index behind, which IF NOT EXISTS would keep for good.
+  if (found[0]) await client.query(`DROP INDEX ${concurrently ? 'CONCURRENTLY ' : ''}IF EXISTS ${quoteName(index.name)}`);
+  try {
+    await client.query(createIndexSql(index, concurrently));
+  } catch (error) {
+    // Another server starting on the same database made it at the same moment.
+    if (isDuplicate(error)) return { index, outcome: 'present' };
+    throw error;
+  }
+  return { index, outcome: found[0] ? 'rebuilt' : 'created' };
+}
+
+function isDuplicate(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === '42P07' || code === '23505';
+}
+
+/** One line of what became of an index, for the person who ran the command. */
+export function describeIndexOutcome(outcome: IndexOutcome): string {
+  const { index } = outcome;
+  const predicate = indexPredicate(index);
+  const columns = index.columns.map((column) => (typeof column === 'string' ? column : `${column.name} descending`)).join(', ');
+  const what = `${index.name} on ${index.className} (${columns})${predicate ? ` where ${predicate}` : ''}`;
+  return `${what}: ${outcome.outcome === 'skipped' ? `skipped, ${outcome.reason}` : outcome.outcome}`;
+}
