@@ -48,11 +48,16 @@ export async function lockClasses(server: ParseAdmin, classes: ClassSchema[]): P
   const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' };
 
   async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-    let response: Response;
-    try {
-      response = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    } catch (error) {
-      throw new LockError(`Cannot reach ${base}: ${error instanceof Error ? (error.cause ?? error).toString() : String(error)}`);
+    let response: Response | undefined;
+    // A kept-alive connection that the server closed just as it was reused fails at once; every call here may be
+    // sent again (a class made meanwhile is found on the second try), so it is, once more, on a new connection.
+    for (let attempt = 1; !response; attempt++) {
+      try {
+        response = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      } catch (error) {
+        if (attempt < 2) continue;
+        throw new LockError(`Cannot reach ${base}: ${error instanceof Error ? (error.cause ?? error).toString() : String(error)}`);
+      }
     }
     const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
     return { status: response.status, body: answer };
