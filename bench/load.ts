@@ -5,7 +5,7 @@
  * the instances in turn as a load balancer sends them. The riders are phones of the app's own data layer, spread
  * over worker threads so that the load generator is not what is measured. After each run every row is read back.
  *
- *   npm run bench -- --load [--riders=100,500,1000] [--closes=3] [--history=200] [--workers=6]
+ *   npm run bench -- --load [--riders=100,500,1000] [--closes=2] [--history=100] [--workers=6]
  *
  * The rider API serves one assignee code, so every rider lists the same orders: the N riders' own orders (--closes
  * each) and the code's history (--history completed orders). Figures are this machine's; read the ratios.
@@ -48,7 +48,7 @@ interface Options {
   workers: number;
 }
 
-const USAGE = 'usage: npm run bench -- --load [--riders=100,500,1000] [--closes=3] [--history=200] [--workers=N]';
+const USAGE = 'usage: npm run bench -- --load [--riders=100,500,1000] [--closes=2] [--history=100] [--workers=N]';
 
 function readOptions(argv: string[]): Options {
   const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
@@ -62,8 +62,8 @@ function readOptions(argv: string[]): Options {
   if (riders.some((n) => !Number.isInteger(n) || n < 1 || n > 5000)) throw new Error(USAGE);
   return {
     riders: [...new Set(riders)].sort((a, b) => a - b),
-    closes: whole('closes', 3, 1),
-    history: whole('history', 200, 0),
+    closes: whole('closes', 2, 1),
+    history: whole('history', 100, 0),
     // Enough threads that the phones' JSON work never waits for a core, few enough to leave the servers theirs.
     workers: whole('workers', Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))), 1),
   };
@@ -73,9 +73,9 @@ const ASSIGNEE_CODE = '7070';
 const CUSTOMERS = 200;
 const ALONE_RUNS = 5;
 const IN_FLIGHT_PER_RIDER = 2;
-const REQUEST_TIMEOUT_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 90_000;
 // Each phase of a run is cut off here, whatever is still under way: the whole bench stays within minutes.
-const PHASE_DEADLINE_MS = 120_000;
+const PHASE_DEADLINE_MS = 150_000;
 
 // The phones' code is TypeScript: the worker registers tsx's loader before it imports it.
 const RIDERS_WORKER = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
@@ -85,7 +85,7 @@ const progress = (line: string) => process.stderr.write(`${line}\n`);
 
 interface CpuSample {
   at: number;
-  machine: number;
+  machine: { total: number; busy: number };
   postgres: number;
   instances: number[];
   generator: number;
@@ -93,6 +93,9 @@ interface CpuSample {
 
 /** The CPU figures of one phase: PostgreSQL's, each instance's and the load generator's, in cores and machine share. */
 interface PhaseCpu {
+  seconds: number;
+  /** How busy the whole machine was, every process of every session on it. */
+  machineBusy: number;
   postgres: { share: number; cores: number };
   instances: number[];
   generator: number;
@@ -115,6 +118,8 @@ interface RunFigures {
   requests: Tally;
   check: CloseCheck;
   planned: number;
+  /** Connections to PostgreSQL open once the closes were done (pools keep theirs a while). */
+  connections: number;
 }
 
 class LoadBench {
@@ -123,6 +128,7 @@ class LoadBench {
   private database!: pg.Client;
   private admin!: AdminRest;
   private postmaster!: number;
+  private maxConnections = 0;
   private readonly config: RiderApiConfig = {
     assigneeCode: ASSIGNEE_CODE,
     tokenSecret: randomKey(40),
@@ -148,6 +154,8 @@ class LoadBench {
     const postmaster = postmasterOf(Number(new URL(info.databaseUri).port));
     if (postmaster === undefined) throw new Error('the bench cannot find its PostgreSQL server among the processes');
     this.postmaster = postmaster;
+    const { rows } = await this.database.query<{ max_connections: string }>('SHOW max_connections');
+    this.maxConnections = Number(rows[0].max_connections);
     progress(`two Parse Server instances on one PostgreSQL ready (${((performance.now() - started) / 1000).toFixed(1)} s)`);
   }
 
@@ -244,8 +252,10 @@ class LoadBench {
 
   private static cpuBetween(before: CpuSample, after: CpuSample): PhaseCpu {
     const seconds = (after.at - before.at) / 1000;
-    const machine = after.machine - before.machine;
+    const machine = after.machine.total - before.machine.total;
     return {
+      seconds,
+      machineBusy: machine > 0 ? (after.machine.busy - before.machine.busy) / machine : 0,
       postgres: cpuShare(after.postgres - before.postgres, machine, seconds),
       instances: after.instances.map((ticks, i) => cpuShare(ticks - before.instances[i], machine, seconds).cores),
       generator: cpuShare(after.generator - before.generator, machine, seconds).cores,
@@ -285,6 +295,7 @@ class LoadBench {
           (sums, report) => sums.map((sum, i) => sum + report.perInstance[i]),
           Array(instances).fill(0) as number[],
         ),
+        closed: reports.flatMap((report) => report.closed),
         began: Math.min(...reports.map((report) => report.began)),
         ended: Math.max(...reports.map((report) => report.ended)),
       });
@@ -296,7 +307,10 @@ class LoadBench {
       before = this.sampleCpu();
       const closes = merged(await phase({ phase: 'close', deadlineMs: PHASE_DEADLINE_MS }));
       const closeCpu = LoadBench.cpuBetween(before, this.sampleCpu());
-      const check = await this.readBack(planned, startWallets);
+      const { rows } = await this.database.query<{ open: number }>(
+        "SELECT count(*)::int AS open FROM pg_stat_activity WHERE backend_type = 'client backend'",
+      );
+      const check = await this.readBack(planned, new Set(closes.closed), startWallets);
       const closeSeconds = (closes.ended - closes.began) / 1000;
       const figures: RunFigures = {
         riders,
@@ -317,6 +331,7 @@ class LoadBench {
         requests: addTo(addTo(addTo({}, alone.requests), signIns.requests), closes.requests),
         check,
         planned: planned.length,
+        connections: rows[0].open,
       };
       progress(
         `${label}: first pending row p95 ${ms(figures.firstRow.p95)}, close p95 ${ms(figures.close.p95)}, ` +
@@ -354,11 +369,11 @@ class LoadBench {
   }
 
   /** Every order, payment and wallet as the server holds them after the run. */
-  private async readBack(planned: PlannedClose[], startWallets: Map<string, number>): Promise<CloseCheck> {
+  private async readBack(planned: PlannedClose[], confirmed: Set<string>, startWallets: Map<string, number>): Promise<CloseCheck> {
     const orders = await this.admin.find(Checkout.name, { [Checkout.key.assignedTo]: ASSIGNEE_CODE });
     const payments = await this.admin.find(orderPayment.name);
     const wallets = await this.admin.find(grainLoftUser.name);
-    return checkCloses(planned, startWallets, {
+    return checkCloses(planned, confirmed, startWallets, {
       statusOf: new Map(orders.map((row) => [String(row.objectId), row[Checkout.key.status]])),
       payments: payments.map((row) => ({ orderId: row[orderPayment.key.orderId], received: row[orderPayment.key.rcvAmount] })),
       walletOf: new Map(wallets.map((row) => [String(row.objectId), row[grainLoftUser.key.walletAmount]])),
@@ -373,44 +388,62 @@ class LoadBench {
       `Shift start: every rider signs in at once (the first pending page with the sign-in, then the rest of the list),`,
       `then closes its ${closes} orders one after another, all riders at once. Every rider lists the code's ${history} completed`,
       `orders and all riders' pending ones. Requests go round the instances in turn; ${IN_FLIGHT_PER_RIDER} at most under way per rider;`,
-      `phones in ${workers} worker threads. CPU: cores kept busy over the phase (PostgreSQL's share of the whole machine).`,
+      `phones in ${workers} worker threads.`,
       "Read the ratios: the milliseconds are this machine's, shared with other work.",
       '',
     );
-    const header = [
-      'riders',
-      'inst',
-      'alone: first row p50',
-      'first pending row p50/p95/max',
-      'whole list p95',
-      'close p50/p95/max',
-      'closes/s',
-      'errors',
-      'PostgreSQL CPU sign-in | close',
-      'Parse CPU (close)',
-      'load gen.',
-      'read back',
-    ];
-    const table = this.runs.map((run) => [
-      String(run.riders),
-      String(run.instances),
-      ms(run.alone.p50),
-      `${ms(run.firstRow.p50)} / ${ms(run.firstRow.p95)} / ${ms(run.firstRow.max)}`,
-      ms(run.list.p95),
-      `${ms(run.close.p50)} / ${ms(run.close.p95)} / ${ms(run.close.max)}`,
-      run.closesPerSecond.toFixed(0),
-      String(tallyTotal(run.steps) + tallyTotal(run.requests)),
-      `${pct(run.signInCpu.postgres.share)} (${run.signInCpu.postgres.cores.toFixed(1)}) | ${pct(run.closeCpu.postgres.share)} (${run.closeCpu.postgres.cores.toFixed(1)})`,
-      run.closeCpu.instances
-        .slice(0, run.instances)
+    const table = (header: string[], rows: string[][]) => {
+      const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
+      const line = (cells: string[]) => cells.map((cell, i) => (i === cells.length - 1 ? cell : cell.padEnd(widths[i]))).join('  ');
+      lines.push(line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line));
+    };
+    table(
+      [
+        'riders',
+        'inst',
+        'alone: first row p50/p95',
+        'first pending row p50/p95/max',
+        'whole list p95',
+        'close p50/p95/max',
+        'closes/s',
+        'errors',
+        'read back',
+      ],
+      this.runs.map((run) => [
+        String(run.riders),
+        String(run.instances),
+        `${ms(run.alone.p50)} / ${ms(run.alone.p95)}`,
+        `${ms(run.firstRow.p50)} / ${ms(run.firstRow.p95)} / ${ms(run.firstRow.max)}`,
+        ms(run.list.p95),
+        `${ms(run.close.p50)} / ${ms(run.close.p95)} / ${ms(run.close.max)}`,
+        run.closesPerSecond.toFixed(0),
+        String(tallyTotal(run.steps) + tallyTotal(run.requests)),
+        readBackText(run),
+      ]),
+    );
+    lines.push(
+      '',
+      'CPU over each phase, in cores kept busy; PostgreSQL also as its share of the whole machine; "server ms" is the CPU',
+      'the instances and PostgreSQL spent per rider signing in (list included) or per close.',
+    );
+    const cpu = (phase: PhaseCpu, instances: number, count: number) => [
+      `${phase.seconds.toFixed(1)} s`,
+      pct(phase.machineBusy),
+      `${phase.postgres.cores.toFixed(2)} (${pct(phase.postgres.share)})`,
+      phase.instances
+        .slice(0, instances)
         .map((cores) => cores.toFixed(2))
         .join(' + '),
-      run.closeCpu.generator.toFixed(2),
-      readBackText(run),
-    ]);
-    const widths = header.map((title, i) => Math.max(title.length, ...table.map((row) => row[i].length)));
-    const line = (cells: string[]) => cells.map((cell, i) => (i === cells.length - 1 ? cell : cell.padEnd(widths[i]))).join('  ');
-    lines.push(line(header), line(widths.map((width) => '-'.repeat(width))), ...table.map(line));
+      phase.generator.toFixed(2),
+      count > 0 ? `${serverMs(phase, instances, count, 'parse')} + ${serverMs(phase, instances, count, 'postgres')}` : '-',
+    ];
+    table(
+      ['riders', 'inst', 'phase', 'length', 'machine busy', 'PostgreSQL', 'Parse instances', 'load gen.', 'server ms: Parse + PostgreSQL'],
+      this.runs.flatMap((run) => [
+        [String(run.riders), String(run.instances), 'sign-in', ...cpu(run.signInCpu, run.instances, run.firstRow.count)],
+        ['', '', 'close', ...cpu(run.closeCpu, run.instances, run.close.count)],
+      ]),
+    );
 
     const errors = this.runs.filter((run) => tallyTotal(run.steps) + tallyTotal(run.requests) > 0);
     if (errors.length > 0) {
@@ -465,6 +498,9 @@ class LoadBench {
     }
     lines.push(
       '',
+      `connections to PostgreSQL open after the closes (max_connections ${this.maxConnections}): ${this.runs
+        .map((run) => `${run.riders}/${run.instances}: ${run.connections}`)
+        .join('; ')}`,
       `requests per instance (two-instance runs): ${this.runs
         .filter((run) => run.instances === 2)
         .map((run) => `${run.riders}: ${run.perInstance.join(' + ')}`)
@@ -476,13 +512,19 @@ class LoadBench {
 }
 
 const ms = (value: number | undefined) => (value === undefined ? '-' : `${Math.round(value).toLocaleString('en')} ms`);
+/** CPU milliseconds per rider or close, of the Parse instances together or of PostgreSQL. */
+function serverMs(phase: PhaseCpu, instances: number, count: number, of: 'parse' | 'postgres'): string {
+  const cores = of === 'postgres' ? phase.postgres.cores : phase.instances.slice(0, instances).reduce((sum, each) => sum + each, 0);
+  return `${((cores * phase.seconds * 1000) / count).toFixed(1)}`;
+}
 const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
 const met = (isMet: boolean) => (isMet ? 'met' : 'MISSED');
 const prefixed = (steps: Tally) => Object.fromEntries(Object.entries(steps).map(([kind, n]) => [`rider step ${kind}`, n]));
 
 function readBackText(run: RunFigures): string {
-  const { closed, lost, doubled, wrongWallets } = run.check;
-  return `${closed}/${run.planned} closed once, ${lost.length} lost, ${doubled.length} doubled, ${wrongWallets.length} wallets wrong`;
+  const { closed, lost, doubled, unfinished, wrongWallets } = run.check;
+  const notThrough = unfinished.length > 0 ? `, ${unfinished.length} never got through` : '';
+  return `${closed}/${run.planned} closed once, ${lost.length} lost, ${doubled.length} doubled${notThrough}, ${wrongWallets.length} wallets wrong`;
 }
 
 /** Runs the load bench; resolves with the process's exit code. */

@@ -47,8 +47,30 @@ describe('reading every close back', () => {
     ]),
   });
 
+  const allConfirmed = new Set(['o1', 'o2', 'o3']);
+
   it('passes a run where every order was closed once', () => {
-    expect(checkCloses(planned, start, right())).toEqual({ closed: 3, lost: [], doubled: [], wrongWallets: [] });
+    expect(checkCloses(planned, allConfirmed, start, right())).toEqual({
+      closed: 3,
+      lost: [],
+      doubled: [],
+      unfinished: [],
+      wrongWallets: [],
+    });
+  });
+
+  it("tells a close that never got through (the rider's presses all failed) from a lost one", () => {
+    const rows = right();
+    rows.statusOf.set('o3', 1);
+    rows.payments.pop();
+    rows.walletOf.set('c2', 50);
+    expect(checkCloses(planned, new Set(['o1', 'o2']), start, rows)).toMatchObject({
+      closed: 2,
+      lost: [],
+      unfinished: ['o3'],
+      wrongWallets: [],
+    });
+    expect(checkCloses(planned, allConfirmed, start, rows)).toMatchObject({ closed: 2, lost: ['o3'], unfinished: [], wrongWallets: [] });
   });
 
   it.each([
@@ -58,9 +80,10 @@ describe('reading every close back', () => {
       expected: { lost: ['o2'], doubled: [], wrongWallets: [] },
     },
     {
+      // Its wallet was changed, its payment row never written: the wallet is then one change ahead of the rows.
       fault: 'an order marked closed without its payment row',
       change: (rows: RowsAfter) => (rows.payments = rows.payments.filter(({ orderId }) => orderId !== 'o3')),
-      expected: { lost: ['o3'], doubled: [], wrongWallets: [] },
+      expected: { lost: ['o3'], doubled: [], wrongWallets: ['c2: 51, not 50'] },
     },
     {
       fault: 'a second payment row',
@@ -90,6 +113,6 @@ describe('reading every close back', () => {
   ])('finds $fault', ({ change, expected }) => {
     const rows = right();
     change(rows);
-    expect(checkCloses(planned, start, rows)).toMatchObject(expected);
+    expect(checkCloses(planned, allConfirmed, start, rows)).toMatchObject(expected);
   });
 });

@@ -51,27 +51,40 @@ export interface RowsAfter {
 }
 
 export interface CloseCheck {
+  /** Orders closed once: closed status and exactly one payment row, the close's own. */
   closed: number;
-  /** Orders a rider closed that are not closed, or closed without their payment row. */
+  /** Orders a rider was told were closed that are not closed once. */
   lost: string[];
   /** Orders with more than one payment row, or with a payment row that is not theirs. */
   doubled: string[];
-  /** Customers whose wallet is not its start plus the change of the closes of their orders. */
+  /** Orders whose rider was never told they were closed (every press failed) and that are not closed either. */
+  unfinished: string[];
+  /** Customers whose wallet is not its start plus the change of each close that wrote its payment row. */
   wrongWallets: string[];
 }
 
-/** Reads every planned close back: each order closed once, with one payment row, each wallet changed once per close. */
-export function checkCloses(planned: readonly PlannedClose[], startWallets: ReadonlyMap<string, number>, rows: RowsAfter): CloseCheck {
+/**
+ * Reads every planned close back: each order closed once, with one payment row, each wallet changed once per close.
+ * `confirmed` holds the orders whose riders were answered that the close was done. A close writes the wallet before
+ * its payment row, so a wallet must hold the change of every order that has its payment row, and of no other.
+ */
+export function checkCloses(
+  planned: readonly PlannedClose[],
+  confirmed: ReadonlySet<string>,
+  startWallets: ReadonlyMap<string, number>,
+  rows: RowsAfter,
+): CloseCheck {
   const paymentsOf = new Map<unknown, unknown[]>();
   for (const { orderId, received } of rows.payments) paymentsOf.set(orderId, [...(paymentsOf.get(orderId) ?? []), received]);
   const expectedWallet = new Map(startWallets);
-  const check: CloseCheck = { closed: 0, lost: [], doubled: [], wrongWallets: [] };
+  const check: CloseCheck = { closed: 0, lost: [], doubled: [], unfinished: [], wrongWallets: [] };
   for (const close of planned) {
     const payments = paymentsOf.get(close.orderId) ?? [];
-    expectedWallet.set(close.customerId, (expectedWallet.get(close.customerId) ?? 0) + close.stored);
+    if (payments.length > 0) expectedWallet.set(close.customerId, (expectedWallet.get(close.customerId) ?? 0) + close.stored);
     if (payments.length > 1 || payments.some((received) => received !== close.received)) check.doubled.push(close.orderId);
-    else if (rows.statusOf.get(close.orderId) !== CLOSED_STATUS || payments.length === 0) check.lost.push(close.orderId);
-    else check.closed++;
+    else if (rows.statusOf.get(close.orderId) === CLOSED_STATUS && payments.length === 1) check.closed++;
+    else if (confirmed.has(close.orderId)) check.lost.push(close.orderId);
+    else check.unfinished.push(close.orderId);
   }
   for (const [customerId, wallet] of expectedWallet) {
     if (rows.walletOf.get(customerId) !== wallet) {
@@ -141,14 +154,13 @@ export function postgresTicks(postmaster: number): number {
 /** The ticks of one process (every thread of it). */
 export const ownTicks = (pid: number) => processTicks(pid, false);
 
-/** The whole machine's CPU ticks so far, every core, idle included: the denominator of a share. */
-export function machineTicks(): number {
+/** The whole machine's CPU ticks so far, every core: all of them (the denominator of a share) and the busy ones. */
+export function machineTicks(): { total: number; busy: number } {
   const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
-  return line
-    .trim()
-    .split(/\s+/)
-    .slice(1, 9)
-    .reduce((sum, field) => sum + Number(field), 0);
+  // user nice system idle iowait irq softirq steal
+  const fields = line.trim().split(/\s+/).slice(1, 9).map(Number);
+  const total = fields.reduce((sum, field) => sum + field, 0);
+  return { total, busy: total - fields[3] - fields[4] };
 }
 
 /** Ticks over an interval as a share of the machine and as cores kept busy. */

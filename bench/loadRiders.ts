@@ -39,6 +39,8 @@ export interface PhaseReport {
   steps: Tally;
   /** Answers other than a 200, and requests that got none, by kind. */
   requests: Tally;
+  /** The orders whose riders were answered that the close was done. */
+  closed: string[];
   /** Requests sent to each instance. */
   perInstance: number[];
   done: number;
@@ -96,8 +98,10 @@ function riderLink(): typeof fetch {
           const body = (await response
             .clone()
             .json()
-            .catch(() => ({}))) as { code?: unknown };
-          count(report.requests, `HTTP ${response.status}${body.code === undefined ? '' : ` code ${String(body.code)}`}`);
+            .catch(() => ({}))) as { code?: unknown; error?: unknown };
+          // Parse Server's own errors (below the rider API's 4000s) say what failed in their message.
+          const said = typeof body.code === 'number' && body.code < 4000 ? ` (${String(body.error).slice(0, 60)})` : '';
+          count(report.requests, `HTTP ${response.status}${body.code === undefined ? '' : ` code ${String(body.code)}`}${said}`);
         }
         return response;
       } catch (error) {
@@ -176,6 +180,7 @@ async function closeAll(rider: Rider): Promise<void> {
       const result = await runClose(rider.records, order, () => {});
       if (result?.kind === 'closed') {
         report.times.push(performance.now() - pressed);
+        report.closed.push(order.OrderId);
         report.done++;
         break;
       }
@@ -189,6 +194,7 @@ parentPort!.on('message', async (command: Command) => {
   report = {
     times: [],
     listTimes: [],
+    closed: [],
     steps: {},
     requests: {},
     perInstance: setup.instances.map(() => 0),
