@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
-import { Checkout, grainLoftUser, orderPayment, Riders, SERVER_CLASSES, UserAddress } from '../core/schema.ts';
+import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress } from '../core/schema.ts';
 import { CLOSED_STATUS } from '../core/status.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { adminRest, type AdminRest } from '../dev/adminRest.ts';
@@ -374,9 +374,9 @@ class LoadBench {
     const payments = await this.admin.find(orderPayment.name);
     const wallets = await this.admin.find(grainLoftUser.name);
     return checkCloses(planned, confirmed, startWallets, {
-      statusOf: new Map(orders.map((row) => [String(row.objectId), row[Checkout.key.status]])),
+      statusOf: new Map(orders.map((row) => [String(row[ROW.objectId]), row[Checkout.key.status]])),
       payments: payments.map((row) => ({ orderId: row[orderPayment.key.orderId], received: row[orderPayment.key.rcvAmount] })),
-      walletOf: new Map(wallets.map((row) => [String(row.objectId), row[grainLoftUser.key.walletAmount]])),
+      walletOf: new Map(wallets.map((row) => [String(row[ROW.objectId]), row[grainLoftUser.key.walletAmount]])),
     });
   }
 
