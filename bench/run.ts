@@ -5,6 +5,7 @@
  * proxy, runs in Chromium at a Pixel 5's size with touch. Read the ratios: the milliseconds are this machine's.
  *
  *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all] [--rider-api]
+ *   npm run bench -- --load [...]     the shift-start load test (bench/load.ts)
  *
  * --runs: sign-in and yardstick runs per size (default 3 up to 10,000 orders, 1 above, where today's app takes minutes).
  * --gzip-all: a compressing gateway in front of Parse Server for the app too (the yardsticks are always gzip'd).
@@ -659,6 +660,12 @@ class Bench {
     lines.push('', `whole bench: ${seconds.toFixed(0)} s`);
     console.log(lines.map((line) => line.trimEnd()).join('\n'));
   }
+}
+
+// The shift-start load test is a bench of its own: many phones at once, no browser.
+if (process.argv.includes('--load')) {
+  const { runLoadBench } = await import('./load.ts');
+  process.exit(await runLoadBench(process.argv.slice(2).filter((arg) => arg !== '--load')));
 }
 
 const started = performance.now();

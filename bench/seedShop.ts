@@ -48,7 +48,7 @@ async function call<T>(admin: Admin, path: string, body: unknown): Promise<T> {
 }
 
 /** Creates the rows with a few batches in flight; the ids come back in the order of `rows`. */
-async function createRows(admin: Admin, className: string, rows: Record<string, unknown>[]): Promise<string[]> {
+export async function createRows(admin: Admin, className: string, rows: Record<string, unknown>[]): Promise<string[]> {
   const path = `${new URL(admin.serverUrl).pathname}/classes/${className}`;
   const ids: string[] = new Array(rows.length);
   let nextBatch = 0;

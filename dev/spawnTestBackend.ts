@@ -7,6 +7,8 @@ const SCRIPT = path.join(import.meta.dirname, 'testBackendProcess.ts');
 
 export interface SpawnedTestBackend {
   info: TestBackendInfo;
+  /** The server's process, for a bench that reads its CPU time. */
+  pid: number;
   /** Stops the server and its PostgreSQL, removes their files, and resolves once the process has gone. */
   stop(): Promise<void>;
   /** Ends the process at once, as a crash would (SIGKILL): nothing of it is stopped in order; resolves once it has gone. */
@@ -54,7 +56,7 @@ export function spawnTestBackend(
         const line = pending.slice(0, newline);
         pending = pending.slice(newline + 1);
         const info = readyLine(line);
-        if (info) resolve({ info, stop, kill });
+        if (info) resolve({ info, pid: child.pid!, stop, kill });
         // Anything else the server printed is passed on, never mistaken for the ready line.
         else print(`${line}\n`);
       }

@@ -127,6 +127,11 @@ export interface TestBackendOptions {
    * it leaves the database to the first.
    */
   instanceOf?: TestBackendInfo;
+  /**
+   * `false` leaves out the tests' own Cloud Code (the refused writes, which query on every save, and the lookup
+   * counter), so that a bench measures the server a shop runs.
+   */
+  testHooks?: boolean;
 }
 
 /** The request guard of a module built by `npm run build:cloud`, loaded as a shop's server would load it. */
@@ -144,8 +149,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   let backend: LocalBackend;
   let riderApi: RiderApi | undefined;
   const cloud = (Parse: unknown, databaseUri: string) => {
-    refuseListedWrites(Parse as CloudSdk);
-    countRiderLookups(Parse as CloudSdk);
+    if (options.testHooks !== false) {
+      refuseListedWrites(Parse as CloudSdk);
+      countRiderLookups(Parse as CloudSdk);
+    }
     if (options.riderApi) riderApi = installRiderApi(Parse as ParseSdk, options.riderApi, databaseUri);
   };
   try {

@@ -1,0 +1,218 @@
+/**
+ * A worker thread of the load bench: a share of the riders, each a phone with the app's own data layer (the
+ * rider-API records, the list's paging, the close runner). The bench's main thread tells all workers when to begin
+ * each phase, so every rider starts at once; the timings come back as plain figures.
+ */
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { createParseClient } from '../src/backend/ParseClient.ts';
+import { beginClose, runClose } from '../src/data/closeRunner.ts';
+import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
+import type { Records } from '../src/data/Records.ts';
+import type { Order } from '../src/Model/Order.ts';
+import type { Tally } from './loadFigures.ts';
+
+export interface RiderPlan {
+  passcode: string;
+  closes: { orderId: string; total: number; stored: number }[];
+}
+
+export interface WorkerSetup {
+  riders: RiderPlan[];
+  /** Each instance's mount URL; the requests go round them in turn, as a load balancer sends them. */
+  instances: string[];
+  appId: string;
+  assigneeCode: string;
+  /** Requests one rider may have under way at once. */
+  inFlightPerRider: number;
+  requestTimeoutMs: number;
+}
+
+export type Command = { phase: 'signIn' | 'close'; deadlineMs: number } | { phase: 'alone'; runs: number; deadlineMs: number };
+
+export interface PhaseReport {
+  /** Per rider who got there: sign-in pressed to the first pending row handed to the list (or a close's press to its answer). */
+  times: number[];
+  /** Sign-in pressed to the whole list (pending and history) loaded. */
+  listTimes: number[];
+  /** What the riders could not do, by kind. */
+  steps: Tally;
+  /** Answers other than a 200, and requests that got none, by kind. */
+  requests: Tally;
+  /** The orders whose riders were answered that the close was done. */
+  closed: string[];
+  /** Requests sent to each instance. */
+  perInstance: number[];
+  done: number;
+  /** Wall-clock milliseconds (epoch) of the phase's first request and its last answer. */
+  began: number;
+  ended: number;
+}
+
+// What the page showed plays no part in the data layer's close.
+const SHOWN = { rcv: '', return: '', store: '', useWallet: false, amountDue: 0 };
+// A rider presses again after a failed close, as the app tells them to; a few presses at most.
+const PRESSES = 3;
+
+const setup = workerData as WorkerSetup;
+const now = () => performance.timeOrigin + performance.now();
+
+/** A semaphore: at most `limit` of the tasks given to it run at once. */
+function limiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+let turn = 0;
+let report: PhaseReport;
+let deadline: AbortSignal;
+
+/**
+ * One rider's link: to this machine only, a bounded number of requests at once, each with a timeout and the phase's
+ * deadline, sent to the instances in turn; every answer but a 200 is counted by its status and Parse error code.
+ */
+function riderLink(): typeof fetch {
+  const limit = limiter(setup.inFlightPerRider);
+  const [mount] = setup.instances;
+  return (input, init) =>
+    limit(async () => {
+      const instance = turn++ % setup.instances.length;
+      const url = new URL(setup.instances[instance] + String(input).slice(mount.length));
+      if (url.hostname !== '127.0.0.1') throw new Error(`the load bench sends requests to this machine only, not ${url.host}`);
+      report.perInstance[instance]++;
+      report.began = Math.min(report.began, now());
+      const signal = AbortSignal.any([deadline, AbortSignal.timeout(setup.requestTimeoutMs), ...(init?.signal ? [init.signal] : [])]);
+      try {
+        const response = await fetch(url, { ...init, signal });
+        if (!response.ok) {
+          const body = (await response
+            .clone()
+            .json()
+            .catch(() => ({}))) as { code?: unknown; error?: unknown };
+          // Parse Server's own errors (below the rider API's 4000s) say what failed in their message.
+          const said = typeof body.code === 'number' && body.code < 4000 ? ` (${String(body.error).slice(0, 60)})` : '';
+          count(report.requests, `HTTP ${response.status}${body.code === undefined ? '' : ` code ${String(body.code)}`}${said}`);
+        }
+        return response;
+      } catch (error) {
+        const cause = (error as { cause?: { code?: string } }).cause?.code;
+        count(
+          report.requests,
+          (error as Error).name === 'TimeoutError' || deadline.aborted ? 'timed out' : `no answer (${cause ?? (error as Error).name})`,
+        );
+        throw error;
+      } finally {
+        report.ended = Math.max(report.ended, now());
+      }
+    });
+}
+
+const count = (tally: Tally, kind: string) => void (tally[kind] = (tally[kind] ?? 0) + 1);
+
+const newPhone = () =>
+  createRiderApiRecords(
+    createParseClient({ applicationId: setup.appId, serverUrl: setup.instances[0], debug: false, fetch: riderLink() }),
+    setup.assigneeCode,
+  );
+
+interface Rider {
+  plan: RiderPlan;
+  records: Records;
+  /** The rider's own orders, as its list built them. */
+  orders: Order[];
+}
+
+const riders: Rider[] = setup.riders.map((plan) => ({ plan, records: newPhone(), orders: [] }));
+
+/** Signs in, as the app does with the first pending page, and loads the rest of the list; keeps the rider's orders. */
+async function signIn(rider: Rider, records: Records, keepOrders: boolean): Promise<void> {
+  const pressed = performance.now();
+  const found = await records.findRider(rider.plan.passcode);
+  if (found.kind !== 'found') return count(report.steps, `sign-in: ${found.kind === 'none' ? 'no rider' : found.cause}`);
+  let firstRow: number | undefined;
+  const seen = (pending: Order[]) => {
+    if (firstRow === undefined && pending.length > 0) firstRow = performance.now() - pressed;
+  };
+  const list = await records.listOrders(setup.assigneeCode, seen);
+  if (list.kind !== 'found') return count(report.steps, 'list: not loaded');
+  if (firstRow === undefined) return count(report.steps, 'list: no pending row');
+  report.times.push(firstRow);
+  report.listTimes.push(performance.now() - pressed);
+  if (keepOrders) {
+    const byId = new Map(list.value.pending.map((order) => [order.OrderId, order]));
+    rider.orders = rider.plan.closes.map(({ orderId }) => byId.get(orderId)).filter((order) => order !== undefined);
+    if (rider.orders.length !== rider.plan.closes.length) count(report.steps, 'list: an own order missing');
+  }
+  report.done++;
+}
+
+/** Closes the rider's orders one after another, each pressed again (the same close) after a failure. */
+async function closeAll(rider: Rider): Promise<void> {
+  for (const [i, order] of rider.orders.entries()) {
+    const { total, stored } = rider.plan.closes[i];
+    if (order.totoalAmount !== total || order.userId === undefined) {
+      count(report.steps, 'close: the list shows another total');
+      continue;
+    }
+    // Received the total and the wallet's share, nothing handed back, nothing spent from the wallet.
+    const figures = {
+      orderId: order.OrderId,
+      customerId: order.userId,
+      orderAmount: total,
+      received: total + stored,
+      returned: 0,
+      stored,
+      spent: 0,
+    };
+    for (let press = 0; press < PRESSES; press++) {
+      if (!order.checkout) beginClose(order, figures, SHOWN);
+      const pressed = performance.now();
+      const result = await runClose(rider.records, order, () => {});
+      if (result?.kind === 'closed') {
+        report.times.push(performance.now() - pressed);
+        report.closed.push(order.OrderId);
+        report.done++;
+        break;
+      }
+      count(report.steps, `close: ${result?.kind ?? 'not run'}${result?.kind === 'failed' ? ` at ${result.step}` : ''}`);
+      if (result?.kind !== 'failed' || deadline.aborted) break;
+    }
+  }
+}
+
+parentPort!.on('message', async (command: Command) => {
+  report = {
+    times: [],
+    listTimes: [],
+    closed: [],
+    steps: {},
+    requests: {},
+    perInstance: setup.instances.map(() => 0),
+    done: 0,
+    began: Infinity,
+    ended: 0,
+  };
+  deadline = AbortSignal.timeout(command.deadlineMs);
+  if (command.phase === 'alone') {
+    // One rider alone, again and again, each time on a fresh phone: the yardstick of a sign-in with nobody else about.
+    for (let run = 0; run < command.runs; run++) await signIn(riders[0], newPhone(), false);
+  } else if (command.phase === 'signIn') {
+    await Promise.all(riders.map((rider) => signIn(rider, rider.records, true)));
+  } else {
+    await Promise.all(riders.map(closeAll));
+  }
+  parentPort!.postMessage(report);
+});
+
+// Every rider's phone is made: the main thread may start the clock.
+parentPort!.postMessage('ready');
