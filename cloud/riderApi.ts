@@ -110,8 +110,18 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     const where = tabCondition(config.assigneeCode, group);
     if (after) Object.assign(where, afterRow(after));
     const query = Parse.Query.fromJSON(Checkout.name, { where, keys: ORDER_LIST_KEYS.join(','), order: ORDER_LIST_ORDER, limit });
-    const rows = await query.find(MASTER);
-    return rows.map((row) => rowOf(row, ORDER_LIST_KEYS).row!);
+    // The rows as the database layer gives them, not made into SDK objects first: at a shift start every rider lists
+    // every row of the code, and building objects was most of the server's work.
+    const rows = (await query.find({ ...MASTER, json: true })) as unknown as Record<string, unknown>[];
+    return rows.map((row) => {
+      const fields: Record<string, unknown> = {
+        [ROW.objectId]: row[ROW.objectId],
+        [ROW.createdAt]: row[ROW.createdAt],
+        [ROW.updatedAt]: row[ROW.updatedAt],
+      };
+      for (const key of ORDER_LIST_KEYS) fields[key] = row[key];
+      return fields;
+    });
   };
 
   define(RIDER_FUNCTIONS.listOrders, async (params): Promise<ListOrdersAnswer> => {
