@@ -25,7 +25,7 @@ async function ordersOf(count: number, status: (i: number) => unknown) {
 }
 
 describe('listing the orders', () => {
-  it('gives both tabs, each oldest first, page after page by a stable key, the history beside the pending orders', async () => {
+  it('gives both tabs, each oldest first, page after page by a stable key, the history beside the rest of the pending orders', async () => {
     const code = await ordersOf(25, (i) => (i % 5 === 0 ? 1 : i % 5 === 4 ? 3 : 2));
     const sent: Sent[] = [];
     const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
@@ -39,11 +39,13 @@ describe('listing the orders', () => {
     const finds = findsSent(sent);
     const tab = (status: number) =>
       finds.filter(({ body }) => ((body.where as { status?: { $in?: number[] } }).status?.$in ?? []).includes(status));
-    // A screenful first, then the largest pages: pending 3, then 8 (short); the history 3, 8, then 8 (short).
+    // The pending tab a screenful first, then the largest pages: 3, then 8 (short); the history, which nobody waits
+    // for a screenful of, the largest pages from the first: 8, then 8 (short).
     expect(tab(1.1).map(({ body }) => body.limit)).toEqual([3, 8]);
-    expect(tab(2.2).map(({ body }) => body.limit)).toEqual([3, 8, 8]);
-    // Both tabs' first pages go out together, in one request.
-    expect(tab(1.1)[0].request).toBe(tab(2.2)[0].request);
+    expect(tab(2.2).map(({ body }) => body.limit)).toEqual([8, 8]);
+    // The history goes out once the first screenful is in, beside the rest of the pending orders, in one request.
+    expect(tab(2.2)[0].request).toBeGreaterThan(tab(1.1)[0].request);
+    expect(tab(2.2)[0].request).toBe(tab(1.1)[1].request);
     expect(finds.every(({ body }) => !('skip' in body) && body.keys === ORDER_LIST_KEYS.join(','))).toBe(true);
   });
 

@@ -4,8 +4,8 @@ import { Order } from '../Model/Order.ts';
 import type { Loaded, OrderLists } from './Records.ts';
 
 /**
- * Rows per page of the order list. The first page of each tab is a screenful, so that the first rows show after
- * one small answer; the rest come in the largest pages, so that a long list costs few round trips.
+ * Rows per page of the order list. The pending tab's first page is a screenful, so that the first rows show after
+ * one small answer; the rest, and the history, come in the largest pages, so that a long list costs few round trips.
  */
 export interface PageSizes {
   first: number;
@@ -20,17 +20,19 @@ export type OrderPage = (size: number, after: ParseRecord | undefined) => Promis
 /**
  * Every row of a tab, oldest first, page after page keyed by (createdAt, objectId) rather than a growing skip;
  * the next page is asked for as soon as a page is in, before its rows are turned into orders, but not before
- * `mayGoOn`. `onPage` hears of the orders so far after each page.
+ * `mayGoOn`. `onPage` hears of the orders so far after each page; `afterFirst` is called once the first page is in,
+ * in the same turn as the next page is asked for, so that what it asks for goes out with it.
  */
 export async function allPages(
   page: OrderPage,
-  sizes: PageSizes,
+  sizes: { first: number; largest: number },
   mayGoOn: Promise<void>,
-  onPage?: (orders: Order[]) => void,
+  hooks: { onPage?: (orders: Order[]) => void; afterFirst?: () => void } = {},
 ): Promise<Loaded<Order[]>> {
   const orders: Order[] = [];
   let size = sizes.first;
   let next = page(size, undefined);
+  let afterFirst = hooks.afterFirst;
   for (;;) {
     const answer = await next;
     if (answer.kind === 'failed') return answer;
@@ -42,8 +44,10 @@ export async function allPages(
       size = sizes.largest;
       next = page(size, rows[rows.length - 1]);
     }
+    afterFirst?.();
+    afterFirst = undefined;
     for (const row of rows) orders.push(Order.fromRecord(row));
-    onPage?.(orders.slice());
+    hooks.onPage?.(orders.slice());
     if (isLast) return { kind: 'found', value: orders };
   }
 }
@@ -61,7 +65,8 @@ export class OrderListLoad {
   readonly startedAt = Date.now();
   private readonly listeners = new Set<(pending: Order[]) => void>();
   private pendingSoFar: Order[] | undefined;
-  private open!: () => void;
+  private isOpen = false;
+  private resolveOpen!: () => void;
 
   constructor(
     pages: { pending: OrderPage; completed: OrderPage },
@@ -69,14 +74,19 @@ export class OrderListLoad {
     readonly assigneeCode: string,
     options: { isAhead?: boolean } = {},
   ) {
-    const mayGoOn = new Promise<void>((resolve) => (this.open = resolve));
+    const mayGoOn = new Promise<void>((resolve) => (this.resolveOpen = resolve));
     if (!options.isAhead) this.open();
-    this.result = this.run(pages, sizes, mayGoOn, options.isAhead === true);
+    this.result = this.run(pages, sizes, mayGoOn);
   }
 
   /** The sign-in this load was begun with succeeded: the rest of the list may be asked for. */
   goOn(): void {
     this.open();
+  }
+
+  private open(): void {
+    this.isOpen = true;
+    this.resolveOpen();
   }
 
   /** True for a load of `assigneeCode` begun lately enough to be handed to the list. */
@@ -98,18 +108,25 @@ export class OrderListLoad {
     pages: { pending: OrderPage; completed: OrderPage },
     sizes: PageSizes,
     mayGoOn: Promise<void>,
-    isAhead: boolean,
   ): Promise<Loaded<OrderLists>> {
-    const pending = allPages(pages.pending, sizes, mayGoOn, (orders) => {
-      this.pendingSoFar = orders;
-      for (const listener of this.listeners) listener(orders);
+    // The history starts once the first pending screenful is in (it never holds that back) and the sign-in is known
+    // to be good, beside the rest of the pending orders and in the same request. Nobody waits for its first
+    // screenful, so it asks for the largest pages from the first: a round trip less before the list is complete.
+    let startHistory!: () => void;
+    const history = new Promise<Loaded<Order[]>>((resolve) => {
+      startHistory = () => resolve(allPages(pages.completed, { first: sizes.largest, largest: sizes.largest }, mayGoOn));
     });
-    // The history starts beside the pending orders (their first pages in one request), once the sign-in is known
-    // to be good.
-    const history = () => allPages(pages.completed, sizes, mayGoOn);
-    const completed = isAhead ? mayGoOn.then(history) : history();
-    const [pendingAnswer, completedAnswer] = await Promise.all([pending, completed]);
+    const pending = allPages(pages.pending, sizes, mayGoOn, {
+      onPage: (orders) => {
+        this.pendingSoFar = orders;
+        for (const listener of this.listeners) listener(orders);
+      },
+      afterFirst: () => (this.isOpen ? startHistory() : void mayGoOn.then(startHistory)),
+    });
+    const pendingAnswer = await pending;
+    // A pending tab that failed before its first page never started the history.
     if (pendingAnswer.kind === 'failed') return pendingAnswer;
+    const completedAnswer = await history;
     if (completedAnswer.kind === 'failed') return completedAnswer;
     return { kind: 'found', value: { pending: pendingAnswer.value, completed: completedAnswer.value } };
   }

@@ -73,12 +73,12 @@ describe('listing the orders through the rider API', () => {
     const lists = await records.listOrders(server.config.assigneeCode);
     expect(lists.kind === 'found' && totals(lists.value.pending)).toEqual([100, 102, 105, 107, 108]);
     expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([101, 103, 106, 109]);
-    // A screenful first, then the largest pages: the pending tab's first 2 came with the sign-in, then 3 (full), then
-    // an empty page; the history 2, then 3 (short).
+    // The pending tab a screenful first, then the largest pages: its first 2 came with the sign-in, then 3 (full),
+    // then an empty page; the history the largest pages from the first: 3 (full), then 3 (short).
     expect(sent.filter(callsTo('signIn')).map((s) => s.body?.firstPendingPage)).toEqual([2]);
     const pages = (group: string) => sent.filter(callsTo('listOrders')).filter((s) => s.body?.group === group);
     expect(pages('pending').map((s) => s.body?.limit)).toEqual([3, 3]);
-    expect(pages('completed').map((s) => s.body?.limit)).toEqual([2, 3]);
+    expect(pages('completed').map((s) => s.body?.limit)).toEqual([3, 3]);
     expect(await records.listOrders('9999')).toEqual({ kind: 'failed' });
   });
 });
