@@ -125,7 +125,8 @@ function trafficText(traffic: LinkTraffic): string {
     .map(([kind, n]) => `${n} ${kind}`)
     .join(' + ');
   const size = (bytes: number) => (bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${(bytes / 1e3).toFixed(1)} kB`);
-  return `${kinds || 'no exchange'}; ${size(traffic.bytesDown)} down, ${size(traffic.bytesUp)} up`;
+  const connections = traffic.connections === 1 ? '1 new connection' : `${traffic.connections} new connections`;
+  return `${kinds || 'no exchange'}; ${connections}; ${size(traffic.bytesDown)} down, ${size(traffic.bytesUp)} up`;
 }
 
 interface Figure {
@@ -630,7 +631,8 @@ class Bench {
     const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
     lines.push(
       '',
-      `Phone link: ${PHONE_LINK.rttMs} ms round trip, ${PHONE_LINK.bitsPerSecond / 1e6} Mbps each way, preflights included` +
+      `Phone link: ${PHONE_LINK.rttMs} ms round trip, ${PHONE_LINK.downBitsPerSecond / 1e6} Mbps down, ${PHONE_LINK.upBitsPerSecond / 1e3} kbps up, ` +
+        `${PHONE_LINK.handshake.roundTrips} round trips to set up a connection, preflights included` +
         (this.options.gzipAll ? "; every answer gzip'd at the far end (--gzip-all)" : '; answers as the backend sends them') +
         (this.options.riderApi ? '; the app on the rider API (--rider-api)' : '; the app with the master key'),
       "Ratios are what to read; the milliseconds are this machine's. Medians of the runs noted in the log above.",
