@@ -165,6 +165,14 @@ describe('the link proxy', () => {
     expect(second.ms).toBeLessThan(2.5 * RTT);
     const traffic = proxy.traffic();
     expect(traffic.connections).toBe(1);
+    expect(proxy.exchangeLog().map(({ path, waitedForSetUp }) => ({ path, waitedForSetUp }))).toEqual([
+      { path: '/bytes/10', waitedForSetUp: true },
+      { path: '/bytes/10', waitedForSetUp: false },
+    ]);
+    const [logged] = proxy.exchangeLog();
+    // The answer began after the set-up and half a round trip up, and ended half a round trip later.
+    expect(logged.arrivedAt! - logged.startedAt).toBeGreaterThan((HANDSHAKE_MS + RTT / 2) * 0.95);
+    expect(logged.endedAt! - logged.answeredAt!).toBeGreaterThan((RTT / 2) * 0.95);
     expect(traffic.bytesDown).toBeGreaterThan(MODEL.handshake.bytesDown);
     expect(traffic.bytesUp).toBeGreaterThan(MODEL.handshake.bytesUp);
   });

@@ -54,12 +54,35 @@ export interface LinkTraffic {
   bytesDown: number;
 }
 
+/**
+ * One exchange as the link saw it, for reading a waterfall. Times are epoch milliseconds (`performance.timeOrigin`
+ * plus `performance.now()`), so that they line up with a browser's own clock.
+ */
+export interface ExchangeRecord {
+  kind: string;
+  path: string;
+  /** The browser handed the request to the link. */
+  startedAt: number;
+  /** The request had waited for its connection's set-up. */
+  waitedForSetUp: boolean;
+  /** The whole request had reached the server. */
+  arrivedAt?: number;
+  /** The server's answer began (its head reached the far end of the link). */
+  answeredAt?: number;
+  /** The last byte of the answer reached the browser. */
+  endedAt?: number;
+  bytesUp: number;
+  bytesDown: number;
+}
+
 export interface LinkProxy {
   /** The proxy's origin, e.g. `http://127.0.0.1:40123`; a path on it is forwarded to the same path on the target. */
   url: string;
   /** The traffic since the start or the last `resetTraffic`. */
   traffic(): LinkTraffic;
   resetTraffic(): void;
+  /** The exchanges begun since the start or the last `resetTraffic`, in the order they began. */
+  exchangeLog(): ExchangeRecord[];
   /** Exchanges begun and not yet answered in full. */
   inFlight(): number;
   /** When an exchange last began or ended (`performance.now()` of this process). */
@@ -208,7 +231,9 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
   let connections = 0;
   let open = 0;
   let lastActivity = performance.now();
-  const settingUp = new WeakMap<Socket, Promise<void>>();
+  const settingUp = new WeakMap<Socket, { done: Promise<void>; isDone: boolean }>();
+  let log: ExchangeRecord[] = [];
+  const epoch = () => performance.timeOrigin + performance.now();
 
   const server = createServer((request, response) => {
     const kind = kindOf(request);
@@ -222,12 +247,30 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
     const upFlow = up.open();
     const downFlow = down.open();
     const firstLine = `${request.method} ${request.url} HTTP/${request.httpVersion}`;
+    const setUp = settingUp.get(request.socket);
+    const record: ExchangeRecord = {
+      kind,
+      path: request.url ?? '',
+      startedAt: epoch(),
+      waitedForSetUp: setUp !== undefined && !setUp.isDone,
+      bytesUp: 0,
+      bytesDown: 0,
+    };
+    log.push(record);
 
     let forwarded: ReturnType<typeof httpRequest> | undefined;
     let dropped = false;
     // Nothing of the request leaves the phone before its connection is set up (at once on a connection in use).
-    const ready = settingUp.get(request.socket) ?? Promise.resolve();
-    const sendUp = (piece: Piece) => void ready.then(() => !dropped && up.send(upFlow, piece));
+    const ready = setUp?.done ?? Promise.resolve();
+    const sendUp = (piece: Piece) =>
+      void ready.then(() => {
+        record.bytesUp += piece.size;
+        if (!dropped) up.send(upFlow, piece);
+      });
+    const sendDown = (piece: Piece) => {
+      record.bytesDown += piece.size;
+      down.send(downFlow, piece);
+    };
 
     // A browser that gives an exchange up stops reading: its rest no longer takes the link's time.
     response.on('close', () => {
@@ -265,20 +308,37 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
     request.on('data', (chunk: Buffer) =>
       sendUp({ size: chunk.length, data: chunk, deliver: (slice) => !forwarded?.destroyed && forwarded?.write(slice) }),
     );
-    request.on('end', () => sendUp({ size: 0, deliver: () => !forwarded?.destroyed && forwarded?.end() }));
+    request.on('end', () =>
+      sendUp({
+        size: 0,
+        deliver: () => {
+          record.arrivedAt = epoch();
+          if (!forwarded?.destroyed) forwarded?.end();
+        },
+      }),
+    );
 
     // The answer comes back the same way: status and headers, the body as the server writes it, the end.
     function relayAnswer(answer: IncomingMessage) {
       const statusLine = `HTTP/${answer.httpVersion} ${answer.statusCode} ${answer.statusMessage ?? ''}`;
-      down.send(downFlow, {
+      record.answeredAt = epoch();
+      sendDown({
         size: headBytes(statusLine, answer.rawHeaders),
         deliver: () =>
           !response.destroyed && response.writeHead(answer.statusCode ?? 502, answer.statusMessage, headerPairs(answer.rawHeaders)),
       });
       answer.on('data', (chunk: Buffer) =>
-        down.send(downFlow, { size: chunk.length, data: chunk, deliver: (slice) => !response.destroyed && response.write(slice) }),
+        sendDown({ size: chunk.length, data: chunk, deliver: (slice) => !response.destroyed && response.write(slice) }),
       );
-      answer.on('end', () => down.send(downFlow, { size: 0, deliver: () => !response.destroyed && response.end() }));
+      answer.on('end', () =>
+        sendDown({
+          size: 0,
+          deliver: () => {
+            record.endedAt = epoch();
+            if (!response.destroyed) response.end();
+          },
+        }),
+      );
       answer.on('error', fail);
     }
   });
@@ -289,11 +349,15 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
     connections++;
     open++;
     lastActivity = performance.now();
-    const done = handshake(up, down, model.handshake).then(() => {
-      open--;
-      lastActivity = performance.now();
-    });
-    settingUp.set(socket, done);
+    const setUp = {
+      isDone: false,
+      done: handshake(up, down, model.handshake).then(() => {
+        setUp.isDone = true;
+        open--;
+        lastActivity = performance.now();
+      }),
+    };
+    settingUp.set(socket, setUp);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -306,7 +370,9 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
     traffic: () => ({ exchanges: { ...exchanges }, connections, bytesUp: up.bytes, bytesDown: down.bytes }),
     inFlight: () => open,
     lastActivity: () => lastActivity,
+    exchangeLog: () => log.map((record) => ({ ...record })),
     resetTraffic() {
+      log = [];
       exchanges = {};
       connections = 0;
       up.bytes = 0;

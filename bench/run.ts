@@ -36,7 +36,7 @@ import { COMPLETED_STATUSES, PENDING_STATUSES } from '../core/status.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { buildBlankIonicApp, entryScripts } from './blankIonicApp.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
-import { PHONE_LINK, startLinkProxy, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
+import { PHONE_LINK, startLinkProxy, type ExchangeRecord, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
 import { countRows, seedCustomers, seedOrders, type Shop } from './seedShop.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -140,6 +140,19 @@ function trafficText(traffic: LinkTraffic): string {
   return `${kinds || 'no exchange'}; ${connections}; ${size(traffic.bytesDown)} down, ${size(traffic.bytesUp)} up`;
 }
 
+/**
+ * The exchanges of one timed action, one line each, in milliseconds from `from` (epoch ms): when the browser sent
+ * it, when the server began its answer, when the answer was in, and what crossed the link.
+ */
+function waterfallText(log: ExchangeRecord[], from: number): string[] {
+  const at = (time: number | undefined) => (time === undefined ? '?' : `+${Math.round(time - from)}`);
+  return log.map(
+    (record) =>
+      `${record.kind} ${record.path.replace(/^\/gzip/, '')}: sent ${at(record.startedAt)}, answered ${at(record.answeredAt)}, in ${at(record.endedAt)} ms; ` +
+      `${(record.bytesUp / 1000).toFixed(1)} kB up, ${(record.bytesDown / 1000).toFixed(1)} kB down${record.waitedForSetUp ? '; waited for a new connection' : ''}`,
+  );
+}
+
 interface Figure {
   name: string;
   /** The figure in each run, and its yardstick measured beside it in the same run (one yardstick: for every run). */
@@ -153,6 +166,8 @@ interface Figure {
   traffic?: LinkTraffic;
   baselineTraffic?: LinkTraffic;
   note?: string;
+  /** The last run's exchanges (`waterfallText`). */
+  waterfall?: string[];
 }
 
 /** Each run's figure over the yardstick beside it. */
@@ -391,6 +406,7 @@ class Bench {
     const first = { app: [] as number[], screenful: [] as number[], pending: [] as number[] };
     const complete = { app: [] as number[], all: [] as number[] };
     let listTraffic: LinkTraffic | undefined;
+    let listWaterfall: string[] | undefined;
     let screenfulTraffic: LinkTraffic | undefined;
     let allTraffic: LinkTraffic | undefined;
     let kept: { context: BrowserContext; page: Page } | undefined;
@@ -401,6 +417,7 @@ class Bench {
       first.app.push(result.firstRow);
       complete.app.push(result.complete);
       listTraffic = result.traffic;
+      listWaterfall = result.waterfall;
       const screenful = await this.yardstick(kept.page, pendingWhere, Math.min(SCREENFUL_ROWS, pending));
       const allPending = await this.yardstick(kept.page, pendingWhere, pending);
       const all = await this.yardstick(kept.page, allWhere, pending + completed);
@@ -441,6 +458,8 @@ class Bench {
         baselines: complete.all,
         goal: 1.2,
         baselineTraffic: allTraffic,
+        note: `from the tap: first pending row +${first.app.at(-1)!.toFixed(0)} ms, complete list +${complete.app.at(-1)!.toFixed(0)} ms, after:`,
+        waterfall: listWaterfall,
       },
     );
 
@@ -477,7 +496,13 @@ class Bench {
     }
     const marks = await probe(page, 'marks');
     if (marks.firstRow === undefined) throw new Error('the list filled up, yet no pending row was ever seen on screen');
-    return { firstRow: marks.firstRow - tap!, complete: marks.complete - tap!, traffic: this.proxy.traffic() };
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    return {
+      firstRow: marks.firstRow - tap!,
+      complete: marks.complete - tap!,
+      traffic: this.proxy.traffic(),
+      waterfall: waterfallText(this.proxy.exchangeLog(), timeOrigin + tap!),
+    };
   }
 
   /** One no-preflight POST for the rows, in the list's order, gzip'd, through the link. */
@@ -527,6 +552,8 @@ class Bench {
     const saved: number[] = [];
     let openTraffic: LinkTraffic | undefined;
     let closeTraffic: LinkTraffic | undefined;
+    let openWaterfall: string[] | undefined;
+    let closeWaterfall: string[] | undefined;
     const pendingTab = await page.locator('ion-segment-button', { hasText: 'Pending' }).getAttribute('content-id');
     const pendingList = pendingTab ? page.locator(`#${pendingTab}`) : this.topPage(page);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
@@ -539,8 +566,13 @@ class Bench {
       await probe(page, 'watch', 'opened', 'topPageShows', ...ORDER_PAGE_FILLED);
       await pendingList.getByText('Pending', { exact: true }).nth(run).tap();
       const opened = await waitForMark(page, 'opened');
-      opens.push(opened - (await probe(page, 'lastTap'))!);
+      const openTap = (await probe(page, 'lastTap'))!;
+      opens.push(opened - openTap);
       openTraffic = this.proxy.traffic();
+      openWaterfall = [
+        ...waterfallText(this.proxy.exchangeLog(), timeOrigin + openTap),
+        `page filled +${(opened - openTap).toFixed(0)} ms`,
+      ];
       const due = await this.checkOrderPage(page);
 
       // Settle at the door: received exactly what is due, nothing returned, nothing stored.
@@ -580,6 +612,10 @@ class Bench {
       presented.push(didPresent - tap);
       saved.push(savedAt - (timeOrigin + tap));
       closeTraffic = this.proxy.traffic();
+      closeWaterfall = [
+        ...waterfallText(this.proxy.exchangeLog(), timeOrigin + tap),
+        `last toast starts +${(willPresent - tap).toFixed(0)} ms, presented +${(didPresent - tap).toFixed(0)} ms`,
+      ];
       await this.topPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
     }
 
@@ -599,6 +635,7 @@ class Bench {
         baselines: trips.get(1)!,
         goal: 1.1,
         traffic: openTraffic,
+        waterfall: openWaterfall,
       },
       {
         name: 'close -> last write answered',
@@ -607,6 +644,7 @@ class Bench {
         baselines: trips.get(mainTrips)!,
         goal: 1.1,
         traffic: closeTraffic,
+        waterfall: closeWaterfall,
       },
       // With the master key the close reads the order's status before its first write, so that no order is closed twice.
       ...otherTrips.map((n) => ({
@@ -772,6 +810,7 @@ class Bench {
           ]),
         );
         if (figure.note) lines.push(`${''.padEnd(widths[0])} ${figure.note}`);
+        for (const line of figure.waterfall ?? []) lines.push(`${''.padEnd(widths[0])}   ${line}`);
         if (figure.traffic) lines.push(`${''.padEnd(widths[0])} app: ${trafficText(figure.traffic)}`);
         if (figure.baselineTraffic) lines.push(`${''.padEnd(widths[0])} yardstick: ${trafficText(figure.baselineTraffic)}`);
       }
