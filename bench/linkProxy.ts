@@ -61,6 +61,8 @@ export interface LinkTraffic {
 export interface ExchangeRecord {
   kind: string;
   path: string;
+  /** What the request asked for, as `describe` told it from the request's body (the body itself is not kept). */
+  asked?: string;
   /** The browser handed the request to the link. */
   startedAt: number;
   /** The request had waited for its connection's set-up. */
@@ -222,7 +224,11 @@ function kindOf(request: IncomingMessage): string {
 }
 
 /** Starts the proxy in front of `target` (an origin such as `http://127.0.0.1:1337`). */
-export async function startLinkProxy(target: string, model: LinkModel = PHONE_LINK): Promise<LinkProxy> {
+export async function startLinkProxy(
+  target: string,
+  model: LinkModel = PHONE_LINK,
+  describe?: (path: string, body: string) => string | undefined,
+): Promise<LinkProxy> {
   const targetUrl = new URL(target);
   const up = new Pipe(model.upBitsPerSecond / 8 / 1000, model.rttMs / 2);
   const down = new Pipe(model.downBitsPerSecond / 8 / 1000, model.rttMs / 2);
@@ -304,6 +310,11 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
         );
         forwarded.on('error', fail);
       },
+    });
+    const body: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => describe && body.push(chunk));
+    request.on('end', () => {
+      if (describe) record.asked = describe(record.path, Buffer.concat(body).toString('utf8'));
     });
     request.on('data', (chunk: Buffer) =>
       sendUp({ size: chunk.length, data: chunk, deliver: (slice) => !forwarded?.destroyed && forwarded?.write(slice) }),

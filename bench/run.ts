@@ -148,9 +148,43 @@ function waterfallText(log: ExchangeRecord[], from: number): string[] {
   const at = (time: number | undefined) => (time === undefined ? '?' : `+${Math.round(time - from)}`);
   return log.map(
     (record) =>
-      `${record.kind} ${record.path.replace(/^\/gzip/, '')}: sent ${at(record.startedAt)}, answered ${at(record.answeredAt)}, in ${at(record.endedAt)} ms; ` +
+      `${record.kind} ${record.path.replace(/^\/gzip/, '')}${record.asked ? ` (${record.asked})` : ''}: sent ${at(record.startedAt)}, answered ${at(record.answeredAt)}, in ${at(record.endedAt)} ms; ` +
       `${(record.bytesUp / 1000).toFixed(1)} kB up, ${(record.bytesDown / 1000).toFixed(1)} kB down${record.waitedForSetUp ? '; waited for a new connection' : ''}`,
   );
+}
+
+/**
+ * What a request to Parse asked for, told from its body for the waterfall: the class or function, the tab and the
+ * page size; never a key, a passcode or a token.
+ */
+function askedFor(path: string, body: string): string | undefined {
+  const tab = (value: unknown): string => {
+    const text = JSON.stringify(value ?? '');
+    const group =
+      /"status":\{"\$in":\[1[,\]]/.test(text) || /"group":"pending"/.test(text)
+        ? 'pending'
+        : /"status":\{"\$in":\[2[,\]]/.test(text) || /"group":"completed"/.test(text)
+          ? 'completed'
+          : '';
+    return group;
+  };
+  const one = (where: string, request: Record<string, unknown>): string => {
+    const name = where.split('/').pop() ?? where;
+    const limit = typeof request.limit === 'number' ? ` x${request.limit}` : '';
+    const extra = typeof request.firstPendingPage === 'number' ? ` + pending x${request.firstPendingPage}` : '';
+    return [name, tab(request)].filter(Boolean).join(' ') + limit + extra;
+  };
+  try {
+    const parsed = JSON.parse(body) as Record<string, unknown>;
+    if (path.endsWith('/batch') && Array.isArray(parsed.requests)) {
+      return (parsed.requests as { path: string; body?: Record<string, unknown> }[])
+        .map((request) => one(request.path, request.body ?? {}))
+        .join(' + ');
+    }
+    return one(path, parsed);
+  } catch {
+    return undefined;
+  }
 }
 
 interface Figure {
@@ -244,7 +278,7 @@ class Bench {
     this.admin = { serverUrl: backend.serverUrl, ...keys };
     const front = await startGzipFront(new URL(backend.serverUrl).origin, this.options.gzipAll);
     this.cleanups.push(() => front.close());
-    this.proxy = await startLinkProxy(front.url, PHONE_LINK);
+    this.proxy = await startLinkProxy(front.url, PHONE_LINK, askedFor);
     this.cleanups.push(() => this.proxy.close());
 
     const started = performance.now();
