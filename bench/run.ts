@@ -169,7 +169,12 @@ function askedFor(path: string, body: string): string | undefined {
     return group;
   };
   const one = (where: string, request: Record<string, unknown>): string => {
-    const name = where.split('/').pop() ?? where;
+    // `/classes/Name` or `/classes/Name/objectId`, `/functions/name`.
+    const [, kind, className] = /\/(classes|functions)\/([^/]+)/.exec(where) ?? [];
+    // A find travels as a POST carrying `_method: 'GET'`; a create has no `_method`, and a write to a row is an update.
+    const method = typeof request._method === 'string' ? request._method : undefined;
+    const action = method === 'GET' ? '' : method ? ` ${method}` : where.endsWith(`/${className}`) ? ' create' : ' update';
+    const name = kind === 'classes' ? `${className}${action}` : (className ?? where);
     const limit = typeof request.limit === 'number' ? ` x${request.limit}` : '';
     const extra = typeof request.firstPendingPage === 'number' ? ` + pending x${request.firstPendingPage}` : '';
     return [name, tab(request)].filter(Boolean).join(' ') + limit + extra;
@@ -177,8 +182,8 @@ function askedFor(path: string, body: string): string | undefined {
   try {
     const parsed = JSON.parse(body) as Record<string, unknown>;
     if (path.endsWith('/batch') && Array.isArray(parsed.requests)) {
-      return (parsed.requests as { path: string; body?: Record<string, unknown> }[])
-        .map((request) => one(request.path, request.body ?? {}))
+      return (parsed.requests as { method?: string; path: string; body?: Record<string, unknown> }[])
+        .map((request) => one(request.path, { ...request.body, _method: request.method }))
         .join(' + ');
     }
     return one(path, parsed);
@@ -202,6 +207,12 @@ interface Figure {
   note?: string;
   /** The last run's exchanges (`waterfallText`). */
   waterfall?: string[];
+}
+
+/** The main thread's time in tasks and in script so far, in ms, from Chromium's performance metrics. */
+function mainThread(metrics: { name: string; value: number }[]): { task: number; script: number } {
+  const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return { task: value('TaskDuration'), script: value('ScriptDuration') };
 }
 
 /** Each run's figure over the yardstick beside it. */
@@ -753,6 +764,14 @@ class Bench {
 
     const fps = { app: [] as number[], plain: [] as number[] };
     const late = { app: [] as number[], plain: [] as number[] };
+    const busy = {
+      app: [] as { task: number; script: number; gesture: number }[],
+      plain: [] as { task: number; script: number; gesture: number }[],
+    };
+    const busyText = (runs: { task: number; script: number; gesture: number }[]) => {
+      const pick = (key: 'task' | 'script' | 'gesture') => Math.round(median(runs.map((run) => run[key]))).toLocaleString('en');
+      return `busy ${pick('task')} ms of ${pick('gesture')} ms (script ${pick('script')} ms)`;
+    };
     for (let run = 0; run < this.runs; run++) {
       for (const [which, target, label] of [
         ['app', page, 'Completed'],
@@ -761,8 +780,15 @@ class Bench {
         await target.bringToFront();
         const cdp = await context.newCDPSession(target);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await cdp.send('Performance.enable');
+        const before = mainThread((await cdp.send('Performance.getMetrics')).metrics);
+        const gestureStart = performance.now();
         const result = await probe(target, 'scrollFrames', label, SCROLL_FRAMES, SCROLL_STEP);
+        const gesture = performance.now() - gestureStart;
+        const after = mainThread((await cdp.send('Performance.getMetrics')).metrics);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        // Frames per second stop at the display's rate; the main thread's busy time shows the work under it.
+        busy[which].push({ task: after.task - before.task, script: after.script - before.script, gesture });
         await cdp.detach();
         if (result.scrolledTo < SCROLL_FRAMES * SCROLL_STEP * 0.99)
           throw new Error(`the ${which} list did not scroll (${result.scrolledTo} px)`);
@@ -775,7 +801,9 @@ class Bench {
       name: `scrolling, ${CPU_SLOWDOWN}x CPU (row ${info.rowHeight.toFixed(0)} px)`,
       values: fps.app,
       unit: 'fps',
-      note: `late frames (over ${LATE_FRAME_MS} ms) per ${SCROLL_FRAMES}: app ${median(late.app)}, plain list ${median(late.plain)}`,
+      note:
+        `late frames (over ${LATE_FRAME_MS} ms) per ${SCROLL_FRAMES}: app ${median(late.app)}, plain list ${median(late.plain)}; ` +
+        `main thread: app ${busyText(busy.app)}, plain list ${busyText(busy.plain)}`,
       baselineName: 'plain windowed list',
       baselines: fps.plain,
       goal: 0.95,
