@@ -2,9 +2,12 @@
  * A phone link between the browser and a server, as an HTTP proxy on 127.0.0.1.
  *
  * The model, kept simple on purpose:
- * - Each direction of the link is one pipe of `bitsPerSecond`. Every byte of an exchange crosses it: the request
- *   line or status line, the headers and the body exactly as sent (so a gzip'd answer costs its compressed size).
- *   TCP/IP framing, TLS and connection set-up are not charged.
+ * - Each direction of the link is one pipe of its own rate (a phone uploads slower than it downloads). Every byte
+ *   of an exchange crosses it: the request line or status line, the headers and the body exactly as sent (so a
+ *   gzip'd answer costs its compressed size). TCP/IP framing and TLS record overhead are not charged.
+ * - A new connection pays its set-up before its first request leaves: the TCP handshake (a round trip) and the TLS
+ *   handshake (`handshake.roundTrips` in all), whose hello and certificate bytes cross the pipes like any other.
+ *   A connection kept alive pays nothing more; it is closed after `idleTimeoutMs` unused, like a gateway would.
  * - Exchanges in flight share a direction fairly: the pipe hands out packets of up to 1,460 bytes round robin, so
  *   two downloads at once each get half the rate, like TCP flows on one bottleneck.
  * - A packet reaches the far side half a round trip after it leaves the pipe. So an exchange of tiny messages
@@ -14,22 +17,62 @@
  * cached or rewritten here.
  */
 import { createServer, request as httpRequest, Agent, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 export interface LinkModel {
   /** Round trip in milliseconds, paid half on the way up and half on the way down. */
   rttMs: number;
-  /** Rate of each direction. */
-  bitsPerSecond: number;
+  /** Rate from the server to the phone. */
+  downBitsPerSecond: number;
+  /** Rate from the phone to the server. */
+  upBitsPerSecond: number;
+  /** What a new connection costs before its first request: round trips, and the bytes of its hellos each way. */
+  handshake: { roundTrips: number; bytesUp: number; bytesDown: number };
+  /** A connection unused this long is closed (the next request pays a new handshake). */
+  idleTimeoutMs: number;
 }
 
-/** The link the team measures on: a 150 ms round trip at 1.6 Mbps. */
-export const PHONE_LINK: LinkModel = { rttMs: 150, bitsPerSecond: 1.6e6 };
+/**
+ * The link the team measures on: a 150 ms round trip, 1.6 Mbps down and 750 kbps up; a new connection pays TCP
+ * (one round trip) and TLS 1.3 (one more), about 0.5 kB of client hello up and 4 kB of server hello and
+ * certificate chain down; idle connections live a minute, as behind a common load balancer.
+ */
+export const PHONE_LINK: LinkModel = {
+  rttMs: 150,
+  downBitsPerSecond: 1.6e6,
+  upBitsPerSecond: 0.75e6,
+  handshake: { roundTrips: 2, bytesUp: 520, bytesDown: 4100 },
+  idleTimeoutMs: 60_000,
+};
 
-/** Exchanges by kind ("preflight", "GET", "POST"...) and the bytes that crossed the link each way. */
+/** Exchanges by kind ("preflight", "GET", "POST"...), new connections, and the bytes that crossed each way. */
 export interface LinkTraffic {
   exchanges: Record<string, number>;
+  connections: number;
+  bytesUp: number;
+  bytesDown: number;
+}
+
+/**
+ * One exchange as the link saw it, for reading a waterfall. Times are epoch milliseconds (`performance.timeOrigin`
+ * plus `performance.now()`), so that they line up with a browser's own clock.
+ */
+export interface ExchangeRecord {
+  kind: string;
+  path: string;
+  /** What the request asked for, as `describe` told it from the request's body (the body itself is not kept). */
+  asked?: string;
+  /** The browser handed the request to the link. */
+  startedAt: number;
+  /** The request had waited for its connection's set-up. */
+  waitedForSetUp: boolean;
+  /** The whole request had reached the server. */
+  arrivedAt?: number;
+  /** The server's answer began (its head reached the far end of the link). */
+  answeredAt?: number;
+  /** The last byte of the answer reached the browser. */
+  endedAt?: number;
   bytesUp: number;
   bytesDown: number;
 }
@@ -40,6 +83,8 @@ export interface LinkProxy {
   /** The traffic since the start or the last `resetTraffic`. */
   traffic(): LinkTraffic;
   resetTraffic(): void;
+  /** The exchanges begun since the start or the last `resetTraffic`, in the order they began. */
+  exchangeLog(): ExchangeRecord[];
   /** Exchanges begun and not yet answered in full. */
   inFlight(): number;
   /** When an exchange last began or ended (`performance.now()` of this process). */
@@ -136,6 +181,25 @@ class Pipe {
   }
 }
 
+/**
+ * The set-up of a new connection: `roundTrips` exchanges across the pipes, the hello bytes split evenly over them
+ * (TCP's own segments are too small to count). Resolves when the phone may send its first request.
+ */
+function handshake(up: Pipe, down: Pipe, model: LinkModel['handshake']): Promise<void> {
+  const upFlow = up.open();
+  const downFlow = down.open();
+  return new Promise<void>((resolve) => {
+    const trip = (left: number) => {
+      if (left === 0) return resolve();
+      up.send(upFlow, {
+        size: Math.ceil(model.bytesUp / model.roundTrips),
+        deliver: () => down.send(downFlow, { size: Math.ceil(model.bytesDown / model.roundTrips), deliver: () => trip(left - 1) }),
+      });
+    };
+    trip(model.roundTrips);
+  });
+}
+
 /** Bytes of a request line or status line and its headers as they go on the wire. */
 function headBytes(firstLine: string, rawHeaders: string[]): number {
   let size = firstLine.length + 2 + 2;
@@ -160,15 +224,22 @@ function kindOf(request: IncomingMessage): string {
 }
 
 /** Starts the proxy in front of `target` (an origin such as `http://127.0.0.1:1337`). */
-export async function startLinkProxy(target: string, model: LinkModel = PHONE_LINK): Promise<LinkProxy> {
+export async function startLinkProxy(
+  target: string,
+  model: LinkModel = PHONE_LINK,
+  describe?: (path: string, body: string) => string | undefined,
+): Promise<LinkProxy> {
   const targetUrl = new URL(target);
-  const bytesPerMs = model.bitsPerSecond / 8 / 1000;
-  const up = new Pipe(bytesPerMs, model.rttMs / 2);
-  const down = new Pipe(bytesPerMs, model.rttMs / 2);
+  const up = new Pipe(model.upBitsPerSecond / 8 / 1000, model.rttMs / 2);
+  const down = new Pipe(model.downBitsPerSecond / 8 / 1000, model.rttMs / 2);
   const agent = new Agent({ keepAlive: true });
   let exchanges: Record<string, number> = {};
+  let connections = 0;
   let open = 0;
   let lastActivity = performance.now();
+  const settingUp = new WeakMap<Socket, { done: Promise<void>; isDone: boolean }>();
+  let log: ExchangeRecord[] = [];
+  const epoch = () => performance.timeOrigin + performance.now();
 
   const server = createServer((request, response) => {
     const kind = kindOf(request);
@@ -182,12 +253,35 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
     const upFlow = up.open();
     const downFlow = down.open();
     const firstLine = `${request.method} ${request.url} HTTP/${request.httpVersion}`;
+    const setUp = settingUp.get(request.socket);
+    const record: ExchangeRecord = {
+      kind,
+      path: request.url ?? '',
+      startedAt: epoch(),
+      waitedForSetUp: setUp !== undefined && !setUp.isDone,
+      bytesUp: 0,
+      bytesDown: 0,
+    };
+    log.push(record);
 
     let forwarded: ReturnType<typeof httpRequest> | undefined;
+    let dropped = false;
+    // Nothing of the request leaves the phone before its connection is set up (at once on a connection in use).
+    const ready = setUp?.done ?? Promise.resolve();
+    const sendUp = (piece: Piece) =>
+      void ready.then(() => {
+        record.bytesUp += piece.size;
+        if (!dropped) up.send(upFlow, piece);
+      });
+    const sendDown = (piece: Piece) => {
+      record.bytesDown += piece.size;
+      down.send(downFlow, piece);
+    };
 
     // A browser that gives an exchange up stops reading: its rest no longer takes the link's time.
     response.on('close', () => {
       if (response.writableFinished) return;
+      dropped = true;
       up.drop(upFlow);
       down.drop(downFlow);
       forwarded?.destroy();
@@ -200,7 +294,7 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
     };
 
     // The request leaves the phone: its head, then its body as it comes, then its end.
-    up.send(upFlow, {
+    sendUp({
       size: headBytes(firstLine, request.rawHeaders),
       deliver: () => {
         forwarded = httpRequest(
@@ -217,25 +311,64 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
         forwarded.on('error', fail);
       },
     });
+    const body: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => describe && body.push(chunk));
+    request.on('end', () => {
+      if (describe) record.asked = describe(record.path, Buffer.concat(body).toString('utf8'));
+    });
     request.on('data', (chunk: Buffer) =>
-      up.send(upFlow, { size: chunk.length, data: chunk, deliver: (slice) => !forwarded?.destroyed && forwarded?.write(slice) }),
+      sendUp({ size: chunk.length, data: chunk, deliver: (slice) => !forwarded?.destroyed && forwarded?.write(slice) }),
     );
-    request.on('end', () => up.send(upFlow, { size: 0, deliver: () => !forwarded?.destroyed && forwarded?.end() }));
+    request.on('end', () =>
+      sendUp({
+        size: 0,
+        deliver: () => {
+          record.arrivedAt = epoch();
+          if (!forwarded?.destroyed) forwarded?.end();
+        },
+      }),
+    );
 
     // The answer comes back the same way: status and headers, the body as the server writes it, the end.
     function relayAnswer(answer: IncomingMessage) {
       const statusLine = `HTTP/${answer.httpVersion} ${answer.statusCode} ${answer.statusMessage ?? ''}`;
-      down.send(downFlow, {
+      record.answeredAt = epoch();
+      sendDown({
         size: headBytes(statusLine, answer.rawHeaders),
         deliver: () =>
           !response.destroyed && response.writeHead(answer.statusCode ?? 502, answer.statusMessage, headerPairs(answer.rawHeaders)),
       });
       answer.on('data', (chunk: Buffer) =>
-        down.send(downFlow, { size: chunk.length, data: chunk, deliver: (slice) => !response.destroyed && response.write(slice) }),
+        sendDown({ size: chunk.length, data: chunk, deliver: (slice) => !response.destroyed && response.write(slice) }),
       );
-      answer.on('end', () => down.send(downFlow, { size: 0, deliver: () => !response.destroyed && response.end() }));
+      answer.on('end', () =>
+        sendDown({
+          size: 0,
+          deliver: () => {
+            record.endedAt = epoch();
+            if (!response.destroyed) response.end();
+          },
+        }),
+      );
       answer.on('error', fail);
     }
+  });
+
+  server.keepAliveTimeout = model.idleTimeoutMs;
+  server.on('connection', (socket: Socket) => {
+    // A set-up in progress holds the link like an exchange: a quiet link has none.
+    connections++;
+    open++;
+    lastActivity = performance.now();
+    const setUp = {
+      isDone: false,
+      done: handshake(up, down, model.handshake).then(() => {
+        setUp.isDone = true;
+        open--;
+        lastActivity = performance.now();
+      }),
+    };
+    settingUp.set(socket, setUp);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -245,11 +378,14 @@ export async function startLinkProxy(target: string, model: LinkModel = PHONE_LI
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    traffic: () => ({ exchanges: { ...exchanges }, bytesUp: up.bytes, bytesDown: down.bytes }),
+    traffic: () => ({ exchanges: { ...exchanges }, connections, bytesUp: up.bytes, bytesDown: down.bytes }),
     inFlight: () => open,
     lastActivity: () => lastActivity,
+    exchangeLog: () => log.map((record) => ({ ...record })),
     resetTraffic() {
+      log = [];
       exchanges = {};
+      connections = 0;
       up.bytes = 0;
       down.bytes = 0;
     },

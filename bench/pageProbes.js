@@ -82,6 +82,22 @@
       const text = topPage()?.innerText ?? '';
       return patterns.every((pattern) => new RegExp(pattern).test(text));
     },
+    /**
+     * The sign-in screen can be used: a button reading `buttonText` is on screen, and the field labelled
+     * `fieldLabel` when one is given, and every Ionic element on screen has had its first render (`hydrated`).
+     */
+    screenReady: (buttonText, fieldLabel) => {
+      let hasButton = false;
+      for (const element of document.querySelectorAll('*')) {
+        if (!element.localName.startsWith('ion-') || !isShown(element)) continue;
+        if (!element.classList.contains('hydrated')) return false;
+        if (element.localName === 'ion-button' && element.textContent.trim() === buttonText) hasButton = true;
+      }
+      if (!hasButton) return false;
+      if (!fieldLabel) return true;
+      const field = document.querySelector(`[aria-label="${fieldLabel}"]`);
+      return field !== null && isShown(field);
+    },
     /** Only one page is left in the navigation stack (a page popped leaves the DOM when its transition ends). */
     singlePage: () => {
       const pages = document.querySelectorAll('ion-nav > .ion-page');

@@ -1,13 +1,21 @@
 /**
  * `npm run bench`: the app as a rider's phone meets it, on a slow link, against yardsticks measured in the same run
  * through the same link. A local backend (embedded PostgreSQL + Parse Server, temp folder) sits behind a link proxy
- * (150 ms round trip, 1.6 Mbps each way, preflights paying like any exchange); the production build, pointed at the
- * proxy, runs in Chromium at a Pixel 5's size with touch. Read the ratios: the milliseconds are this machine's.
+ * (150 ms round trip, 1.6 Mbps down, 750 kbps up, two round trips and the hellos' bytes to set up a connection,
+ * preflights paying like any exchange); the production build, pointed at the proxy, runs in Chromium at a Pixel 5's
+ * size with touch. The shop has a shift's share of pending orders (28%), so that the pending tab takes several pages.
+ * Every timed action runs at least three times, each beside its yardstick, and each ratio is printed as min /
+ * median / max. Read the ratios: the milliseconds are this machine's.
+ *
+ * The yardsticks: one gzip'd request of the pending rows, of a screenful of them, and of all rows (for the first
+ * row and the complete list); one round trip and a few in a row (the order page, the close); a plain windowed list
+ * of the same rows (scrolling); and a blank Ionic React app built here (the entry script's size, and the sign-in
+ * screen's ready time with the files on the phone link at 4x CPU).
  *
  *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all] [--rider-api]
  *   npm run bench -- --load [...]     the shift-start load test (bench/load.ts)
  *
- * --runs: sign-in and yardstick runs per size (default 3 up to 10,000 orders, 1 above, where today's app takes minutes).
+ * --runs: runs of every timed action at every size (default 3).
  * --gzip-all: a compressing gateway in front of Parse Server for the app too (the yardsticks are always gzip'd).
  * --rider-api: the app built for the rider API, the local server running it (the close is then one call).
  */
@@ -27,8 +35,9 @@ import { ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition } from '../core/orderQu
 import { Checkout, orderPayment, ROW } from '../core/schema.ts';
 import { COMPLETED_STATUSES, PENDING_STATUSES } from '../core/status.ts';
 import { randomKey } from '../dev/localSettings.ts';
+import { buildBlankIonicApp, entryScripts } from './blankIonicApp.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
-import { PHONE_LINK, startLinkProxy, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
+import { PHONE_LINK, startLinkProxy, type ExchangeRecord, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
 import { countRows, seedCustomers, seedOrders, type Shop } from './seedShop.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -36,8 +45,10 @@ const ASSIGNEE_CODE = '1001';
 const SHOWN_STATUSES = [...PENDING_STATUSES, ...COMPLETED_STATUSES];
 // The fields the order list shows; the yardstick asks for these only.
 const LIST_KEYS = [ROW.objectId, ROW.updatedAt, ...ORDER_LIST_KEYS].join(',');
-const ORDER_PAGE_RUNS = 3;
-const SCROLL_RUNS = 3;
+// Runs of every timed action at every size, each beside its yardstick: enough for a min, a median and a max.
+const DEFAULT_RUNS = 3;
+// Rows of the first screenful's yardstick: a Pixel 5 shows about six, and a rider scrolls on at once.
+const SCREENFUL_ROWS = 30;
 const SCROLL_FRAMES = 180;
 // Pixels per frame: about 3,000 px/s at 60 fps, a brisk fling through the list.
 const SCROLL_STEP = 50;
@@ -126,33 +137,99 @@ function trafficText(traffic: LinkTraffic): string {
     .map(([kind, n]) => `${n} ${kind}`)
     .join(' + ');
   const size = (bytes: number) => (bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${(bytes / 1e3).toFixed(1)} kB`);
-  return `${kinds || 'no exchange'}; ${size(traffic.bytesDown)} down, ${size(traffic.bytesUp)} up`;
+  const connections = traffic.connections === 1 ? '1 new connection' : `${traffic.connections} new connections`;
+  return `${kinds || 'no exchange'}; ${connections}; ${size(traffic.bytesDown)} down, ${size(traffic.bytesUp)} up`;
+}
+
+/**
+ * The exchanges of one timed action, one line each, in milliseconds from `from` (epoch ms): when the browser sent
+ * it, when the server began its answer, when the answer was in, and what crossed the link.
+ */
+function waterfallText(log: ExchangeRecord[], from: number): string[] {
+  const at = (time: number | undefined) => (time === undefined ? '?' : `+${Math.round(time - from)}`);
+  return log.map(
+    (record) =>
+      `${record.kind} ${record.path.replace(/^\/gzip/, '')}${record.asked ? ` (${record.asked})` : ''}: sent ${at(record.startedAt)}, answered ${at(record.answeredAt)}, in ${at(record.endedAt)} ms; ` +
+      `${(record.bytesUp / 1000).toFixed(1)} kB up, ${(record.bytesDown / 1000).toFixed(1)} kB down${record.waitedForSetUp ? '; waited for a new connection' : ''}`,
+  );
+}
+
+/**
+ * What a request to Parse asked for, told from its body for the waterfall: the class or function, the tab and the
+ * page size; never a key, a passcode or a token.
+ */
+function askedFor(path: string, body: string): string | undefined {
+  const tab = (value: unknown): string => {
+    const text = JSON.stringify(value ?? '');
+    const group =
+      /"status":\{"\$in":\[1[,\]]/.test(text) || /"group":"pending"/.test(text)
+        ? 'pending'
+        : /"status":\{"\$in":\[2[,\]]/.test(text) || /"group":"completed"/.test(text)
+          ? 'completed'
+          : '';
+    return group;
+  };
+  const one = (where: string, request: Record<string, unknown>): string => {
+    // `/classes/Name` or `/classes/Name/objectId`, `/functions/name`.
+    const [, kind, className] = /\/(classes|functions)\/([^/]+)/.exec(where) ?? [];
+    // A find travels as a POST carrying `_method: 'GET'`; a create has no `_method`, and a write to a row is an update.
+    const method = typeof request._method === 'string' ? request._method : undefined;
+    const action = method === 'GET' ? '' : method ? ` ${method}` : where.endsWith(`/${className}`) ? ' create' : ' update';
+    const name = kind === 'classes' ? `${className}${action}` : (className ?? where);
+    const limit = typeof request.limit === 'number' ? ` x${request.limit}` : '';
+    const extra = typeof request.firstPendingPage === 'number' ? ` + pending x${request.firstPendingPage}` : '';
+    return [name, tab(request)].filter(Boolean).join(' ') + limit + extra;
+  };
+  try {
+    const parsed = JSON.parse(body) as Record<string, unknown>;
+    if (path.endsWith('/batch') && Array.isArray(parsed.requests)) {
+      return (parsed.requests as { method?: string; path: string; body?: Record<string, unknown> }[])
+        .map((request) => one(request.path, { ...request.body, _method: request.method }))
+        .join(' + ');
+    }
+    return one(path, parsed);
+  } catch {
+    return undefined;
+  }
 }
 
 interface Figure {
   name: string;
-  ms: number;
+  /** The figure in each run, and its yardstick measured beside it in the same run (one yardstick: for every run). */
+  values: number[];
   baselineName: string;
-  baselineMs: number;
+  baselines: number[];
   /** Lower is better unless `higherIsBetter`. */
   goal: number | undefined;
   higherIsBetter?: boolean;
-  /** The figure as printed, when it is not a time. */
-  shown?: string;
-  baselineShown?: string;
+  unit?: 'ms' | 'fps' | 'kB';
   traffic?: LinkTraffic;
   baselineTraffic?: LinkTraffic;
   note?: string;
+  /** The last run's exchanges (`waterfallText`). */
+  waterfall?: string[];
 }
 
+/** The main thread's time in tasks and in script so far, in ms, from Chromium's performance metrics. */
+function mainThread(metrics: { name: string; value: number }[]): { task: number; script: number } {
+  const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return { task: value('TaskDuration'), script: value('ScriptDuration') };
+}
+
+/** Each run's figure over the yardstick beside it. */
+const ratiosOf = (figure: Figure) => figure.values.map((value, i) => value / figure.baselines[figure.baselines.length === 1 ? 0 : i]);
+const meets = (figure: Figure, ratio: number) =>
+  figure.goal === undefined || (figure.higherIsBetter ? ratio >= figure.goal : ratio <= figure.goal);
+
 class Bench {
-  readonly figures = new Map<number, { label: string; figures: Figure[] }>();
+  readonly figures = new Map<number | 'start-up', { label: string; figures: Figure[] }>();
   private readonly paymentsSaved: number[] = [];
   private readonly cleanups: (() => Promise<unknown>)[] = [];
   private stopping: Promise<void> | undefined;
   private proxy!: LinkProxy;
   private browser!: Browser;
   private appUrl = '';
+  private appDir = '';
   private shop!: Shop;
   private admin!: { serverUrl: string; appId: string; masterKey: string };
   private readonly probeScript = readFileSync(path.join(import.meta.dirname, 'pageProbes.js'), 'utf8');
@@ -213,11 +290,12 @@ class Bench {
     this.admin = { serverUrl: backend.serverUrl, ...keys };
     const front = await startGzipFront(new URL(backend.serverUrl).origin, this.options.gzipAll);
     this.cleanups.push(() => front.close());
-    this.proxy = await startLinkProxy(front.url, PHONE_LINK);
+    this.proxy = await startLinkProxy(front.url, PHONE_LINK, askedFor);
     this.cleanups.push(() => this.proxy.close());
 
     const started = performance.now();
     const outDir = this.tempDir('grainloft-bench-build-');
+    this.appDir = outDir;
     Object.assign(process.env, {
       VITE_PARSE_APPLICATION_ID: keys.appId,
       VITE_PARSE_MASTER_KEY: riderApi ? '' : keys.masterKey,
@@ -252,6 +330,7 @@ class Bench {
   }
 
   async run(): Promise<void> {
+    await this.startUp();
     let seeded = 0;
     for (const [i, size] of this.options.sizes.entries()) {
       const seconds = await seedOrders(this.admin, this.shop, ASSIGNEE_CODE, size - seeded, i + 1);
@@ -279,58 +358,160 @@ class Bench {
     );
   }
 
+  private get runs(): number {
+    return this.options.runs ?? DEFAULT_RUNS;
+  }
+
+  /**
+   * The first load against the blank Ionic app's: the entry script's gzip'd size, and the time from navigation to
+   * a usable sign-in screen with both apps' files on the phone link at 4x CPU, each run in a fresh context.
+   */
+  private async startUp(): Promise<void> {
+    const blankDir = this.tempDir('grainloft-bench-blank-');
+    await buildBlankIonicApp(ROOT, blankDir);
+    const app = entryScripts(this.appDir);
+    const blank = entryScripts(blankDir);
+    const served = async (outDir: string) => {
+      const port = await freePort();
+      const server = await preview({
+        root: path.dirname(outDir),
+        configFile: false,
+        logLevel: 'warn',
+        build: { outDir },
+        preview: { port, host: '127.0.0.1' },
+      });
+      this.cleanups.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
+      const link = await startLinkProxy(`http://127.0.0.1:${port}`, PHONE_LINK);
+      this.cleanups.push(() => link.close());
+      return `${link.url}/`;
+    };
+    const appUrl = await served(this.appDir);
+    const blankUrl = await served(blankDir);
+    const ready = { app: [] as number[], blank: [] as number[] };
+    for (let run = 0; run < this.runs; run++) {
+      ready.app.push(await this.screenReady(appUrl, 'Passcode'));
+      ready.blank.push(await this.screenReady(blankUrl, undefined));
+      progress(
+        `  start-up run ${run + 1}/${this.runs}: sign-in screen ready ${ready.app[run].toFixed(0)} ms, blank app ${ready.blank[run].toFixed(0)} ms`,
+      );
+    }
+    const kB = (bytes: number) => bytes / 1000;
+    this.figures.set('start-up', {
+      label: `start-up (files over the phone link, ${CPU_SLOWDOWN}x CPU)`,
+      figures: [
+        {
+          name: 'entry script, gzip',
+          values: [kB(app.gzipBytes)],
+          unit: 'kB',
+          baselineName: 'blank Ionic React app',
+          baselines: [kB(blank.gzipBytes)],
+          goal: 0.5,
+          note: `app ${app.files.length} file(s), ${kB(app.rawBytes).toFixed(0)} kB raw; blank ${kB(blank.rawBytes).toFixed(0)} kB raw`,
+        },
+        {
+          name: 'sign-in screen ready',
+          values: ready.app,
+          baselineName: 'blank Ionic React app',
+          baselines: ready.blank,
+          goal: 0.6,
+        },
+      ],
+    });
+  }
+
+  /** From navigation to the first frame with the Login button (and `fieldLabel`'s field) usable, at 4x CPU. */
+  private async screenReady(url: string, fieldLabel: string | undefined): Promise<number> {
+    const context = await this.browser.newContext({ ...devices['Pixel 5'], bypassCSP: true });
+    try {
+      // Watched from the page's first script on, so that no frame is missed.
+      const watch = `window.__bench.watch('ready', 'screenReady', 'Login', ${JSON.stringify(fieldLabel ?? null)});`;
+      await context.addInitScript({ content: `${this.probeScript}\n${watch}` });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(url, { waitUntil: 'commit' });
+      // The page's clock starts at navigation.
+      return await waitForMark(page, 'ready');
+    } finally {
+      await context.close();
+    }
+  }
+
   private async measure(size: number): Promise<void> {
-    const where = (statuses: number[]) => ({ [Checkout.key.assignedTo]: ASSIGNEE_CODE, [Checkout.key.status]: { $in: statuses } });
-    const pending = await countRows(this.admin, Checkout.name, tabCondition(ASSIGNEE_CODE, 'pending'));
+    const pendingWhere = tabCondition(ASSIGNEE_CODE, 'pending');
+    const allWhere = { [Checkout.key.assignedTo]: ASSIGNEE_CODE, [Checkout.key.status]: { $in: SHOWN_STATUSES } };
+    const pending = await countRows(this.admin, Checkout.name, pendingWhere);
     const completed = await countRows(this.admin, Checkout.name, tabCondition(ASSIGNEE_CODE, 'completed'));
     const label = `${size.toLocaleString('en')} orders (${pending.toLocaleString('en')} pending, ${completed.toLocaleString('en')} completed)`;
     progress(`measuring at ${label}`);
     const figures: Figure[] = [];
     this.figures.set(size, { label, figures });
 
-    // Sign-in to the list, each run in a fresh browser context (nothing cached, no preflight remembered).
-    const runs = this.options.runs ?? (size <= 10_000 ? 3 : 1);
-    const firstRows: number[] = [];
-    const completes: number[] = [];
+    // Sign-in to the list, each run in a fresh browser context (nothing cached, no preflight remembered), and the
+    // yardsticks right after it on the same page, on a connection already open as the app's was at the tap.
+    const first = { app: [] as number[], screenful: [] as number[], pending: [] as number[] };
+    const complete = { app: [] as number[], all: [] as number[] };
     let listTraffic: LinkTraffic | undefined;
+    let listWaterfall: string[] | undefined;
+    let screenfulTraffic: LinkTraffic | undefined;
+    let allTraffic: LinkTraffic | undefined;
     let kept: { context: BrowserContext; page: Page } | undefined;
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < this.runs; run++) {
       await kept?.context.close();
       kept = await this.newPage();
       const result = await this.signIn(kept.page, pending, completed);
-      firstRows.push(result.firstRow);
-      completes.push(result.complete);
+      first.app.push(result.firstRow);
+      complete.app.push(result.complete);
       listTraffic = result.traffic;
+      listWaterfall = result.waterfall;
+      const screenful = await this.yardstick(kept.page, pendingWhere, Math.min(SCREENFUL_ROWS, pending));
+      const allPending = await this.yardstick(kept.page, pendingWhere, pending);
+      const all = await this.yardstick(kept.page, allWhere, pending + completed);
+      first.screenful.push(screenful.ms);
+      first.pending.push(allPending.ms);
+      complete.all.push(all.ms);
+      screenfulTraffic = screenful.traffic;
+      allTraffic = all.traffic;
       progress(
-        `  sign-in run ${run + 1}/${runs}: first pending row ${result.firstRow.toFixed(0)} ms, complete list ${result.complete.toFixed(0)} ms`,
+        `  sign-in run ${run + 1}/${this.runs}: first pending row ${result.firstRow.toFixed(0)} ms, complete list ${result.complete.toFixed(0)} ms; ` +
+          `yardsticks: screenful ${screenful.ms.toFixed(0)} ms, pending rows ${allPending.ms.toFixed(0)} ms, all rows ${all.ms.toFixed(0)} ms`,
       );
     }
-    const { page } = kept!;
+    const { page, context } = kept!;
 
-    const pendingYardstick = await this.yardstick(page, where(PENDING_STATUSES), pending, runs);
-    const allYardstick = await this.yardstick(page, where(SHOWN_STATUSES), pending + completed, runs);
     figures.push(
       {
         name: 'Login tap -> first pending row',
-        ms: median(firstRows),
+        values: first.app,
         baselineName: "1 gzip'd request, pending rows",
-        baselineMs: pendingYardstick.ms,
-        goal: 1.3,
+        baselines: first.pending,
+        goal: 0.6,
         traffic: listTraffic,
       },
       {
+        // Like with like: the rows that show first, whatever the size of the tab.
+        name: '  the same, against a screenful',
+        values: first.app,
+        baselineName: `1 gzip'd request, ${Math.min(SCREENFUL_ROWS, pending)} pending rows`,
+        baselines: first.screenful,
+        goal: undefined,
+        baselineTraffic: screenfulTraffic,
+      },
+      {
         name: 'Login tap -> complete list',
-        ms: median(completes),
+        values: complete.app,
         baselineName: "1 gzip'd request, all rows",
-        baselineMs: allYardstick.ms,
-        goal: 1.5,
-        baselineTraffic: allYardstick.traffic,
+        baselines: complete.all,
+        goal: 1.2,
+        baselineTraffic: allTraffic,
+        note: `from the tap: first pending row +${first.app.at(-1)!.toFixed(0)} ms, complete list +${complete.app.at(-1)!.toFixed(0)} ms, after:`,
+        waterfall: listWaterfall,
       },
     );
 
     figures.push(...(await this.orderPages(page)));
-    figures.push(await this.scrolling(kept!.context, page, completed));
-    await kept!.context.close();
+    figures.push(await this.scrolling(context, page, completed));
+    await context.close();
   }
 
   /** Types the passcode, taps Login, and times the first pending row and the complete list from the tap. */
@@ -361,33 +542,34 @@ class Bench {
     }
     const marks = await probe(page, 'marks');
     if (marks.firstRow === undefined) throw new Error('the list filled up, yet no pending row was ever seen on screen');
-    return { firstRow: marks.firstRow - tap!, complete: marks.complete - tap!, traffic: this.proxy.traffic() };
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    return {
+      firstRow: marks.firstRow - tap!,
+      complete: marks.complete - tap!,
+      traffic: this.proxy.traffic(),
+      waterfall: waterfallText(this.proxy.exchangeLog(), timeOrigin + tap!),
+    };
   }
 
-  /** One no-preflight POST for the rows, gzip'd, through the link; median of `runs`. */
-  private async yardstick(page: Page, where: Record<string, unknown>, rows: number, runs: number) {
+  /** One no-preflight POST for the rows, in the list's order, gzip'd, through the link. */
+  private async yardstick(page: Page, where: Record<string, unknown>, rows: number) {
     const body = JSON.stringify({
       _method: 'GET',
       _ApplicationId: this.admin.appId,
       _MasterKey: this.admin.masterKey,
       where,
       keys: LIST_KEYS,
+      order: ORDER_LIST_ORDER,
       limit: rows,
     });
-    const times: number[] = [];
-    let traffic: LinkTraffic | undefined;
-    for (let run = 0; run < runs; run++) {
-      await this.quietLink();
-      this.proxy.resetTraffic();
-      const answer = await probe(page, 'timedPosts', `${this.proxy.url}${GZIP_PREFIX}/parse/classes/Checkout`, body, 1);
-      if (answer.rows !== rows) throw new Error(`the yardstick request returned ${answer.rows} rows, not ${rows}`);
-      times.push(answer.ms);
-      traffic = this.proxy.traffic();
-    }
-    return { ms: median(times), traffic };
+    await this.quietLink();
+    this.proxy.resetTraffic();
+    const answer = await probe(page, 'timedPosts', `${this.proxy.url}${GZIP_PREFIX}/parse/classes/Checkout`, body, 1);
+    if (answer.rows !== rows) throw new Error(`the yardstick request returned ${answer.rows} rows, not ${rows}`);
+    return { ms: answer.ms, traffic: this.proxy.traffic() };
   }
 
-  /** A tiny no-preflight query, `times` in a row; median of a few. */
+  /** A tiny no-preflight query, `times` in a row, on an open connection. */
   private async roundTrips(page: Page, times: number): Promise<number> {
     const customer = this.shop.customers[0];
     const body = JSON.stringify({
@@ -397,14 +579,10 @@ class Bench {
       where: { objectId: customer.objectId },
       limit: 1,
     });
-    const results: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      await this.quietLink();
-      const answer = await probe(page, 'timedPosts', `${this.proxy.url}/parse/classes/grainLoftUser`, body, times);
-      if (answer.rows !== 1) throw new Error(`the round-trip query returned ${answer.rows} rows`);
-      results.push(answer.ms);
-    }
-    return median(results);
+    await this.quietLink();
+    const answer = await probe(page, 'timedPosts', `${this.proxy.url}/parse/classes/grainLoftUser`, body, times);
+    if (answer.rows !== 1) throw new Error(`the round-trip query returned ${answer.rows} rows`);
+    return answer.ms;
   }
 
   private topPage(page: Page) {
@@ -420,11 +598,13 @@ class Bench {
     const saved: number[] = [];
     let openTraffic: LinkTraffic | undefined;
     let closeTraffic: LinkTraffic | undefined;
+    let openWaterfall: string[] | undefined;
+    let closeWaterfall: string[] | undefined;
     const pendingTab = await page.locator('ion-segment-button', { hasText: 'Pending' }).getAttribute('content-id');
     const pendingList = pendingTab ? page.locator(`#${pendingTab}`) : this.topPage(page);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
 
-    for (let run = 0; run < ORDER_PAGE_RUNS; run++) {
+    for (let run = 0; run < this.runs; run++) {
       await probe(page, 'watch', 'alone', 'singlePage');
       await waitForMark(page, 'alone');
       await this.quietLink();
@@ -432,8 +612,13 @@ class Bench {
       await probe(page, 'watch', 'opened', 'topPageShows', ...ORDER_PAGE_FILLED);
       await pendingList.getByText('Pending', { exact: true }).nth(run).tap();
       const opened = await waitForMark(page, 'opened');
-      opens.push(opened - (await probe(page, 'lastTap'))!);
+      const openTap = (await probe(page, 'lastTap'))!;
+      opens.push(opened - openTap);
       openTraffic = this.proxy.traffic();
+      openWaterfall = [
+        ...waterfallText(this.proxy.exchangeLog(), timeOrigin + openTap),
+        `page filled +${(opened - openTap).toFixed(0)} ms`,
+      ];
       const due = await this.checkOrderPage(page);
 
       // Settle at the door: received exactly what is due, nothing returned, nothing stored.
@@ -473,57 +658,68 @@ class Bench {
       presented.push(didPresent - tap);
       saved.push(savedAt - (timeOrigin + tap));
       closeTraffic = this.proxy.traffic();
+      closeWaterfall = [
+        ...waterfallText(this.proxy.exchangeLog(), timeOrigin + tap),
+        `last toast starts +${(willPresent - tap).toFixed(0)} ms, presented +${(didPresent - tap).toFixed(0)} ms`,
+      ];
       await this.topPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
     }
 
-    const oneTrip = await this.roundTrips(page, 1);
-    const threeTrips = await this.roundTrips(page, 3);
-    const fourTrips = await this.roundTrips(page, 4);
+    // The yardsticks, as many runs as the app's.
+    const closeTrips = this.options.riderApi ? [1] : [3, 4];
+    const trips = new Map<number, number[]>([1, ...closeTrips].map((n) => [n, []]));
+    for (let run = 0; run < this.runs; run++) {
+      for (const [n, times] of trips) times.push(await this.roundTrips(page, n));
+    }
+    const tripsName = (n: number) => (n === 1 ? '1 round trip' : `${n} sequential round trips`);
+    const [mainTrips, ...otherTrips] = closeTrips;
     return [
       {
         name: 'order page open (address, wallet)',
-        ms: median(opens),
+        values: opens,
         baselineName: '1 round trip',
-        baselineMs: oneTrip,
+        baselines: trips.get(1)!,
         goal: 1.1,
         traffic: openTraffic,
+        waterfall: openWaterfall,
       },
       {
         name: 'close -> last write answered',
-        ms: median(answered),
-        baselineName: '3 sequential round trips',
-        baselineMs: threeTrips,
+        values: answered,
+        baselineName: tripsName(mainTrips),
+        baselines: trips.get(mainTrips)!,
         goal: 1.1,
         traffic: closeTraffic,
+        waterfall: closeWaterfall,
       },
-      {
-        // The close reads the order's status before its first write, so that no order is closed twice.
-        name: '  the same, against its 4 exchanges',
-        ms: median(answered),
-        baselineName: '4 sequential round trips',
-        baselineMs: fourTrips,
+      // With the master key the close reads the order's status before its first write, so that no order is closed twice.
+      ...otherTrips.map((n) => ({
+        name: `  the same, against its ${n} exchanges`,
+        values: answered,
+        baselineName: tripsName(n),
+        baselines: trips.get(n)!,
         goal: 1.1,
-      },
+      })),
       {
-        // The three toasts are shown one after another, a second each, so the last one starts about 2.5 s later.
-        name: '  close -> last toast starts',
-        ms: median(shown),
-        baselineName: '3 sequential round trips',
-        baselineMs: threeTrips,
+        // What the rider waits for: the toasts are shown one after another, a second or so each.
+        name: 'close -> last toast starts',
+        values: shown,
+        baselineName: tripsName(mainTrips),
+        baselines: trips.get(mainTrips)!,
         goal: undefined,
       },
       {
         name: '  close -> last toast presented',
-        ms: median(presented),
-        baselineName: '3 sequential round trips',
-        baselineMs: threeTrips,
+        values: presented,
+        baselineName: tripsName(mainTrips),
+        baselines: trips.get(mainTrips)!,
         goal: undefined,
       },
       {
         name: '  close -> payment row on server',
-        ms: median(saved),
-        baselineName: '3 sequential round trips',
-        baselineMs: threeTrips,
+        values: saved,
+        baselineName: tripsName(mainTrips),
+        baselines: trips.get(mainTrips)!,
         goal: undefined,
       },
     ];
@@ -569,7 +765,15 @@ class Bench {
 
     const fps = { app: [] as number[], plain: [] as number[] };
     const late = { app: [] as number[], plain: [] as number[] };
-    for (let run = 0; run < SCROLL_RUNS; run++) {
+    const busy = {
+      app: [] as { task: number; script: number; gesture: number }[],
+      plain: [] as { task: number; script: number; gesture: number }[],
+    };
+    const busyText = (runs: { task: number; script: number; gesture: number }[]) => {
+      const pick = (key: 'task' | 'script' | 'gesture') => Math.round(median(runs.map((run) => run[key]))).toLocaleString('en');
+      return `busy ${pick('task')} ms of ${pick('gesture')} ms (script ${pick('script')} ms)`;
+    };
+    for (let run = 0; run < this.runs; run++) {
       for (const [which, target, label] of [
         ['app', page, 'Completed'],
         ['plain', plain, undefined],
@@ -577,8 +781,15 @@ class Bench {
         await target.bringToFront();
         const cdp = await context.newCDPSession(target);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await cdp.send('Performance.enable');
+        const before = mainThread((await cdp.send('Performance.getMetrics')).metrics);
+        const gestureStart = performance.now();
         const result = await probe(target, 'scrollFrames', label, SCROLL_FRAMES, SCROLL_STEP);
+        const gesture = performance.now() - gestureStart;
+        const after = mainThread((await cdp.send('Performance.getMetrics')).metrics);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        // Frames per second stop at the display's rate; the main thread's busy time shows the work under it.
+        busy[which].push({ task: after.task - before.task, script: after.script - before.script, gesture });
         await cdp.detach();
         if (result.scrolledTo < SCROLL_FRAMES * SCROLL_STEP * 0.99)
           throw new Error(`the ${which} list did not scroll (${result.scrolledTo} px)`);
@@ -587,16 +798,15 @@ class Bench {
       }
     }
     await plain.close();
-    const app = median(fps.app);
-    const yardstick = median(fps.plain);
     return {
       name: `scrolling, ${CPU_SLOWDOWN}x CPU (row ${info.rowHeight.toFixed(0)} px)`,
-      ms: app,
-      shown: `${app.toFixed(1)} fps`,
-      note: `late frames (over ${LATE_FRAME_MS} ms) per ${SCROLL_FRAMES}: app ${median(late.app)}, plain list ${median(late.plain)}`,
+      values: fps.app,
+      unit: 'fps',
+      note:
+        `late frames (over ${LATE_FRAME_MS} ms) per ${SCROLL_FRAMES}: app ${median(late.app)}, plain list ${median(late.plain)}; ` +
+        `main thread: app ${busyText(busy.app)}, plain list ${busyText(busy.plain)}`,
       baselineName: 'plain windowed list',
-      baselineMs: yardstick,
-      baselineShown: `${yardstick.toFixed(1)} fps`,
+      baselines: fps.plain,
       goal: 0.95,
       higherIsBetter: true,
     };
@@ -624,35 +834,46 @@ class Bench {
 
   print(seconds: number): void {
     const lines: string[] = [];
-    const header = ['figure', 'measured', 'yardstick', 'ratio', 'goal', ''];
-    const widths = [42, 12, 42, 7, 8, 6];
+    const header = ['figure', 'measured (median)', 'yardstick (median)', 'ratio min / median / max', 'goal', ''];
+    const widths = [40, 17, 48, 24, 7, 10];
     const row = (cells: string[]) =>
       cells.map((cell, i) => (i === 1 || i === 3 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(' ');
-    const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
+    const shown = (value: number, unit: Figure['unit'] = 'ms') =>
+      unit === 'ms' ? `${Math.round(value).toLocaleString('en')} ms` : `${value.toFixed(1)} ${unit}`;
+    const link = PHONE_LINK;
     lines.push(
       '',
-      `Phone link: ${PHONE_LINK.rttMs} ms round trip, ${PHONE_LINK.bitsPerSecond / 1e6} Mbps each way, preflights included` +
+      `Phone link: ${link.rttMs} ms round trip, ${link.downBitsPerSecond / 1e6} Mbps down, ${link.upBitsPerSecond / 1e3} kbps up, ` +
+        `${link.handshake.roundTrips} round trips to set up a connection, preflights included` +
         (this.options.gzipAll ? "; every answer gzip'd at the far end (--gzip-all)" : '; answers as the backend sends them') +
         (this.options.riderApi ? '; the app on the rider API (--rider-api)' : '; the app with the master key'),
-      "Ratios are what to read; the milliseconds are this machine's. Medians of the runs noted in the log above.",
+      `Ratios are what to read, each run's figure over the yardstick measured beside it (${this.runs} runs); the milliseconds are this machine's.`,
     );
     for (const { label, figures } of this.figures.values()) {
       lines.push('', label, row(header), row(widths.map((width) => '-'.repeat(width))));
       for (const figure of figures) {
-        const ratio = figure.ms / figure.baselineMs;
+        const ratios = ratiosOf(figure).sort((a, b) => a - b);
+        const ratio = median(ratios);
         const met =
-          figure.goal === undefined ? '' : (figure.higherIsBetter ? ratio >= figure.goal : ratio <= figure.goal) ? 'met' : 'missed';
+          figure.goal === undefined
+            ? ''
+            : `${meets(figure, ratio) ? 'met' : 'missed'} ${ratios.filter((each) => meets(figure, each)).length}/${ratios.length}`;
+        const range =
+          ratios.length === 1
+            ? ratio.toFixed(2)
+            : `${ratios[0].toFixed(2)} / ${ratio.toFixed(2)} / ${ratios[ratios.length - 1].toFixed(2)}`;
         lines.push(
           row([
             figure.name,
-            figure.shown ?? ms(figure.ms),
-            `${figure.baselineName}: ${figure.baselineShown ?? ms(figure.baselineMs)}`,
-            ratio.toFixed(2),
+            shown(median(figure.values), figure.unit),
+            `${figure.baselineName}: ${shown(median(figure.baselines), figure.unit)}`,
+            range,
             figure.goal === undefined ? '' : `${figure.higherIsBetter ? '>=' : '<='} ${figure.goal}`,
             met,
           ]),
         );
         if (figure.note) lines.push(`${''.padEnd(widths[0])} ${figure.note}`);
+        for (const line of figure.waterfall ?? []) lines.push(`${''.padEnd(widths[0])}   ${line}`);
         if (figure.traffic) lines.push(`${''.padEnd(widths[0])} app: ${trafficText(figure.traffic)}`);
         if (figure.baselineTraffic) lines.push(`${''.padEnd(widths[0])} yardstick: ${trafficText(figure.baselineTraffic)}`);
       }

@@ -32,8 +32,22 @@ interface Admin {
 const BATCH = 100;
 const IN_FLIGHT = 6;
 const CUSTOMERS = 200;
-// Twelve draws: two pending (1/6), nine completed, one cancelled, roughly like the demo data.
-const STATUS_DRAWS = [1, 1.1, 2, 2, 2, 2.1, 2.1, 2.2, 2.2, 2.2, 2.2, 3];
+// Twenty-five draws: seven pending (28%, a shift's share: 1,400 of 5,000), sixteen completed, two cancelled. With
+// fewer pending rows they all fit the list's first pages and a slow start to the pending tab would not show.
+const STATUS_DRAWS = [
+  1,
+  1,
+  1,
+  1,
+  1.1,
+  1.1,
+  1.1,
+  ...Array<number>(5).fill(2),
+  ...Array<number>(4).fill(2.1),
+  ...Array<number>(7).fill(2.2),
+  3,
+  3,
+];
 const AREAS = ['Saddar', 'Clifton', 'PECHS', 'Gulshan', 'North Nazimabad', 'DHA Phase 5', 'Korangi', 'Malir'];
 
 async function call<T>(admin: Admin, path: string, body: unknown): Promise<T> {
