@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { TestBackendInfo, TestBackendOptions } from './testBackend.ts';
 
@@ -11,7 +12,10 @@ export interface SpawnedTestBackend {
   pid: number;
   /** Stops the server and its PostgreSQL, removes their files, and resolves once the process has gone. */
   stop(): Promise<void>;
-  /** Ends the process at once, as a crash would (SIGKILL): nothing of it is stopped in order; resolves once it has gone. */
+  /**
+   * Ends the process at once, as a crash would (SIGKILL), and removes its folder; resolves once it has gone. For an
+   * instance on another's database (`instanceOf`): the embedded PostgreSQL of a first one would outlive it.
+   */
   kill(): Promise<void>;
 }
 
@@ -43,9 +47,12 @@ export function spawnTestBackend(
     if (code !== 0) throw new Error(`The test backend stopped with ${signal ?? `exit code ${code}`}:\n${errors}`);
   };
 
+  let info: TestBackendInfo | undefined;
   const kill = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
+    // Nothing of it stopped in order: its folder is left to this side to remove.
+    if (info) rmSync(info.dataDir, { recursive: true, force: true });
   };
 
   return new Promise((resolve, reject) => {
@@ -55,8 +62,11 @@ export function spawnTestBackend(
       for (let newline = pending.indexOf('\n'); newline >= 0; newline = pending.indexOf('\n')) {
         const line = pending.slice(0, newline);
         pending = pending.slice(newline + 1);
-        const info = readyLine(line);
-        if (info) resolve({ info, pid: child.pid!, stop, kill });
+        const ready = readyLine(line);
+        if (ready) {
+          info = ready;
+          resolve({ info: ready, pid: child.pid!, stop, kill });
+        }
         // Anything else the server printed is passed on, never mistaken for the ready line.
         else print(`${line}\n`);
       }

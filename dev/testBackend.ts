@@ -22,6 +22,8 @@ export interface TestBackendInfo {
   riderLookups: LookupLimit;
   /** The server's database: a second instance started on it (`databaseUri` below) serves the same shop. */
   databaseUri: string;
+  /** The folder of its files (its logs; its PostgreSQL's data unless it is another instance), removed when it stops. */
+  dataDir: string;
 }
 
 /** The test server's classes: the app's, and the one the tests write refusal rules into. */
@@ -190,5 +192,5 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { info: { ...keys, serverUrl: backend.serverUrl, riderLookups, databaseUri: backend.databaseUri }, stop };
+  return { info: { ...keys, serverUrl: backend.serverUrl, riderLookups, databaseUri: backend.databaseUri, dataDir }, stop };
 }
