@@ -5,8 +5,12 @@ import { AppServicesContext, useAppServices, type AppServices, type Navigator, t
 import { BackendConnection } from './data/BackendConnection.ts';
 import { Global, settings, showToast } from './Global.ts';
 import { createPlatform } from './platform/createPlatform.ts';
-import { LaterScreen } from './LaterScreen.tsx';
+import { AddLocation } from './screens/AddLocation/AddLocation.tsx';
 import { Login } from './screens/login/login.tsx';
+import { OrderDetail } from './screens/orderDetail/orderDetail.tsx';
+import { Orders } from './screens/orders/orders.tsx';
+import { Shift } from './screens/shift/shift.tsx';
+import { ViewOrderDetail } from './screens/viewOrderDetail/viewOrderDetail.tsx';
 import { signInExpiredText } from './signInExpiredText.ts';
 import { themeVariables } from './theme.ts';
 import { ToastHost } from './ToastHost.tsx';
@@ -49,16 +53,16 @@ export function MyApp() {
     const nav: Navigator = {
       showOrders: () => {
         for (const page of stack.splice(0)) page.isOpen = false;
-        void navRef.current?.setRoot(scoped(() => <LaterScreen name="Orders" />));
+        void navRef.current?.setRoot(scoped(() => <Orders />));
       },
       showSignIn: () => {
         for (const page of stack.splice(0)) page.isOpen = false;
         void navRef.current?.setRoot(scoped(() => <Login />));
       },
-      openOrderDetail: () => void navRef.current?.push(scoped(() => <LaterScreen name="OrderDetail" />)),
-      openDeliveredOrder: () => void navRef.current?.push(scoped(() => <LaterScreen name="ViewOrderDetail" />)),
-      openLocationEditor: () => void navRef.current?.push(scoped(() => <LaterScreen name="AddLocation" />)),
-      openShift: () => void navRef.current?.push(scoped(() => <LaterScreen name="Shift" />)),
+      openOrderDetail: () => void navRef.current?.push(scoped(() => <OrderDetail />)),
+      openDeliveredOrder: () => void navRef.current?.push(scoped(() => <ViewOrderDetail />)),
+      openLocationEditor: () => void navRef.current?.push(scoped(() => <AddLocation />)),
+      openShift: () => void navRef.current?.push(scoped(() => <Shift />)),
       back: pop,
       close: (page) => {
         if (page.isTop) pop();

@@ -1,7 +1,5 @@
 import { IonButton, IonContent, IonLoading } from '@ionic/react';
-import { useEffect } from 'react';
 import { useAppServices } from '../../AppServices.ts';
-import { loadLaterScreens } from '../../LaterScreen.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { PasscodeField } from './PasscodeField.tsx';
 import { _loginState } from './loginState.ts';
@@ -11,8 +9,6 @@ import './login.css';
 export function Login() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _loginState(services));
-  // The screens after the sign-in load while the rider types the passcode; a failure is said on the page it stops.
-  useEffect(() => void loadLaterScreens().catch(() => {}), []);
   return (
     <>
       <IonContent scrollY={false} className="login-content">
