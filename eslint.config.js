@@ -7,7 +7,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Screens other than the one a file belongs to; shared page parts and the state base are open to all.
-const SCREENS = ['login', 'orders', 'orderDetail', 'viewOrderDetail', 'AddLocation'];
+const SCREENS = ['login', 'orders', 'orderDetail', 'viewOrderDetail', 'AddLocation', 'shift'];
 const SHARED_SCREEN_FILES = ['./PageParts.tsx', './ScreenState.ts', './useScreenState.ts', './closeTexts.ts'];
 const TESTS = ['**/*.test.{ts,tsx}'];
 
