@@ -34,11 +34,13 @@ export interface PageCursor {
  * from, and with the bound added beside the $or the planner counted the bound twice and took it for a short tab.
  */
 export function afterRow({ createdAt, objectId }: PageCursor): Record<string, unknown> {
-  const stamp = { __type: 'Date', iso: createdAt };
-  return {
-    [ROW.createdAt]: { $gte: stamp },
-    $nor: [{ [ROW.createdAt]: stamp, [ROW.objectId]: { $lte: objectId } }],
-  };
+  return afterStamp(ROW.createdAt, createdAt, objectId);
+}
+
+/** The same condition for any date field of a row and its objectId, e.g. pages in (updatedAt, objectId) order. */
+export function afterStamp(field: string, iso: string, objectId: string): Record<string, unknown> {
+  const stamp = { __type: 'Date', iso };
+  return { [field]: { $gte: stamp }, $nor: [{ [field]: stamp, [ROW.objectId]: { $lte: objectId } }] };
 }
 
 /** The query of one page of a tab: at most `limit` rows, those after `after` when given, in the list's order. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { newProgress } from '../../core/checkout.ts';
 import { grainLoftUser, ROW } from '../../core/schema.ts';
 import { refuseWrites } from '../../testkit/fixtures.ts';
-import { testAdmin, testRecords, uniqueName, UNREACHABLE } from '../../testkit/parse.ts';
+import { testAdmin, testClient, testRecords, uniqueName, UNREACHABLE } from '../../testkit/parse.ts';
+import { listShiftCloses } from './shiftCloses.ts';
 import { seedShop } from '../../testkit/shop.ts';
 
 describe("a rider's closes with the master key", () => {
@@ -59,6 +60,23 @@ describe("a rider's closes with the master key", () => {
     });
     // Another assignee code's orders are not this list's.
     expect(await records.listShiftCloses({ assigneeCode: '0000', riderId: 'rider-a', since })).toEqual({ kind: 'found', value: [] });
+  });
+
+  it('are read page after page, every order once', async () => {
+    const admin = testAdmin();
+    const assigneeCode = uniqueName('').slice(0, 4);
+    const shop = await seedShop(admin, { assigneeCode, orders: [{}, {}, {}, {}, {}] });
+    const records = testRecords();
+    const since = new Date(Date.now() - 3_600_000);
+    for (const orderId of shop.checkoutIds) {
+      const figures = { orderId, customerId: shop.customerId!, orderAmount: 1200, received: 1200, returned: 0, stored: 0, spent: 0 };
+      const closedAt = new Date().toISOString();
+      const close = { figures: { ...figures, riderId: 'rider-a', closedAt }, closeId: uniqueName('close-'), progress: newProgress() };
+      expect((await records.closeOrder(close, () => {})).result.kind).toBe('closed');
+    }
+    // Pages of two: the five orders come over three pages.
+    const listed = await listShiftCloses(testClient(), { assigneeCode, riderId: 'rider-a', since }, 2);
+    expect(listed.kind === 'found' && listed.value.map((close) => close.orderId).sort()).toEqual([...shop.checkoutIds].sort());
   });
 
   it('fail, rather than show an empty shift, when the server cannot be reached', async () => {

@@ -1,4 +1,5 @@
 import { owningClaim } from '../../core/checkout.ts';
+import { afterStamp } from '../../core/orderQuery.ts';
 import { Checkout, orderPayment, ROW } from '../../core/schema.ts';
 import { readShiftClose, shiftSince, type ShiftClose } from '../../core/shift.ts';
 import type { ParseClient, ParseRecord } from '../backend/ParseClient.ts';
@@ -16,9 +17,13 @@ const IDS_PER_LOOKUP = 200;
  * A rider's closes with the master key: the orders of the assignee code whose owning claim names the rider and
  * began at or after `since`; a close is complete once its order has a payment row.
  */
-export async function listShiftCloses(client: ParseClient, { assigneeCode, riderId, since }: ShiftQuery): Promise<Loaded<ShiftClose[]>> {
+export async function listShiftCloses(
+  client: ParseClient,
+  { assigneeCode, riderId, since }: ShiftQuery,
+  pageSize = PAGE,
+): Promise<Loaded<ShiftClose[]>> {
   if (riderId === undefined) return { kind: 'failed' };
-  const orders = await stampedSince(client, assigneeCode, new Date(since.getTime() - CLOCK_MARGIN_MS));
+  const orders = await stampedSince(client, assigneeCode, new Date(since.getTime() - CLOCK_MARGIN_MS), pageSize);
   if (!orders) return { kind: 'failed' };
   const claimed = orders.flatMap((row) => {
     const claim = owningClaim(row[Checkout.key.closeClaims]);
@@ -42,25 +47,24 @@ export async function listShiftCloses(client: ParseClient, { assigneeCode, rider
 }
 
 /** The orders of the code stamped at or after `from`, page by page in (updatedAt, objectId) order; a row stamped again meanwhile comes once. */
-async function stampedSince(client: ParseClient, assigneeCode: string, from: Date): Promise<ParseRecord[] | undefined> {
+async function stampedSince(client: ParseClient, assigneeCode: string, from: Date, pageSize: number): Promise<ParseRecord[] | undefined> {
   const byId = new Map<string, ParseRecord>();
   let after: ParseRecord | undefined;
   for (;;) {
-    const stamp = (date: Date) => ({ __type: 'Date', iso: date.toISOString() });
-    const where: Record<string, unknown> = { [Checkout.key.assignedTo]: assigneeCode, [ROW.updatedAt]: { $gte: stamp(from) } };
-    if (after?.updatedAt) {
-      const last = stamp(after.updatedAt);
-      where.$or = [{ [ROW.updatedAt]: { $gt: last } }, { [ROW.updatedAt]: last, [ROW.objectId]: { $gt: after.objectId } }];
-    }
+    // A page after the first starts at its cursor, which is itself at or after `from`.
+    const since = after?.updatedAt
+      ? afterStamp(ROW.updatedAt, after.updatedAt.toISOString(), after.objectId)
+      : { [ROW.updatedAt]: { $gte: { __type: 'Date', iso: from.toISOString() } } };
+    const where = { [Checkout.key.assignedTo]: assigneeCode, ...since };
     const answer = await client.find(Checkout.name, {
       where,
       keys: [Checkout.key.closeClaims, Checkout.key.order_total],
       order: `${ROW.updatedAt},${ROW.objectId}`,
-      limit: PAGE,
+      limit: pageSize,
     });
     if (answer.kind === 'failed') return undefined;
     for (const row of answer.rows) byId.set(row.objectId, row);
-    if (answer.rows.length < PAGE) return [...byId.values()];
+    if (answer.rows.length < pageSize) return [...byId.values()];
     after = answer.rows[answer.rows.length - 1];
   }
 }
