@@ -4,8 +4,7 @@ import { newProgress, type CheckoutFigures } from '../core/checkout.ts';
 import { RIDER_ERRORS, RIDER_FUNCTIONS, type ListShiftClosesAnswer } from '../core/riderApiProtocol.ts';
 import { grainLoftUser, ROW } from '../core/schema.ts';
 import { MAX_SHIFT_DAYS } from '../core/shift.ts';
-import type { Records } from '../src/data/Records.ts';
-import { refuseWrites, riderApiServer, type TestOrder } from '../testkit/riderApi.ts';
+import { refuseWrites, riderApiServer, type PhoneRecords, type TestOrder } from '../testkit/riderApi.ts';
 
 const server = riderApiServer();
 const { badInput, badToken } = RIDER_ERRORS;
@@ -14,7 +13,7 @@ type Door = Pick<CheckoutFigures, 'received' | 'returned' | 'stored' | 'spent'>;
 const CHANGE_STORED: Door = { received: 1500, returned: 250, stored: 50, spent: 0 };
 
 /** Closes `order` (a total of 1200) through a phone's records with the figures settled at the door. */
-async function close(records: Records, order: TestOrder, door: Door = CHANGE_STORED) {
+async function close(records: PhoneRecords, order: TestOrder, door: Door = CHANGE_STORED) {
   const figures = { orderId: order.checkoutId, customerId: order.customerId, orderAmount: 1200, ...door };
   return records.closeOrder({ figures, closeId: randomUUID(), progress: newProgress() }, () => {});
 }

@@ -42,6 +42,9 @@ export function phoneClient(server: Pick<TestBackendInfo, 'appId' | 'serverUrl'>
   });
 }
 
+/** A phone's records, as tests on the server's side hold them. */
+export type PhoneRecords = Records;
+
 /** A phone's records through a rider-API server of `assigneeCode`, as the app builds them. */
 export function phoneRecords(
   server: Pick<TestBackendInfo, 'appId' | 'serverUrl'>,
