@@ -147,9 +147,10 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     const firstPendingPage = input.has('firstPendingPage') ? input.whole('firstPendingPage', 1, MAX_ORDER_PAGE) : undefined;
     // Failed sign-ins are counted, per address and per passcode (by its mark: no passcode is stored again), and
     // counted as failures while the lookup runs, so that sign-ins sent all at once get no more lookups than the limit.
+    const mark = passcodeMark(config.tokenSecret, passcode);
     const attempt = await shared.beginAttempt([
       { key: `address:${from.ip}`, limit: config.signInsPerAddress },
-      { key: `passcode:${passcodeMark(config.tokenSecret, passcode)}`, limit: config.signInsPerPasscode },
+      { key: `passcode:${mark}`, limit: config.signInsPerPasscode },
     ]);
     // The whole of the message is the wait in seconds.
     if ('wait' in attempt) return fail(RIDER_ERRORS.tooManyAttempts, String(attempt.wait));
@@ -164,7 +165,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     const answer: SignInAnswer = {
       token: signToken(config.tokenSecret, {
         riderId,
-        passcodeMark: passcodeMark(config.tokenSecret, passcode),
+        passcodeMark: mark,
         assigneeCode: config.assigneeCode,
         expiresAt,
       }),
