@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { randomKey } from './localSettings.ts';
+import { OFFLINE_BANNER } from '../src/screens/orders/orders.tsx';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -70,6 +71,7 @@ describe('the production build', () => {
   it('holds the settings it was built with and no other build variable of its environment, and its content security policy', () => {
     let bundle = '';
     let page = '';
+    let entry = '';
     const built = buildWith(
       {
         VITE_PARSE_APPLICATION_ID: 'appIdInBundle',
@@ -82,6 +84,8 @@ describe('the production build', () => {
       (outDir) => {
         bundle = allText(outDir);
         page = readFileSync(path.join(outDir, 'index.html'), 'utf8').replaceAll('&#39;', "'");
+        const script = /<script type="module"[^>]* src="\/?([^"]+)"/.exec(page)?.[1];
+        entry = script ? readFileSync(path.join(outDir, script), 'latin1') : '';
       },
     );
     expect(built.status, built.output).toBe(0);
@@ -91,5 +95,11 @@ describe('the production build', () => {
     expect(page).toMatch(
       /<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]*connect-src 'self' https:\/\/parse\.example\.org /,
     );
+    // The first load is the sign-in screen: the screens after it come in a script of their own.
+    expect(entry).toContain('Enter Passcode:');
+    for (const later of [OFFLINE_BANNER, 'Recieve Amount:', 'Update Location']) {
+      expect(entry).not.toContain(later);
+      expect(bundle).toContain(later);
+    }
   }, 60_000);
 });

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { fingers } from './fingers.ts';
 import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
 import { untilTransitionEnds } from './pages/ionic.ts';
+import { LATER_SCREEN_FAILED } from '../src/laterScreenTexts.ts';
 import { watchPage } from './watchPage.ts';
 
 test.beforeEach(async ({ backend }) => {
@@ -135,4 +136,26 @@ test("a close's toasts not yet shown give way to the list's own once the rider h
   expect(fromClose.length).toBeLessThan(CLOSE_TOASTS.length);
   // The close itself went on to its end: its outcome is on the order.
   await expect.poll(async () => (await shop.rest.find('orderPayment')).length).toBe(1);
+});
+
+test('the pages after the sign-in load while the rider types; a page whose script could not load says so, and a reload brings it', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const later = '**/assets/laterScreens-*.js';
+  const asked = page.waitForRequest(later);
+  await page.route(later, (route) => route.abort('internetdisconnected'));
+  await signInPage.open();
+  // Asked for before the passcode is typed, not when the list is to show.
+  await asked;
+  await signInPage.typePasscode(shop.passcode);
+  await signInPage.pressLogin();
+  await expect(page.getByRole('alert')).toHaveText(LATER_SCREEN_FAILED);
+  await page.unroute(later);
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await signInPage.signIn(shop.passcode);
+  await expect(orderList.rows('pending')).toHaveCount(1);
 });

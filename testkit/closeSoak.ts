@@ -106,15 +106,16 @@ export async function soak(
   seed: number,
   count: number,
 ) {
-  const draw = random(seed);
   const faults = { seen: { dropped: 0, badGateway: 0, lost: 0 } };
-  const link = faultyLink(draw, faults);
+  const link = faultyLink(random(seed), faults);
   const [first, second] = [await phoneRecords(link), await phoneRecords(link)];
   const orders: { checkoutId: string; customerId: string; wallet: number }[] = [];
   let closes = 0;
   const outcomes: Record<string, number> = {};
-  // Four lanes of orders side by side, each one order at a time.
-  const lane = async (lanes: number) => {
+  // Four lanes of orders side by side, each one order at a time. Each lane draws its orders from its own sequence,
+  // so that the run's mix of orders is the seed's, however the lanes interleave.
+  const lane = async (lanes: number, index: number) => {
+    const draw = random(seed * 8 + index + 1);
     for (let i = 0; i < count / lanes; i++) {
       const wallet = Math.floor(draw() * 400);
       const total = 100 + Math.floor(draw() * 2000);
@@ -159,6 +160,6 @@ export async function soak(
       closes += phones.length;
     }
   };
-  await Promise.all([lane(4), lane(4), lane(4), lane(4)]);
+  await Promise.all([0, 1, 2, 3].map((index) => lane(4, index)));
   return { problems: await readBack(admin, orders), closes, outcomes, faults: faults.seen };
 }
