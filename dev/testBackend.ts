@@ -144,6 +144,20 @@ function builtGuard(module: string, riderLookups: LookupLimit): unknown {
 
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
+  // A free port can be taken by another process before PostgreSQL or Parse Server binds it: start again on others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startTestBackendOnce(options);
+    } catch (error) {
+      if (attempt >= PORT_RACE_ATTEMPTS || !PORT_TAKEN.test(String(error))) throw error;
+    }
+  }
+}
+
+const PORT_RACE_ATTEMPTS = 3;
+const PORT_TAKEN = /Address already in use|EADDRINUSE/;
+
+async function startTestBackendOnce(options: TestBackendOptions): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'grainloft-test-'));
   const first = options.instanceOf;
   const keys = first ? { appId: first.appId, masterKey: first.masterKey } : { appId: randomKey(12), masterKey: randomKey(12) };
