@@ -84,6 +84,14 @@ export default tseslint.config(
     },
   },
   {
+    // Ionic's elements come one module each from src/ionic/: @ionic/react is one module, and whatever a later
+    // screen took from it would load with the sign-in screen.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/react', message: 'Use the elements in src/ionic/.' }] }],
+    },
+  },
+  {
     // Only the REST client talks to the network.
     files: ['src/**/*.{ts,tsx}'],
     // Tests and their helpers drive the real test server directly.

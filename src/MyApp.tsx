@@ -1,16 +1,13 @@
-import { IonApp, IonNav } from '@ionic/react';
+import { IonApp } from './ionic/IonApp.ts';
+import { IonNav } from './ionic/IonNav.tsx';
 import { App as CapacitorApp } from '@capacitor/app';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppServicesContext, useAppServices, type AppServices, type Navigator, type Page } from './AppServices.ts';
 import { BackendConnection } from './data/BackendConnection.ts';
 import { Global, settings, showToast } from './Global.ts';
 import { createPlatform } from './platform/createPlatform.ts';
-import { AddLocation } from './screens/AddLocation/AddLocation.tsx';
+import { LaterScreen, loadLaterScreens } from './LaterScreen.tsx';
 import { Login } from './screens/login/login.tsx';
-import { OrderDetail } from './screens/orderDetail/orderDetail.tsx';
-import { Orders } from './screens/orders/orders.tsx';
-import { Shift } from './screens/shift/shift.tsx';
-import { ViewOrderDetail } from './screens/viewOrderDetail/viewOrderDetail.tsx';
 import { signInExpiredText } from './signInExpiredText.ts';
 import { themeVariables } from './theme.ts';
 import { ToastHost } from './ToastHost.tsx';
@@ -53,16 +50,16 @@ export function MyApp() {
     const nav: Navigator = {
       showOrders: () => {
         for (const page of stack.splice(0)) page.isOpen = false;
-        void navRef.current?.setRoot(scoped(() => <Orders />));
+        void navRef.current?.setRoot(scoped(() => <LaterScreen name="Orders" />));
       },
       showSignIn: () => {
         for (const page of stack.splice(0)) page.isOpen = false;
         void navRef.current?.setRoot(scoped(() => <Login />));
       },
-      openOrderDetail: () => void navRef.current?.push(scoped(() => <OrderDetail />)),
-      openDeliveredOrder: () => void navRef.current?.push(scoped(() => <ViewOrderDetail />)),
-      openLocationEditor: () => void navRef.current?.push(scoped(() => <AddLocation />)),
-      openShift: () => void navRef.current?.push(scoped(() => <Shift />)),
+      openOrderDetail: () => void navRef.current?.push(scoped(() => <LaterScreen name="OrderDetail" />)),
+      openDeliveredOrder: () => void navRef.current?.push(scoped(() => <LaterScreen name="ViewOrderDetail" />)),
+      openLocationEditor: () => void navRef.current?.push(scoped(() => <LaterScreen name="AddLocation" />)),
+      openShift: () => void navRef.current?.push(scoped(() => <LaterScreen name="Shift" />)),
       back: pop,
       close: (page) => {
         if (page.isTop) pop();
@@ -79,6 +76,13 @@ export function MyApp() {
     };
     return { services, root: scoped(() => <Login />), canGoBack: () => stack.length > 1 };
   });
+
+  useEffect(() => {
+    // The screens after the sign-in load once the sign-in screen is on show, while the rider types the passcode;
+    // a failure is said on the page it stops.
+    const frame = requestAnimationFrame(() => void loadLaterScreens().catch(() => {}));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -107,7 +111,7 @@ export function MyApp() {
   return (
     <AppServicesContext.Provider value={services}>
       <IonApp>
-        <IonNav ref={navRef} root={root} swipeGesture={false} />
+        <IonNav ref={navRef} root={root} />
         <ToastHost />
       </IonApp>
     </AppServicesContext.Provider>

@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { IonToast } from './ionic/overlays.ts';
 import { useEffect, useState } from 'react';
 import { setToastSink } from './Global.ts';
 import { toastDuration, ToastQueue, type QueuedToast } from './ToastQueue.ts';

@@ -1,12 +1,14 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
 import './app.css';
 import { MyApp } from './MyApp.tsx';
 
-setupIonicReact({ mode: 'md' });
+// Ionic's custom-element build has no hydration step, so its stylesheet must not wait for one.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
 createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -1,4 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../ionic/IonButton.ts';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/IonHeader.ts';
+import { IonIcon } from '../ionic/IonIcon.ts';
 import { arrowBackSharp } from 'ionicons/icons';
 import { useAppServices } from '../AppServices.ts';
 import './orderPages.css';

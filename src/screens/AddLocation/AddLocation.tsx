@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton } from '../../ionic/IonButton.ts';
+import { IonContent } from '../../ionic/IonContent.ts';
+import { IonInput } from '../../ionic/IonInput.ts';
 import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonLoading } from '@ionic/react';
+import { IonButton } from '../../ionic/IonButton.ts';
+import { IonContent } from '../../ionic/IonContent.ts';
+import { IonLoading } from '../../ionic/overlays.ts';
 import { useAppServices } from '../../AppServices.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { PasscodeField } from './PasscodeField.tsx';

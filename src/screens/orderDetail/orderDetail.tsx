@@ -1,4 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonLoading, IonToggle } from '@ionic/react';
+import { IonButton } from '../../ionic/IonButton.ts';
+import { IonContent } from '../../ionic/IonContent.ts';
+import { IonIcon } from '../../ionic/IonIcon.ts';
+import { IonInput } from '../../ionic/IonInput.ts';
+import { IonToggle } from '../../ionic/IonToggle.ts';
+import { IonLoading } from '../../ionic/overlays.ts';
 import { createOutline, mapOutline } from 'ionicons/icons';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';

@@ -1,0 +1,51 @@
+import type { LoadingOptions, ToastOptions } from '@ionic/core';
+import { loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect, useEffectEvent } from 'react';
+
+defineLoading();
+defineToast();
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * Shows an Ionic overlay while `isOpen`, made by its controller (Ionic puts it in the app, outside React's tree, so
+ * React never removes an element Ionic is still animating out). `onDidDismiss` hears every dismissal, the rider's
+ * and the app's.
+ */
+function useOverlay(isOpen: boolean, create: () => Promise<Overlay>, onDidDismiss: (() => void) | undefined) {
+  const make = useEffectEvent(create);
+  const dismissed = useEffectEvent(() => onDidDismiss?.());
+  useEffect(() => {
+    if (!isOpen) return;
+    let isGone = false;
+    let overlay: Overlay | undefined;
+    void make().then((created) => {
+      if (isGone) return;
+      overlay = created;
+      void created.onDidDismiss().then(() => dismissed());
+      void created.present();
+    });
+    return () => {
+      isGone = true;
+      void overlay?.dismiss();
+    };
+  }, [isOpen]);
+}
+
+/** A progress dialog while `isOpen` (its options are read when it opens). */
+export function IonLoading({ isOpen, onDidDismiss, ...options }: LoadingOptions & { isOpen: boolean; onDidDismiss?: () => void }) {
+  useOverlay(isOpen, () => loadingController.create(options), onDidDismiss);
+  return null;
+}
+
+/** A toast, shown from its mount until its time is up (its options are read when it opens). */
+export function IonToast({ isOpen, onDidDismiss, ...options }: ToastOptions & { isOpen: boolean; onDidDismiss?: () => void }) {
+  useOverlay(isOpen, () => toastController.create(options), onDidDismiss);
+  return null;
+}
