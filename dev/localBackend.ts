@@ -34,6 +34,7 @@ async function loadParseServer(packageDir?: string): Promise<ParseServerClass> {
 export interface LocalBackendOptions {
   /** Folder of the database files and Parse Server's logs; created when missing. */
   dataDir: string;
+  /** Parse Server's port; 0 for one the system picks as the server binds it. */
   parsePort: number;
   /** The embedded PostgreSQL's port and password; unused with `databaseUri`. */
   postgresPort: number;
@@ -72,7 +73,8 @@ export interface LocalBackend {
 
 /** Starts a real Parse Server on 127.0.0.1, on the embedded PostgreSQL or on the database at `databaseUri`. */
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
-  await assertPortFree(options.parsePort, 'Parse Server');
+  // Port 0: the system picks a free port as the server binds it, which no other process can take first.
+  if (options.parsePort !== 0) await assertPortFree(options.parsePort, 'Parse Server');
   if (options.databaseUri && !/^postgres(ql)?:\/\//.test(options.databaseUri)) {
     throw new LocalBackendError('DATABASE_URI must be a PostgreSQL URI: postgres://user:password@host:5432/database');
   }
@@ -85,7 +87,15 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   let http: HttpServer | undefined;
   let shutDownParse: (() => Promise<void>) | undefined;
   try {
-    const serverUrl = `http://127.0.0.1:${options.parsePort}/parse`;
+    const app = express();
+    // Parse Server does not compress its answers; a deployment's gateway would, and so does this one.
+    app.use(compression());
+    http = await new Promise<HttpServer>((resolve, reject) => {
+      const server = app.listen(options.parsePort, '127.0.0.1', () => resolve(server));
+      server.on('error', reject);
+    });
+    const address = http.address();
+    const serverUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : options.parsePort}/parse`;
     const ParseServer = await loadParseServer(options.parseServerPackage);
     const parse = new ParseServer(
       parseServerOptions({
@@ -105,16 +115,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         ? new LocalBackendError(`Parse Server cannot use the database at ${describeDatabase(options.databaseUri)}: ${messageOf(error)}`)
         : error;
     });
-    const app = express();
-    // Parse Server does not compress its answers; a deployment's gateway would, and so does this one.
-    app.use(compression());
     const before = new Set(process.listeners('uncaughtException'));
     app.use('/parse', parse.app);
     replaceParseCrashHandler(before);
-    http = await new Promise<HttpServer>((resolve, reject) => {
-      const server = app.listen(options.parsePort, '127.0.0.1', () => resolve(server));
-      server.on('error', reject);
-    });
     // Parse Server's own shutdown closes the HTTP server it is given and its database pool.
     const started = Object.assign(parse, { server: http });
     const listening = http;

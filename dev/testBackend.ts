@@ -144,7 +144,8 @@ function builtGuard(module: string, riderLookups: LookupLimit): unknown {
 
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
-  // A free port can be taken by another process before PostgreSQL or Parse Server binds it: start again on others.
+  // A free port can be taken by another process before PostgreSQL binds it: start again on another. (Parse Server
+  // binds a port the system picks, which cannot be taken first.)
   for (let attempt = 1; ; attempt++) {
     try {
       return await startTestBackendOnce(options);
@@ -155,7 +156,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 }
 
 const PORT_RACE_ATTEMPTS = 3;
-const PORT_TAKEN = /Address already in use|EADDRINUSE/;
+const PORT_TAKEN = /Address already in use/;
 
 async function startTestBackendOnce(options: TestBackendOptions): Promise<{ info: TestBackendInfo; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'grainloft-test-'));
@@ -174,7 +175,7 @@ async function startTestBackendOnce(options: TestBackendOptions): Promise<{ info
   try {
     backend = await startLocalBackend({
       dataDir,
-      parsePort: await freePort(),
+      parsePort: 0,
       postgresPort: await freePort(),
       postgresPassword: randomKey(16),
       ...keys,
