@@ -1,5 +1,4 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './src/contentSecurityPolicy.ts';
 import { readSettings, settingsProblems, type Settings } from './src/settings.ts';
 
@@ -28,7 +27,16 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react(), ...(command === 'build' ? [securityPolicy(settings)] : [])],
+    plugins: command === 'build' ? [securityPolicy(settings)] : [],
+    // The app's React code runs on Preact's React layer: a fifth of React DOM's bytes in the first load, which a
+    // cheap phone on a slow link waits for.
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    resolve: {
+      alias: [
+        { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+        { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+      ],
+    },
     // A rider-API build never carries the master key, even when the environment or a .env file has one.
     define: settings.backendMode === 'rider-api' ? { 'import.meta.env.VITE_PARSE_MASTER_KEY': '""' } : {},
     server: { host: '127.0.0.1', strictPort: true },

@@ -2,7 +2,7 @@ import { IonApp } from './ionic/IonApp.ts';
 import { IonNav } from './ionic/IonNav.tsx';
 import { App as CapacitorApp } from '@capacitor/app';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppServicesContext, useAppServices, type AppServices, type Navigator, type Page } from './AppServices.ts';
+import { AppServicesContext, type AppServices, type Navigator, type Page } from './AppServices.ts';
 import { BackendConnection } from './data/BackendConnection.ts';
 import { Global, settings, showToast } from './Global.ts';
 import { createPlatform } from './platform/createPlatform.ts';
@@ -23,9 +23,8 @@ class StackPage implements Page {
   }
 }
 
-/** Each page's screen sees its own page and makes its toasts as that page's. */
-function PageScope({ page, children }: { page: Page; children: ReactNode }) {
-  const app = useAppServices();
+/** Each page's screen sees the app's services with its own page, and makes its toasts as that page's. */
+function PageScope({ app, page, children }: { app: AppServices; page: Page; children: ReactNode }) {
   const services = useMemo<AppServices>(() => ({ ...app, page, toast: (text) => showToast(text, page) }), [app, page]);
   return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
 }
@@ -40,7 +39,12 @@ export function MyApp() {
     const scoped = (screen: () => ReactNode) => {
       const page = new StackPage(stack);
       stack.push(page);
-      return () => <PageScope page={page}>{screen()}</PageScope>;
+      // A page renders in a root of its own (see IonNav), so it is handed the app's services rather than finding them.
+      return () => (
+        <PageScope app={services} page={page}>
+          {screen()}
+        </PageScope>
+      );
     };
     const pop = () => {
       if (stack.length < 2) return;

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { topPage } from './ionic.ts';
+import { topPage, untilTransitionEnds } from './ionic.ts';
 
 export type Tab = 'pending' | 'completed';
 
@@ -66,8 +66,12 @@ export class OrderListPage {
     await this.page.getByRole('button', { name: 'Retry' }).click();
   }
 
-  /** Ionic's tab pager ignores touches for a moment after it set a tab itself (at start, or after a swipe ended). */
+  /**
+   * Ionic's tab pager ignores touches for a moment after it set a tab itself (at start, or after a swipe ended), and
+   * nothing under the sign-in's progress dialog takes them while it fades out.
+   */
   async untilTabsTakeTouches(): Promise<void> {
+    await untilTransitionEnds(this.page);
     await expect(this.page.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
   }
 }

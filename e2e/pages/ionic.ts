@@ -14,11 +14,13 @@ export function stackedPages(page: Page) {
  * Resolves once the top page has stopped moving, so a tap lands where the control was seen: its move in has ended
  * (touches during a page transition go nowhere), and so has the scroll Ionic makes in a phone browser to lift a
  * focused field above the keyboard it expects. That scroll runs while Ionic shows a copy of the field, and it may
- * wait a second for the keyboard before it starts.
+ * wait a second for the keyboard before it starts. A progress dialog that is still fading out takes the touches
+ * too: one answered at once is shown in full before it goes.
  */
 export async function untilTransitionEnds(page: Page): Promise<void> {
   await expect(topPage(page)).not.toHaveCSS('pointer-events', 'none');
   await expect(page.locator('.cloned-input')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** A text field of the top page by its label; Ionic briefly clones a focused input on phones, the real one comes first. */

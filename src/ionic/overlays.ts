@@ -2,7 +2,7 @@ import type { LoadingOptions, ToastOptions } from '@ionic/core';
 import { loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { useEffect, useEffectEvent } from 'react';
+import { useEffectEvent, useLayoutEffect } from 'react';
 
 defineLoading();
 defineToast();
@@ -21,7 +21,8 @@ interface Overlay {
 function useOverlay(isOpen: boolean, create: () => Promise<Overlay>, onDidDismiss: (() => void) | undefined) {
   const make = useEffectEvent(create);
   const dismissed = useEffectEvent(() => onDidDismiss?.());
-  useEffect(() => {
+  // A layout effect: the overlay goes as soon as the page says so, before the next frame (it would catch taps meanwhile).
+  useLayoutEffect(() => {
     if (!isOpen) return;
     let isGone = false;
     let overlay: Overlay | undefined;
