@@ -31,6 +31,8 @@ export default defineConfig(({ command, mode }) => {
     // The app's React code runs on Preact's React layer: a fifth of React DOM's bytes in the first load, which a
     // cheap phone on a slow link waits for.
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    // The JSX runtime is imported by the transform, where the dev server's first scan does not see it.
+    optimizeDeps: { include: ['preact/jsx-dev-runtime'] },
     resolve: {
       alias: [
         { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
