@@ -113,11 +113,9 @@ export function MyApp() {
   }, [services, canGoBack]);
 
   return (
-    <AppServicesContext.Provider value={services}>
-      <IonApp>
-        <IonNav ref={navRef} root={root} />
-        <ToastHost />
-      </IonApp>
-    </AppServicesContext.Provider>
+    <IonApp>
+      <IonNav ref={navRef} root={root} />
+      <ToastHost />
+    </IonApp>
   );
 }

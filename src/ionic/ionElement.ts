@@ -7,7 +7,7 @@ import { createElement, type HTMLAttributes, type ReactNode, type Ref } from 're
 export type IonProps<Element, Own> = Own &
   Omit<HTMLAttributes<Element>, keyof Own | 'children'> & { ref?: Ref<Element>; children?: ReactNode };
 
-// React 19 hears a custom element's event by the name after `on`, as spelt: `onionInput` hears `ionInput`.
+// React 19 and Preact hear a custom element's event by the name after `on`, as spelt: `onionInput` hears `ionInput`.
 const IONIC_EVENT = /^onIon[A-Z]/;
 
 function reactProps(props: Record<string, unknown>): Record<string, unknown> {
@@ -19,7 +19,7 @@ function reactProps(props: Record<string, unknown>): Record<string, unknown> {
 /**
  * A React component for one Ionic element, defined here (each in its own module, so that a screen loaded later
  * brings its elements with it rather than the first load carrying them all). Props reach the element as
- * properties, which React 19 sets on a defined custom element.
+ * properties, which React 19 and Preact set on a defined custom element.
  */
 export function ionElement<Element extends HTMLElement, Own>(tag: string, define: () => void) {
   define();
