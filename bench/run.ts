@@ -187,6 +187,9 @@ function askedFor(path: string, body: string): string | undefined {
         .map((request) => one(request.path, { ...request.body, _method: request.method }))
         .join(' + ');
     }
+    if (Array.isArray(parsed.pages)) {
+      return (parsed.pages as Record<string, unknown>[]).map((ask) => one(path, { ...parsed, ...ask, pages: undefined })).join(' + ');
+    }
     return one(path, parsed);
   } catch {
     return undefined;

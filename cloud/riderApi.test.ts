@@ -115,6 +115,7 @@ describe('the input of each function', () => {
     const order = await server.order();
     const address = { token, objectId: order.addressId, building: 'B-9', streetAddress: 'Shore Road', lat: 24.9, long: 67.1 };
     const list = { token, assigneeCode: server.config.assigneeCode, group: 'pending', limit: 10 };
+    const pageAsk = { group: 'pending', limit: 10 };
     const cases: [string, string, Record<string, unknown>, number][] = [
       ['a passcode as a number', RIDER_FUNCTIONS.signIn, { passcode: 1234, assigneeCode: '7070' }, badInput],
       ['a passcode of five characters', RIDER_FUNCTIONS.signIn, { passcode: '12345', assigneeCode: '7070' }, badInput],
@@ -131,6 +132,25 @@ describe('the input of each function', () => {
       ['a page past the largest', RIDER_FUNCTIONS.listOrders, { ...list, limit: 10001 }, badInput],
       ['a page of 2.5 rows', RIDER_FUNCTIONS.listOrders, { ...list, limit: 2.5 }, badInput],
       ['a page after no date', RIDER_FUNCTIONS.listOrders, { ...list, after: { createdAt: 'yesterday', objectId: 'x' } }, badInput],
+      [
+        'pages not a list',
+        RIDER_FUNCTIONS.listOrders,
+        { token, assigneeCode: list.assigneeCode, pages: { group: 'pending', limit: 1 } },
+        badInput,
+      ],
+      ['no page in the list', RIDER_FUNCTIONS.listOrders, { token, assigneeCode: list.assigneeCode, pages: [] }, badInput],
+      [
+        'three pages at once',
+        RIDER_FUNCTIONS.listOrders,
+        { token, assigneeCode: list.assigneeCode, pages: [pageAsk, pageAsk, pageAsk] },
+        badInput,
+      ],
+      [
+        'one bad page of two',
+        RIDER_FUNCTIONS.listOrders,
+        { token, assigneeCode: list.assigneeCode, pages: [pageAsk, { ...pageAsk, limit: 0 }] },
+        badInput,
+      ],
       ['an address id as a number', RIDER_FUNCTIONS.findAddress, { token, addressId: 42 }, badInput],
       ['an empty customer id', RIDER_FUNCTIONS.findWalletBalance, { token, customerId: '' }, badInput],
       ['a latitude past the pole', RIDER_FUNCTIONS.saveAddress, { ...address, lat: 90.5 }, badInput],

@@ -3,11 +3,13 @@ import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition, type PageCursor } from '../core/orderQuery.ts';
 import {
   MAX_ORDER_PAGE,
+  MAX_PAGES_PER_CALL,
   RIDER_ERRORS,
   RIDER_FUNCTIONS,
   type FoundRow,
   type ListOrdersAnswer,
   type ListShiftClosesAnswer,
+  type OrderPageAsk,
   type SignInAnswer,
 } from '../core/riderApiProtocol.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress, type AnyParseClass } from '../core/schema.ts';
@@ -21,7 +23,7 @@ import type { RiderApiConfig } from './riderApiConfig.ts';
 import { checkToken, passcodeMark, signToken } from './riderToken.ts';
 import { sdkCheckoutStore, writeOutcome } from './sdkCheckoutStore.ts';
 import { openSharedDatabase, OrderBusyError } from './sharedDatabase.ts';
-import { AMOUNT_LIMIT, ID_LENGTH, paramsReader } from './validation.ts';
+import { AMOUNT_LIMIT, ID_LENGTH, paramsReader, type ParamsReader } from './validation.ts';
 
 const TEXT_LIMIT = 500;
 
@@ -124,20 +126,31 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     });
   };
 
-  define(RIDER_FUNCTIONS.listOrders, async (params): Promise<ListOrdersAnswer> => {
-    await signedInRider(params);
-    const input = paramsReader(Parse, params);
-    sameCode(input.text('assigneeCode', 4, 4));
-    const group = input.oneOf('group', ['pending', 'completed'] as const);
-    const limit = input.whole('limit', 1, MAX_ORDER_PAGE);
-    let after: PageCursor | undefined;
+  /** A page as the phone asked for it. */
+  const readPageAsk = (input: ParamsReader): OrderPageAsk => {
+    const ask: OrderPageAsk = {
+      group: input.oneOf('group', ['pending', 'completed'] as const),
+      limit: input.whole('limit', 1, MAX_ORDER_PAGE),
+    };
     if (input.has('after')) {
       const given = input.object('after');
       const createdAt = given.text('createdAt', 1, 40);
       if (Number.isNaN(Date.parse(createdAt))) given.refuse('after.createdAt must be a date');
-      after = { createdAt: new Date(createdAt).toISOString(), objectId: given.text('objectId', ID_LENGTH.min, ID_LENGTH.max) };
+      ask.after = { createdAt: new Date(createdAt).toISOString(), objectId: given.text('objectId', ID_LENGTH.min, ID_LENGTH.max) };
     }
-    return { rows: await orderPage(group, limit, after) };
+    return ask;
+  };
+
+  define(RIDER_FUNCTIONS.listOrders, async (params): Promise<ListOrdersAnswer> => {
+    await signedInRider(params);
+    const input = paramsReader(Parse, params);
+    sameCode(input.text('assigneeCode', 4, 4));
+    if (!input.has('pages')) {
+      const { group, limit, after } = readPageAsk(input);
+      return { rows: await orderPage(group, limit, after) };
+    }
+    const asks = input.objects('pages', 1, MAX_PAGES_PER_CALL).map(readPageAsk);
+    return { pages: await Promise.all(asks.map(async ({ group, limit, after }) => ({ rows: await orderPage(group, limit, after) }))) };
   });
 
   define(RIDER_FUNCTIONS.signIn, async (params, from): Promise<SignInAnswer> => {

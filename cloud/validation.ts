@@ -54,6 +54,18 @@ export function paramsReader(Parse: ParseSdk, params: unknown) {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return refuse(`${name} must be an object`);
       return paramsReader(Parse, value);
     },
+
+    /** A list of `min` to `max` objects, each read the same way. */
+    objects(name: string, min: number, max: number) {
+      const value = given[name];
+      if (!Array.isArray(value) || value.length < min || value.length > max) {
+        return refuse(`${name} must be a list of ${min} to ${max} objects`);
+      }
+      return value.map((item, i) => {
+        if (typeof item !== 'object' || item === null || Array.isArray(item)) return refuse(`${name}[${i}] must be an object`);
+        return paramsReader(Parse, item);
+      });
+    },
   };
 }
 
@@ -62,3 +74,5 @@ export const ID_LENGTH = { min: 1, max: 128 } as const;
 
 /** Rupee amounts a close may carry, either way. */
 export const AMOUNT_LIMIT = 1_000_000_000;
+
+export type ParamsReader = ReturnType<typeof paramsReader>;

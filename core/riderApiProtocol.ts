@@ -65,19 +65,31 @@ export interface SignInAnswer {
   pending?: Record<string, unknown>[];
 }
 
-export interface ListOrdersParams {
-  token: string;
-  assigneeCode: string;
+/** One page of a tab: `limit` rows at most, oldest first. */
+export interface OrderPageAsk {
   group: OrderGroup;
   limit: number;
   /** The last row of the page before, for the next page in (createdAt, objectId) order. */
   after?: PageCursor;
 }
 
+/** The most pages one `listOrders` call asks for: a page of each tab. */
+export const MAX_PAGES_PER_CALL = 2;
+
+/**
+ * One page (answered `{ rows }`), or with `pages` a page of each tab at once (answered `{ pages }`, in the order
+ * asked): the phone then needs one connection, not two, for the rest of both tabs.
+ */
+export type ListOrdersParams = { token: string; assigneeCode: string } & ListOrdersPages;
+
+export type ListOrdersPages = OrderPageAsk | { pages: OrderPageAsk[] };
+
 /** Rows as Parse answers them: objectId, createdAt and updatedAt (ISO texts) and the order list's fields. */
-export interface ListOrdersAnswer {
+export interface OrderRows {
   rows: Record<string, unknown>[];
 }
+
+export type ListOrdersAnswer = OrderRows | { pages: OrderRows[] };
 
 export interface CloseOrderParams {
   token: string;

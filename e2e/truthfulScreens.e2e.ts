@@ -51,7 +51,10 @@ test('a failed history load keeps the pending orders that came, says so, and Ret
   // The history's pages: completed statuses in the query, or the rider API's completed tab.
   const isHistory = (request: Request) => {
     const body = bodyOf(request);
-    if (backendMode === 'rider-api') return request.url().endsWith('/functions/listOrders') && body.group === 'completed';
+    if (backendMode === 'rider-api') {
+      const asks = Array.isArray(body.pages) ? (body.pages as { group?: string }[]) : [body];
+      return request.url().endsWith('/functions/listOrders') && asks.some((ask) => ask.group === 'completed');
+    }
     const status = (body.where as { status?: { $in?: number[] } } | undefined)?.status;
     return request.url().includes('/classes/Checkout') && (status?.$in ?? []).includes(2.2);
   };

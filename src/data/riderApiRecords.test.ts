@@ -76,9 +76,16 @@ describe('listing the orders through the rider API', () => {
     // The pending tab a screenful first, then the largest pages: its first 2 came with the sign-in, then 3 (full),
     // then an empty page; the history the largest pages from the first: 3 (full), then 3 (short).
     expect(sent.filter(callsTo('signIn')).map((s) => s.body?.firstPendingPage)).toEqual([2]);
-    const pages = (group: string) => sent.filter(callsTo('listOrders')).filter((s) => s.body?.group === group);
-    expect(pages('pending').map((s) => s.body?.limit)).toEqual([3, 3]);
-    expect(pages('completed').map((s) => s.body?.limit)).toEqual([3, 3]);
+    // A call asks for one page, or for a page of each tab at once.
+    const calls = sent.filter(callsTo('listOrders')).map((s) => (Array.isArray(s.body?.pages) ? s.body.pages : [s.body]));
+    const pages = (group: string) => calls.flat().filter((ask) => ask?.group === group);
+    expect(pages('pending').map((ask) => ask.limit)).toEqual([3, 3]);
+    expect(pages('completed').map((ask) => ask.limit)).toEqual([3, 3]);
+    // Both tabs' pages that are asked for together share a call: one connection on the phone's link, not two.
+    expect(calls.map((asks) => asks.map((ask: { group: string }) => ask.group))).toEqual([
+      ['pending', 'completed'],
+      ['pending', 'completed'],
+    ]);
     expect(await records.listOrders('9999')).toEqual({ kind: 'failed' });
   });
 });

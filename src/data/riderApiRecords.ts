@@ -15,8 +15,10 @@ import {
   RIDER_FUNCTIONS,
   type CloseOrderAnswer,
   type CloseOrderParams,
-  type ListOrdersParams,
+  type ListOrdersPages,
   type ListShiftClosesParams,
+  MAX_PAGES_PER_CALL,
+  type OrderPageAsk,
   type SaveAddressParams,
   type SignInParams,
 } from '../../core/riderApiProtocol.ts';
@@ -24,7 +26,7 @@ import { grainLoftUser } from '../../core/schema.ts';
 import { isFiguresProblem } from '../../core/settlement.ts';
 import { readShiftClose, type ShiftClose } from '../../core/shift.ts';
 import type { OrderGroup } from '../../core/status.ts';
-import { recordOf, type CallAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
+import { recordOf, type CallAnswer, type FindAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type Records, type UnsavedWork } from './Records.ts';
@@ -64,20 +66,42 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
   let ahead: OrderListLoad | undefined;
   const loadOf = (code: string) => new OrderListLoad({ pending: pages('pending'), completed: pages('completed') }, pageSizes, code);
 
+  // Pages asked for in one run of code (the rest of the pending tab and the history's first page) go out as one call:
+  // on HTTP/1.1 a second call at once would wait for a connection of its own, two round trips more on a phone link.
+  const asked: { ask: OrderPageAsk; resolve: (answer: FindAnswer) => void }[] = [];
+
+  async function askPages(): Promise<void> {
+    const batch = asked.splice(0, MAX_PAGES_PER_CALL);
+    if (asked.length > 0) queueMicrotask(() => void askPages());
+    const pagesAsked: ListOrdersPages = batch.length === 1 ? batch[0].ask : { pages: batch.map(({ ask }) => ask) };
+    const answer = await call(RIDER_FUNCTIONS.listOrders, { assigneeCode, ...pagesAsked });
+    const result = resultObject(answer);
+    const pages: unknown[] = batch.length === 1 ? [result] : Array.isArray(result?.pages) ? result.pages : [];
+    batch.forEach(({ resolve }, i) => {
+      const page = pages.length === batch.length ? pages[i] : undefined;
+      const rows = typeof page === 'object' && page !== null ? (page as { rows?: unknown }).rows : undefined;
+      resolve(
+        Array.isArray(rows)
+          ? { kind: 'rows', rows: rows.map(recordOf).filter((row) => row !== undefined) }
+          : { kind: 'failed', cause: answer.kind === 'none' ? answer.cause : 'server' },
+      );
+    });
+  }
+
   const pages =
     (group: OrderGroup): OrderPage =>
-    async (size, after) => {
+    (size, after) => {
       if (group === 'pending' && after === undefined && size === pageSizes.first && preloadedPending) {
         const rows = preloadedPending;
         preloadedPending = undefined;
-        return { kind: 'rows', rows };
+        return Promise.resolve({ kind: 'rows', rows });
       }
-      const params: Omit<ListOrdersParams, 'token'> = { assigneeCode, group, limit: size };
-      if (after) params.after = cursorOf(after);
-      const answer = await call(RIDER_FUNCTIONS.listOrders, { ...params });
-      const result = resultObject(answer);
-      if (!result || !Array.isArray(result.rows)) return { kind: 'failed', cause: answer.kind === 'none' ? answer.cause : 'server' };
-      return { kind: 'rows', rows: result.rows.map(recordOf).filter((row) => row !== undefined) };
+      const ask: OrderPageAsk = { group, limit: size };
+      if (after) ask.after = cursorOf(after);
+      return new Promise((resolve) => {
+        if (asked.length === 0) queueMicrotask(() => void askPages());
+        asked.push({ ask, resolve });
+      });
     };
 
   return {
