@@ -141,8 +141,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     return ask;
   };
 
-  define(RIDER_FUNCTIONS.listOrders, async (params): Promise<ListOrdersAnswer> => {
-    await signedInRider(params);
+  const listOrders = async (params: unknown): Promise<ListOrdersAnswer> => {
     const input = paramsReader(Parse, params);
     sameCode(input.text('assigneeCode', 4, 4));
     if (!input.has('pages')) {
@@ -151,7 +150,10 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     }
     const asks = input.objects('pages', 1, MAX_PAGES_PER_CALL).map(readPageAsk);
     return { pages: await Promise.all(asks.map(async ({ group, limit, after }) => ({ rows: await orderPage(group, limit, after) }))) };
-  });
+  };
+
+  // The rider's check runs beside the pages; they are answered only once it has passed.
+  define(RIDER_FUNCTIONS.listOrders, async (params) => (await Promise.all([signedInRider(params), listOrders(params)]))[1]);
 
   define(RIDER_FUNCTIONS.signIn, async (params, from): Promise<SignInAnswer> => {
     const input = paramsReader(Parse, params);
@@ -190,34 +192,66 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     return answer;
   });
 
-  define(RIDER_FUNCTIONS.findAddress, async (params): Promise<FoundRow> => {
-    await signedInRider(params);
-    const addressId = paramsReader(Parse, params).text('addressId', ID_LENGTH.min, ID_LENGTH.max);
-    if (!(await orderOfCode({ [Checkout.key.addressId]: addressId })))
-      return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this address');
-    return rowOf(await firstRow(UserAddress, { [ROW.objectId]: addressId }, ADDRESS_KEYS), ADDRESS_KEYS);
-  });
+  /**
+   * A lookup for the token's rider: the rider's check, the order that gives the rider the row, and the row itself
+   * are read side by side (a phone waits for one database round trip, not three), and nothing is answered unless
+   * both checks pass.
+   */
+  const lookUp = (
+    params: unknown,
+    read: (input: ParamsReader) => { order: Promise<ParseRow | undefined>; notFound: string; row: () => Promise<FoundRow> },
+  ): Promise<FoundRow> =>
+    Promise.all([
+      signedInRider(params),
+      (async () => {
+        const { order, notFound, row } = read(paramsReader(Parse, params));
+        const [found, answer] = await Promise.all([order, row()]);
+        return found ? answer : fail(RIDER_ERRORS.notFound, notFound);
+      })(),
+    ]).then(([, answer]) => answer);
 
-  define(RIDER_FUNCTIONS.findWalletBalance, async (params): Promise<FoundRow> => {
-    await signedInRider(params);
-    const customerId = paramsReader(Parse, params).text('customerId', ID_LENGTH.min, ID_LENGTH.max);
-    if (!(await orderOfCode({ [Checkout.key.userId]: customerId })))
-      return fail(RIDER_ERRORS.notFound, 'no order of this assignee code has this customer');
-    const keys = [grainLoftUser.key.walletAmount];
-    return rowOf(await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, keys), keys);
-  });
+  define(RIDER_FUNCTIONS.findAddress, (params) =>
+    lookUp(params, (input) => {
+      const addressId = input.text('addressId', ID_LENGTH.min, ID_LENGTH.max);
+      return {
+        order: orderOfCode({ [Checkout.key.addressId]: addressId }),
+        notFound: 'no order of this assignee code has this address',
+        row: async () => rowOf(await firstRow(UserAddress, { [ROW.objectId]: addressId }, ADDRESS_KEYS), ADDRESS_KEYS),
+      };
+    }),
+  );
 
-  define(RIDER_FUNCTIONS.findPayment, async (params): Promise<FoundRow> => {
-    await signedInRider(params);
-    const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
-    if (!(await orderOfCode({ [ROW.objectId]: orderId }))) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
-    return rowOf(await firstRow(orderPayment, { [orderPayment.key.orderId]: orderId }, PAYMENT_KEYS), PAYMENT_KEYS);
-  });
+  define(RIDER_FUNCTIONS.findWalletBalance, (params) =>
+    lookUp(params, (input) => {
+      const customerId = input.text('customerId', ID_LENGTH.min, ID_LENGTH.max);
+      const keys = [grainLoftUser.key.walletAmount];
+      return {
+        order: orderOfCode({ [Checkout.key.userId]: customerId }),
+        notFound: 'no order of this assignee code has this customer',
+        row: async () => rowOf(await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, keys), keys),
+      };
+    }),
+  );
+
+  define(RIDER_FUNCTIONS.findPayment, (params) =>
+    lookUp(params, (input) => {
+      const orderId = input.text('orderId', ID_LENGTH.min, ID_LENGTH.max);
+      return {
+        order: orderOfCode({ [ROW.objectId]: orderId }),
+        notFound: 'no such order of this assignee code',
+        row: async () => rowOf(await firstRow(orderPayment, { [orderPayment.key.orderId]: orderId }, PAYMENT_KEYS), PAYMENT_KEYS),
+      };
+    }),
+  );
 
   define(RIDER_FUNCTIONS.findCloseClaim, async (params): Promise<{ claim: CloseClaim | null }> => {
-    await signedInRider(params);
-    const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
-    const order = await orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
+    const [, order] = await Promise.all([
+      signedInRider(params),
+      (async () => {
+        const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
+        return orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
+      })(),
+    ]);
     if (!order) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
     return { claim: owningClaim(order.get(Checkout.key.closeClaims)) ?? null };
   });
