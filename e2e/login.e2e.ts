@@ -44,6 +44,33 @@ test("a rider signs in with their passcode and the order list takes the sign-in 
   expect(riderId).toBeTruthy();
 });
 
+test('the pending orders that came with the sign-in are on the list page in the moment it first shows', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { order_total: 850 }]);
+  // Counts the list page's rows as Ionic makes the page visible (drops its ion-page-invisible class).
+  await page.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { rowsWhenShown: number[] }).rowsWhenShown = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const element = change.target as HTMLElement;
+        const wasInvisible = change.oldValue?.split(' ').includes('ion-page-invisible');
+        if (!wasInvisible || element.classList.contains('ion-page-invisible') || !element.querySelector('ion-segment')) continue;
+        seen.push(element.querySelectorAll('[role="listitem"]').length);
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+  });
+  await signInPage.open();
+  await signInPage.typePasscode(shop.passcode);
+  await signInPage.pressLogin();
+  await expect(orderList.rows('pending')).toHaveCount(2);
+  expect(await page.evaluate(() => (window as unknown as { rowsWhenShown: number[] }).rowsWhenShown)).toEqual([2]);
+});
+
 test('a wrong passcode is refused and stays in the boxes for another try', async ({ page, backend, signInPage }) => {
   await backend.rest.create('Riders', { loginCode: '1111' });
   const watch = await watchPage(page);

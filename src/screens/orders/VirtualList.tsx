@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
@@ -25,6 +25,7 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualLi
     overscan: 4,
     // A new range is drawn in React's next pass, not forced synchronously inside the scroll event.
     useFlushSync: false,
+    observeElementRect: rectOrScreen,
   });
   return (
     <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
@@ -37,4 +38,12 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualLi
       </div>
     </div>
   );
+}
+
+/**
+ * The list's size as laid out, or the screen's while it has none yet (its page's Ionic elements have not had their
+ * first render): the first rows are then drawn with the page, not a frame after it shows.
+ */
+function rectOrScreen(instance: Virtualizer<HTMLDivElement, Element>, onRect: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => onRect(rect.height > 0 ? rect : { width: window.innerWidth, height: window.innerHeight }));
 }
