@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -16,12 +16,15 @@ interface VirtualListProps<T> {
  */
 export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The same function until the rows change: the virtualizer lays every row out again (all of them, at every range
+  // change while scrolling) whenever it is handed a new one.
+  const getItemKey = useCallback((index: number) => keyOf(items[index]), [items, keyOf]);
   // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; the virtualizer redraws the list itself
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    getItemKey: (index) => keyOf(items[index]),
+    getItemKey,
     overscan: 4,
     // A new range is drawn in React's next pass, not forced synchronously inside the scroll event.
     useFlushSync: false,

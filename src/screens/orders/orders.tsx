@@ -17,6 +17,8 @@ import './orders.css';
 
 const ROW_HEIGHT = 117;
 
+const orderKey = (order: Order) => order.OrderId;
+
 export const OFFLINE_BANNER = 'No connection: the list may be out of date. It loads again when you pull it down.';
 
 /** Whether the phone has a connection, followed as it changes. */
@@ -51,7 +53,7 @@ export function Orders() {
           <VirtualList
             items={list}
             rowHeight={ROW_HEIGHT}
-            keyOf={(order) => order.OrderId}
+            keyOf={orderKey}
             renderRow={(order) => <OrderRow order={order} group={group} onSelect={select} />}
           />
         )}
