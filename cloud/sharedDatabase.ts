@@ -32,6 +32,44 @@ const SETUP_LOCK = 0x474c_0003;
 
 const FAILURES = 'grainloft_sign_in_failures';
 
+const BEGIN_ATTEMPT = 'grainloft_begin_sign_in_attempt';
+
+/**
+ * Checks and counts a sign-in attempt under its keys in one step for every instance: each key's lock is taken (in
+ * one order, so two attempts with the same keys never wait for each other in a circle), then, with the failures
+ * committed by the attempts before it in sight (each statement of a volatile function sees what was committed before
+ * it began), a key's wait is until the failure that makes it reach its limit has left the window; with no wait, the
+ * attempt is counted as a failure under every key until it is settled.
+ */
+const BEGIN_ATTEMPT_FUNCTION = `
+CREATE OR REPLACE FUNCTION ${BEGIN_ATTEMPT}(keys text[], limits int[], windows float8[])
+RETURNS TABLE (wait float8, ids text[]) LANGUAGE plpgsql VOLATILE AS $body$
+DECLARE
+  each_key text;
+BEGIN
+  FOREACH each_key IN ARRAY (SELECT array_agg(DISTINCT k ORDER BY k) FROM unnest(keys) AS k) LOOP
+    PERFORM pg_advisory_xact_lock(${ATTEMPT_LOCKS}, hashtext(each_key));
+  END LOOP;
+  RETURN QUERY
+    WITH input AS (
+      SELECT * FROM unnest(keys, limits, windows) AS i(key, lim, window_s)
+    ), waits AS (
+      SELECT COALESCE((
+        SELECT extract(epoch FROM f.at + make_interval(secs => i.window_s) - clock_timestamp())
+        FROM ${FAILURES} f
+        WHERE f.key = i.key AND f.at > clock_timestamp() - make_interval(secs => i.window_s)
+        ORDER BY f.at DESC OFFSET i.lim - 1 LIMIT 1
+      ), 0) AS wait
+      FROM input i
+    ), added AS (
+      INSERT INTO ${FAILURES} (key)
+      SELECT input.key FROM input WHERE NOT EXISTS (SELECT 1 FROM waits WHERE waits.wait > 0)
+      RETURNING ${FAILURES}.id
+    )
+    SELECT (SELECT max(waits.wait) FROM waits)::float8, (SELECT array_agg(added.id::text) FROM added);
+END
+$body$`;
+
 /** How long a close waits for another close of the same order to end before it gives up, writing nothing. */
 const LOCK_WAIT_MS = 60_000;
 
@@ -65,6 +103,7 @@ export function openSharedDatabase(uri: string, onError: (error: Error) => void 
         `CREATE TABLE IF NOT EXISTS ${FAILURES} (id bigserial PRIMARY KEY, key text NOT NULL, at timestamptz NOT NULL DEFAULT clock_timestamp())`,
       );
       await client.query(`CREATE INDEX IF NOT EXISTS ${FAILURES}_key_at ON ${FAILURES} (key, at)`);
+      await client.query(BEGIN_ATTEMPT_FUNCTION);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
@@ -121,43 +160,16 @@ export function openSharedDatabase(uri: string, onError: (error: Error) => void 
 
   async function beginAttempt(keys: readonly AttemptKey[]) {
     await ready;
-    const { client, release } = await borrow();
-    let ids: string[];
-    try {
-      await client.query('BEGIN');
-      // Locked in one order, so two attempts with the same keys never wait for each other in a circle.
-      const sorted = [...new Set(keys.map(({ key }) => key))].sort();
-      await client.query(`SELECT pg_advisory_xact_lock($1, hashtext(k)) FROM unnest($2::text[]) AS k ORDER BY k`, [ATTEMPT_LOCKS, sorted]);
-      // A key's wait: until the failure that makes it reach its limit has left the window.
-      const { rows } = await client.query<{ wait: number | null; ids: string[] | null }>(
-        `WITH input AS (
-           SELECT * FROM unnest($1::text[], $2::int[], $3::float8[]) AS i(key, lim, window_s)
-         ), waits AS (
-           SELECT COALESCE((
-             SELECT extract(epoch FROM f.at + make_interval(secs => i.window_s) - clock_timestamp())
-             FROM ${FAILURES} f
-             WHERE f.key = i.key AND f.at > clock_timestamp() - make_interval(secs => i.window_s)
-             ORDER BY f.at DESC OFFSET i.lim - 1 LIMIT 1
-           ), 0) AS wait
-           FROM input i
-         ), added AS (
-           INSERT INTO ${FAILURES} (key)
-           SELECT key FROM input WHERE NOT EXISTS (SELECT 1 FROM waits WHERE wait > 0)
-           RETURNING id
-         )
-         SELECT (SELECT max(wait) FROM waits)::float8 AS wait, (SELECT array_agg(id::text) FROM added) AS ids`,
-        [keys.map(({ key }) => key), keys.map(({ limit }) => limit.count), keys.map(({ limit }) => limit.windowSeconds)],
-      );
-      await client.query('COMMIT');
-      const [row] = rows;
-      if (row.wait !== null && row.wait > 0) return { wait: Math.max(1, Math.ceil(row.wait)) };
-      ids = row.ids ?? [];
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      release();
-    }
+    // One statement: the locks are held inside the database for as long as it runs, never across a busy process's
+    // wait for an answer (at a shift start every sign-in from the shop's one address takes the same lock).
+    const { rows } = await pool.query<{ wait: number | null; ids: string[] | null }>(`SELECT wait, ids FROM ${BEGIN_ATTEMPT}($1, $2, $3)`, [
+      keys.map(({ key }) => key),
+      keys.map(({ limit }) => limit.count),
+      keys.map(({ limit }) => limit.windowSeconds),
+    ]);
+    const [row] = rows;
+    if (row.wait !== null && row.wait > 0) return { wait: Math.max(1, Math.ceil(row.wait)) };
+    const ids = row.ids ?? [];
     void sweep(keys);
     let isSettled = false;
     return {
