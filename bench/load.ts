@@ -4,6 +4,8 @@
  * another, all riders at once; against one Parse Server instance and then two on one PostgreSQL, requests going round
  * the instances in turn as a load balancer sends them. The riders are phones of the app's own data layer, spread
  * over worker threads so that the load generator is not what is measured. After each run every row is read back.
+ * Before the shift start, the same riders sign in at once with the rest of the list never sent: the floor that a
+ * burst of sign-ins sets by itself.
  *
  *   npm run bench -- --load [--riders=100,500,1000] [--closes=2] [--history=100] [--workers=6]
  *
@@ -106,6 +108,8 @@ interface RunFigures {
   instances: number;
   alone: Spread;
   aloneList: Spread;
+  /** Every rider signing in at once with the rest of the list never sent: the burst of sign-ins by itself. */
+  signInsOnly: Spread;
   firstRow: Spread;
   list: Spread;
   close: Spread;
@@ -301,6 +305,7 @@ class LoadBench {
       });
 
       const alone = merged(await phase({ phase: 'alone', runs: ALONE_RUNS, deadlineMs: PHASE_DEADLINE_MS }, [workers[0]]));
+      const signInsOnly = merged(await phase({ phase: 'signInOnly', deadlineMs: PHASE_DEADLINE_MS }));
       let before = this.sampleCpu();
       const signIns = merged(await phase({ phase: 'signIn', deadlineMs: PHASE_DEADLINE_MS }));
       const signInCpu = LoadBench.cpuBetween(before, this.sampleCpu());
@@ -317,18 +322,19 @@ class LoadBench {
         instances,
         alone: spread(alone.times),
         aloneList: spread(alone.listTimes),
+        signInsOnly: spread(signInsOnly.times),
         firstRow: spread(signIns.times),
         list: spread(signIns.listTimes),
         close: spread(closes.times),
         closesPerSecond: closeSeconds > 0 ? closes.times.length / closeSeconds : 0,
         signInCpu,
         closeCpu,
-        perInstance: [alone, signIns, closes].reduce(
+        perInstance: [alone, signInsOnly, signIns, closes].reduce(
           (sums, part) => sums.map((sum, i) => sum + part.perInstance[i]),
           Array(instances).fill(0) as number[],
         ),
-        steps: addTo(addTo(addTo({}, alone.steps), signIns.steps), closes.steps),
-        requests: addTo(addTo(addTo({}, alone.requests), signIns.requests), closes.requests),
+        steps: [alone, signInsOnly, signIns, closes].reduce((tally, part) => addTo(tally, part.steps), {}),
+        requests: [alone, signInsOnly, signIns, closes].reduce((tally, part) => addTo(tally, part.requests), {}),
         check,
         planned: planned.length,
         connections: rows[0].open,
@@ -386,6 +392,7 @@ class LoadBench {
     lines.push(
       '',
       `Shift start: every rider signs in at once (the first pending page with the sign-in, then the rest of the list),`,
+      `after a burst of the same sign-ins with no list loading ("sign-ins only": the floor the sign-ins set by themselves);`,
       `then closes its ${closes} orders one after another, all riders at once. Every rider lists the code's ${history} completed`,
       `orders and all riders' pending ones. Requests go round the instances in turn; ${IN_FLIGHT_PER_RIDER} at most under way per rider;`,
       `phones in ${workers} worker threads.`,
@@ -402,6 +409,7 @@ class LoadBench {
         'riders',
         'inst',
         'alone: first row p50/p95',
+        'sign-ins only: p50/p95',
         'first pending row p50/p95/max',
         'whole list p95',
         'close p50/p95/max',
@@ -413,6 +421,7 @@ class LoadBench {
         String(run.riders),
         String(run.instances),
         `${ms(run.alone.p50)} / ${ms(run.alone.p95)}`,
+        `${ms(run.signInsOnly.p50)} / ${ms(run.signInsOnly.p95)}`,
         `${ms(run.firstRow.p50)} / ${ms(run.firstRow.p95)} / ${ms(run.firstRow.max)}`,
         ms(run.list.p95),
         `${ms(run.close.p50)} / ${ms(run.close.p95)} / ${ms(run.close.max)}`,
@@ -476,6 +485,11 @@ class LoadBench {
       lines.push(
         `  p95 first pending row, 500 riders / one rider alone on the same orders, ${instances} inst: ${ms(many.firstRow.p95)} / ${ms(many.alone.p95)} = ${sameData.toFixed(2)}  (<= 3) ${met(sameData <= 3)}`,
       );
+      if (many.signInsOnly.p95 !== undefined) {
+        lines.push(
+          `    the same 500 signing in with no list loading at all: ${ms(many.signInsOnly.p95)} = ${(many.signInsOnly.p95 / many.alone.p95!).toFixed(2)} of one rider alone`,
+        );
+      }
       if (alone?.firstRow.p95 !== undefined) {
         lines.push(
           `    against the one-rider run (its own ${this.options.closes} orders): ${ms(many.firstRow.p95)} / ${ms(alone.firstRow.p95)} = ${(many.firstRow.p95 / alone.firstRow.p95).toFixed(2)}`,

@@ -11,6 +11,7 @@ import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
 import type { Records } from '../src/data/Records.ts';
 import type { Order } from '../src/Model/Order.ts';
 import type { Tally } from './loadFigures.ts';
+import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 
 export interface RiderPlan {
   passcode: string;
@@ -28,7 +29,8 @@ export interface WorkerSetup {
   requestTimeoutMs: number;
 }
 
-export type Command = { phase: 'signIn' | 'close'; deadlineMs: number } | { phase: 'alone'; runs: number; deadlineMs: number };
+export type Command =
+  { phase: 'signIn' | 'signInOnly' | 'close'; deadlineMs: number } | { phase: 'alone'; runs: number; deadlineMs: number };
 
 export interface PhaseReport {
   /** Per rider who got there: sign-in pressed to the first pending row handed to the list (or a close's press to its answer). */
@@ -81,47 +83,50 @@ let deadline: AbortSignal;
  * One rider's link: to this machine only, a bounded number of requests at once, each with a timeout and the phase's
  * deadline, sent to the instances in turn; every answer but a 200 is counted by its status and Parse error code.
  */
-function riderLink(): typeof fetch {
+function riderLink(options: { listsPages: boolean }): typeof fetch {
   const limit = limiter(setup.inFlightPerRider);
   const [mount] = setup.instances;
   return (input, init) =>
-    limit(async () => {
-      const instance = turn++ % setup.instances.length;
-      const url = new URL(setup.instances[instance] + String(input).slice(mount.length));
-      if (url.hostname !== '127.0.0.1') throw new Error(`the load bench sends requests to this machine only, not ${url.host}`);
-      report.perInstance[instance]++;
-      report.began = Math.min(report.began, now());
-      const signal = AbortSignal.any([deadline, AbortSignal.timeout(setup.requestTimeoutMs), ...(init?.signal ? [init.signal] : [])]);
-      try {
-        const response = await fetch(url, { ...init, signal });
-        if (!response.ok) {
-          const body = (await response
-            .clone()
-            .json()
-            .catch(() => ({}))) as { code?: unknown; error?: unknown };
-          // Parse Server's own errors (below the rider API's 4000s) say what failed in their message.
-          const said = typeof body.code === 'number' && body.code < 4000 ? ` (${String(body.error).slice(0, 60)})` : '';
-          count(report.requests, `HTTP ${response.status}${body.code === undefined ? '' : ` code ${String(body.code)}`}${said}`);
-        }
-        return response;
-      } catch (error) {
-        const cause = (error as { cause?: { code?: string } }).cause?.code;
-        count(
-          report.requests,
-          (error as Error).name === 'TimeoutError' || deadline.aborted ? 'timed out' : `no answer (${cause ?? (error as Error).name})`,
-        );
-        throw error;
-      } finally {
-        report.ended = Math.max(report.ended, now());
-      }
-    });
+    // A phone that only signs in answers its list's later pages itself, and never sends them.
+    !options.listsPages && String(input).endsWith(`/functions/${RIDER_FUNCTIONS.listOrders}`)
+      ? Promise.resolve(new Response('{}', { status: 503 }))
+      : limit(async () => {
+          const instance = turn++ % setup.instances.length;
+          const url = new URL(setup.instances[instance] + String(input).slice(mount.length));
+          if (url.hostname !== '127.0.0.1') throw new Error(`the load bench sends requests to this machine only, not ${url.host}`);
+          report.perInstance[instance]++;
+          report.began = Math.min(report.began, now());
+          const signal = AbortSignal.any([deadline, AbortSignal.timeout(setup.requestTimeoutMs), ...(init?.signal ? [init.signal] : [])]);
+          try {
+            const response = await fetch(url, { ...init, signal });
+            if (!response.ok) {
+              const body = (await response
+                .clone()
+                .json()
+                .catch(() => ({}))) as { code?: unknown; error?: unknown };
+              // Parse Server's own errors (below the rider API's 4000s) say what failed in their message.
+              const said = typeof body.code === 'number' && body.code < 4000 ? ` (${String(body.error).slice(0, 60)})` : '';
+              count(report.requests, `HTTP ${response.status}${body.code === undefined ? '' : ` code ${String(body.code)}`}${said}`);
+            }
+            return response;
+          } catch (error) {
+            const cause = (error as { cause?: { code?: string } }).cause?.code;
+            count(
+              report.requests,
+              (error as Error).name === 'TimeoutError' || deadline.aborted ? 'timed out' : `no answer (${cause ?? (error as Error).name})`,
+            );
+            throw error;
+          } finally {
+            report.ended = Math.max(report.ended, now());
+          }
+        });
 }
 
 const count = (tally: Tally, kind: string) => void (tally[kind] = (tally[kind] ?? 0) + 1);
 
-const newPhone = () =>
+const newPhone = (options = { listsPages: true }) =>
   createRiderApiRecords(
-    createParseClient({ applicationId: setup.appId, serverUrl: setup.instances[0], debug: false, fetch: riderLink() }),
+    createParseClient({ applicationId: setup.appId, serverUrl: setup.instances[0], debug: false, fetch: riderLink(options) }),
     setup.assigneeCode,
   );
 
@@ -153,6 +158,24 @@ async function signIn(rider: Rider, records: Records, keepOrders: boolean): Prom
     rider.orders = rider.plan.closes.map(({ orderId }) => byId.get(orderId)).filter((order) => order !== undefined);
     if (rider.orders.length !== rider.plan.closes.length) count(report.steps, 'list: an own order missing');
   }
+  report.done++;
+}
+
+/**
+ * Signs in as the app does and takes the first pending page that came with it, the rest of the list never sent: what
+ * a burst of sign-ins costs by itself, with no list loading beside it.
+ */
+async function signInOnly(rider: Rider): Promise<void> {
+  const records = newPhone({ listsPages: false });
+  const pressed = performance.now();
+  const found = await records.findRider(rider.plan.passcode);
+  if (found.kind !== 'found') return count(report.steps, `sign-in only: ${found.kind === 'none' ? 'no rider' : found.cause}`);
+  const firstRow = await new Promise<number | undefined>((resolve) => {
+    const seen = (pending: Order[]) => void (pending.length > 0 && resolve(performance.now() - pressed));
+    void records.listOrders(setup.assigneeCode, seen).then(() => resolve(undefined));
+  });
+  if (firstRow === undefined) return count(report.steps, 'sign-in only: no pending row');
+  report.times.push(firstRow);
   report.done++;
 }
 
@@ -206,6 +229,8 @@ parentPort!.on('message', async (command: Command) => {
   if (command.phase === 'alone') {
     // One rider alone, again and again, each time on a fresh phone: the yardstick of a sign-in with nobody else about.
     for (let run = 0; run < command.runs; run++) await signIn(riders[0], newPhone(), false);
+  } else if (command.phase === 'signInOnly') {
+    await Promise.all(riders.map(signInOnly));
   } else if (command.phase === 'signIn') {
     await Promise.all(riders.map((rider) => signIn(rider, rider.records, true)));
   } else {
