@@ -23,9 +23,13 @@ import type { RiderApiConfig } from './riderApiConfig.ts';
 import { checkToken, passcodeMark, signToken } from './riderToken.ts';
 import { sdkCheckoutStore, writeOutcome } from './sdkCheckoutStore.ts';
 import { openSharedDatabase, OrderBusyError } from './sharedDatabase.ts';
+import { turns } from './turns.ts';
 import { AMOUNT_LIMIT, ID_LENGTH, paramsReader, type ParamsReader } from './validation.ts';
 
 const TEXT_LIMIT = 500;
+
+/** `listOrders` calls one process works on at once: enough to keep it and the database busy side by side. */
+const LIST_CALLS_AT_ONCE = 2;
 
 /** PostgreSQL's code for "terminating connection due to administrator command". */
 const ADMIN_SHUTDOWN = '57P01';
@@ -126,6 +130,8 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     });
   };
 
+  const listTurns = turns(LIST_CALLS_AT_ONCE);
+
   /** A page as the phone asked for it. */
   const readPageAsk = (input: ParamsReader): OrderPageAsk => {
     const ask: OrderPageAsk = {
@@ -152,8 +158,12 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     return { pages: await Promise.all(asks.map(async ({ group, limit, after }) => ({ rows: await orderPage(group, limit, after) }))) };
   };
 
-  // The rider's check runs beside the pages; they are answered only once it has passed.
-  define(RIDER_FUNCTIONS.listOrders, async (params) => (await Promise.all([signedInRider(params), listOrders(params)]))[1]);
+  // The rider's check runs beside the pages; they are answered only once it has passed. Pages take turns: at a shift
+  // start every rider's list is hundreds of rows, and a sign-in (whose answer brings the first rows) must not wait
+  // behind them all.
+  define(RIDER_FUNCTIONS.listOrders, (params) =>
+    listTurns(async () => (await Promise.all([signedInRider(params), listOrders(params)]))[1]),
+  );
 
   define(RIDER_FUNCTIONS.signIn, async (params, from): Promise<SignInAnswer> => {
     const input = paramsReader(Parse, params);

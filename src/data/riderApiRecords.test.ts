@@ -90,6 +90,21 @@ describe('listing the orders through the rider API', () => {
   });
 });
 
+describe('many phones listing at once through the rider API', () => {
+  it('each gets its whole list, though the server works on two list calls at a time', async () => {
+    await server.admin().purge('Checkout');
+    for (const [i, status] of [1, 2, 1, 2, 1].entries()) await server.order({ checkout: { status, order_total: 300 + i } });
+    const phones = await Promise.all(Array.from({ length: 8 }, () => server.signedIn({ pageSizes: { first: 1, largest: 1 } })));
+    const lists = await Promise.all(phones.map(({ records }) => records.listOrders(server.config.assigneeCode)));
+    for (const list of lists) {
+      expect(list.kind === 'found' && [totals(list.value.pending), totals(list.value.completed)]).toEqual([
+        [300, 302, 304],
+        [301, 303],
+      ]);
+    }
+  });
+});
+
 describe('looking records up through the rider API', () => {
   it("finds an order's address, its customer's wallet and its payment, and tells a missing row from no connection", async () => {
     const { records } = await server.signedIn();
