@@ -37,6 +37,20 @@ describe('sign-in', () => {
     expect(progress).toEqual([false, true, false]);
   });
 
+  it('lets the rest of the list go out before it opens the list page (building it holds the main thread)', async () => {
+    const passcode = uniqueName('').slice(0, 4);
+    await testAdmin().create('Riders', { loginCode: passcode });
+    let sent = 0;
+    const records = testRecords({ fetch: (input, init) => (sent++, globalThis.fetch(input, init)) });
+    const { screen, notes } = signIn(records);
+    let sentBeforeList: number | undefined;
+    notes.nav.showOrders = () => void (sentBeforeList = sent);
+    screen.setPasscode(passcode);
+    expect(await screen.login()).toBe(true);
+    // The sign-in's request (the passcode lookup with the first pending page), then the history's first page.
+    expect(sentBeforeList).toBe(2);
+  });
+
   it.each([
     ['a wrong passcode', 'zz9!'],
     ['an empty field', ''],

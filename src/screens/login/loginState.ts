@@ -51,6 +51,9 @@ export class _loginState extends ScreenState<LoginValues> {
       return false;
     }
     Global.userId = rider.value.riderId;
+    // The records asked for the rest of the list as the answer came; that request leaves before the list page is
+    // built, not after (building it takes the main thread for a while).
+    await new Promise((resolve) => setTimeout(resolve, 0));
     toast('User Successfully Login');
     this.dismissProgress();
     nav.showOrders();
