@@ -169,7 +169,22 @@ describe('order list', () => {
     // A close this phone left incomplete is finished on the detail page, whichever tab its order is in.
     completed.checkout = { figures: undefined!, shown: undefined!, closeId: 'a-close', progress: { done: ['status'] }, isRunning: false };
     screen.select(completed);
+    await Promise.resolve();
     expect(notes.moves).toEqual(['openOrderDetail', 'openDeliveredOrder', 'openOrderDetail']);
+  });
+
+  it("sends a tapped order's lookups before its page is built", async () => {
+    const code = await shop([1]);
+    let sent = 0;
+    const { screen, notes } = listFor(code, testRecords({ fetch: (input, init) => (sent++, globalThis.fetch(input, init)) }));
+    await screen.getOrders();
+    const before = sent;
+    let sentWhenOpened: number | undefined;
+    notes.nav.openOrderDetail = () => void (sentWhenOpened = sent - before);
+    screen.select(screen.state.pending[0]);
+    await Promise.resolve();
+    // The address and the wallet, in one request.
+    expect(sentWhenOpened).toBe(1);
   });
 
   it('drops an answer that arrives after the list was closed', async () => {

@@ -109,8 +109,9 @@ export class _ordersState extends ScreenState<OrdersValues> {
     if (order.addressId !== undefined) void records.findAddress(order.addressId);
     if (isDetail && order.userId !== undefined) void records.findWalletBalance(order.userId);
     if (!isDetail) void records.findPayment(order.OrderId);
-    if (isDetail) this.services.nav.openOrderDetail();
-    else this.services.nav.openDeliveredOrder();
+    // The page opens once the lookups' request has gone (its sending was queued first): building the page holds the
+    // main thread a while, and the request would wait behind it.
+    queueMicrotask(() => (isDetail ? this.services.nav.openOrderDetail() : this.services.nav.openDeliveredOrder()));
   }
 }
 
