@@ -116,6 +116,7 @@ describe('the input of each function', () => {
     const address = { token, objectId: order.addressId, building: 'B-9', streetAddress: 'Shore Road', lat: 24.9, long: 67.1 };
     const list = { token, assigneeCode: server.config.assigneeCode, group: 'pending', limit: 10 };
     const pageAsk = { group: 'pending', limit: 10 };
+    const addressFind = { function: 'findAddress', params: { addressId: order.addressId } };
     const cases: [string, string, Record<string, unknown>, number][] = [
       ['a passcode as a number', RIDER_FUNCTIONS.signIn, { passcode: 1234, assigneeCode: '7070' }, badInput],
       ['a passcode of five characters', RIDER_FUNCTIONS.signIn, { passcode: '12345', assigneeCode: '7070' }, badInput],
@@ -152,6 +153,15 @@ describe('the input of each function', () => {
         badInput,
       ],
       ['an address id as a number', RIDER_FUNCTIONS.findAddress, { token, addressId: 42 }, badInput],
+      ['finds not a list', RIDER_FUNCTIONS.findRows, { token, finds: { function: 'findAddress', params: {} } }, badInput],
+      ['five finds at once', RIDER_FUNCTIONS.findRows, { token, finds: Array(5).fill(addressFind) }, badInput],
+      [
+        'a close among the finds',
+        RIDER_FUNCTIONS.findRows,
+        { token, finds: [addressFind, { function: 'closeOrder', params: {} }] },
+        badInput,
+      ],
+      ['a find without its parameters', RIDER_FUNCTIONS.findRows, { token, finds: [{ function: 'findAddress' }] }, badInput],
       ['an empty customer id', RIDER_FUNCTIONS.findWalletBalance, { token, customerId: '' }, badInput],
       ['a latitude past the pole', RIDER_FUNCTIONS.saveAddress, { ...address, lat: 90.5 }, badInput],
       ['a longitude as text', RIDER_FUNCTIONS.saveAddress, { ...address, long: '67.1' }, badInput],
@@ -186,6 +196,21 @@ describe('the assignee code', () => {
     expect((await reach(mine)).map((answer) => 'result' in answer)).toEqual([true, true, true, true]);
     expect(await reach(other)).toEqual([{ code: notFound }, { code: notFound }, { code: notFound }, { code: notFound }]);
     expect(await call(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(other) })).toEqual({ code: notFound });
+    // Asked for together, each lookup is bounded the same way.
+    const together = await call(RIDER_FUNCTIONS.findRows, {
+      token,
+      finds: [
+        { function: RIDER_FUNCTIONS.findAddress, params: { addressId: mine.addressId } },
+        { function: RIDER_FUNCTIONS.findAddress, params: { addressId: other.addressId } },
+        { function: RIDER_FUNCTIONS.findWalletBalance, params: { customerId: other.customerId } },
+      ],
+    });
+    const answers = (together as { result?: { answers: unknown[] } }).result?.answers;
+    expect(answers?.map((answer) => ('row' in (answer as object) ? 'row' : (answer as { error: { code: number } }).error.code))).toEqual([
+      'row',
+      notFound,
+      notFound,
+    ]);
     expect(await other.rest.get('UserAddress', other.addressId)).toMatchObject({ Building: 'A-12', streetAddress: 'Main Road' });
     expect(await other.rest.get('Checkout', other.checkoutId)).toMatchObject({ status: 1 });
     expect(await other.rest.get('grainLoftUser', other.customerId)).toMatchObject({ walletAmount: 150 });

@@ -2,14 +2,18 @@ import { hasStarted, isClosed, owningClaim, type CloseClaim } from '../core/chec
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition, type PageCursor } from '../core/orderQuery.ts';
 import {
+  MAX_FINDS_PER_CALL,
   MAX_ORDER_PAGE,
   MAX_PAGES_PER_CALL,
   RIDER_ERRORS,
   RIDER_FUNCTIONS,
+  ROW_LOOKUPS,
+  type FindRowsAnswer,
   type FoundRow,
   type ListOrdersAnswer,
   type ListShiftClosesAnswer,
   type OrderPageAsk,
+  type RowLookupName,
   type SignInAnswer,
 } from '../core/riderApiProtocol.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress, type AnyParseClass } from '../core/schema.ts';
@@ -207,32 +211,19 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
    * are read side by side (a phone waits for one database round trip, not three), and nothing is answered unless
    * both checks pass.
    */
-  const lookUp = (
-    params: unknown,
-    read: (input: ParamsReader) => { order: Promise<ParseRow | undefined>; notFound: string; row: () => Promise<FoundRow> },
-  ): Promise<FoundRow> =>
-    Promise.all([
-      signedInRider(params),
-      (async () => {
-        const { order, notFound, row } = read(paramsReader(Parse, params));
-        const [found, answer] = await Promise.all([order, row()]);
-        return found ? answer : fail(RIDER_ERRORS.notFound, notFound);
-      })(),
-    ]).then(([, answer]) => answer);
+  /** A row reached through an order of the assignee code: that order's check and the row, read side by side. */
+  type RowLookup = (input: ParamsReader) => { order: Promise<ParseRow | undefined>; notFound: string; row: () => Promise<FoundRow> };
 
-  define(RIDER_FUNCTIONS.findAddress, (params) =>
-    lookUp(params, (input) => {
+  const rowLookups: Record<RowLookupName, RowLookup> = {
+    [RIDER_FUNCTIONS.findAddress]: (input) => {
       const addressId = input.text('addressId', ID_LENGTH.min, ID_LENGTH.max);
       return {
         order: orderOfCode({ [Checkout.key.addressId]: addressId }),
         notFound: 'no order of this assignee code has this address',
         row: async () => rowOf(await firstRow(UserAddress, { [ROW.objectId]: addressId }, ADDRESS_KEYS), ADDRESS_KEYS),
       };
-    }),
-  );
-
-  define(RIDER_FUNCTIONS.findWalletBalance, (params) =>
-    lookUp(params, (input) => {
+    },
+    [RIDER_FUNCTIONS.findWalletBalance]: (input) => {
       const customerId = input.text('customerId', ID_LENGTH.min, ID_LENGTH.max);
       const keys = [grainLoftUser.key.walletAmount];
       return {
@@ -240,19 +231,58 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
         notFound: 'no order of this assignee code has this customer',
         row: async () => rowOf(await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, keys), keys),
       };
-    }),
-  );
-
-  define(RIDER_FUNCTIONS.findPayment, (params) =>
-    lookUp(params, (input) => {
+    },
+    [RIDER_FUNCTIONS.findPayment]: (input) => {
       const orderId = input.text('orderId', ID_LENGTH.min, ID_LENGTH.max);
       return {
         order: orderOfCode({ [ROW.objectId]: orderId }),
         notFound: 'no such order of this assignee code',
         row: async () => rowOf(await firstRow(orderPayment, { [orderPayment.key.orderId]: orderId }, PAYMENT_KEYS), PAYMENT_KEYS),
       };
-    }),
-  );
+    },
+  };
+
+  const foundRow = async (lookUp: RowLookup, input: ParamsReader): Promise<FoundRow> => {
+    const { order, notFound, row } = lookUp(input);
+    const [found, answer] = await Promise.all([order, row()]);
+    return found ? answer : fail(RIDER_ERRORS.notFound, notFound);
+  };
+
+  // The token's rider is read beside the rows (a phone waits for one database round trip, not three), and nothing is
+  // answered unless every check has passed.
+  for (const name of ROW_LOOKUPS) {
+    define(name, async (params) => {
+      const [, answer] = await Promise.all([
+        signedInRider(params),
+        (async () => foundRow(rowLookups[name], paramsReader(Parse, params)))(),
+      ]);
+      return answer;
+    });
+  }
+
+  define(RIDER_FUNCTIONS.findRows, async (params): Promise<FindRowsAnswer> => {
+    const [, answers] = await Promise.all([
+      signedInRider(params),
+      (async () => {
+        const finds = paramsReader(Parse, params).objects('finds', 1, MAX_FINDS_PER_CALL);
+        const looked = finds.map((find) => ({ name: find.oneOf('function', ROW_LOOKUPS), input: find.object('params') }));
+        return Promise.all(
+          looked.map(async ({ name, input }): Promise<FindRowsAnswer['answers'][number]> => {
+            try {
+              return await foundRow(rowLookups[name], input);
+            } catch (error) {
+              // A lookup's own refusal is its answer; anything else fails the whole call.
+              if (error instanceof Parse.Error && (error.code === RIDER_ERRORS.notFound || error.code === RIDER_ERRORS.badInput)) {
+                return { error: { code: error.code, message: error.message } };
+              }
+              throw error;
+            }
+          }),
+        );
+      })(),
+    ]);
+    return { answers };
+  });
 
   define(RIDER_FUNCTIONS.findCloseClaim, async (params): Promise<{ claim: CloseClaim | null }> => {
     const [, order] = await Promise.all([

@@ -17,7 +17,13 @@ export const RIDER_FUNCTIONS = {
   saveAddress: 'saveAddress',
   closeOrder: 'closeOrder',
   listShiftCloses: 'listShiftCloses',
+  findRows: 'findRows',
 } as const;
+
+/** The lookups of one row each (`FoundRow`), which `findRows` also answers, several in one call. */
+export const ROW_LOOKUPS = [RIDER_FUNCTIONS.findAddress, RIDER_FUNCTIONS.findWalletBalance, RIDER_FUNCTIONS.findPayment] as const;
+
+export type RowLookupName = (typeof ROW_LOOKUPS)[number];
 
 /** The rider API's own error codes, clear of the codes Parse Server uses itself. */
 export const RIDER_ERRORS = {
@@ -143,6 +149,24 @@ export interface FindCloseClaimParams {
 /** A lookup's answer: the row's fields asked for, or null when an order points at a row that is not there. */
 export interface FoundRow {
   row: Record<string, unknown> | null;
+}
+
+/** The most lookups one `findRows` call makes. */
+export const MAX_FINDS_PER_CALL = 4;
+
+/**
+ * `findRows`: lookups of `ROW_LOOKUPS`, each named with its own parameters (the token once, for all), answered in
+ * one call: an order's page needs its address and its customer's wallet at once, and a second call at the same time
+ * would wait for a connection of its own on the phone's link.
+ */
+export interface FindRowsParams {
+  token: string;
+  finds: { function: RowLookupName; params: Record<string, string> }[];
+}
+
+/** Each lookup's answer in the order asked, or the error it alone met (not found, bad input). */
+export interface FindRowsAnswer {
+  answers: (FoundRow | { error: { code: number; message: string } })[];
 }
 
 export interface SaveAddressParams {

@@ -38,8 +38,8 @@ test("a rider's phone holds no master key and speaks to Parse only through the r
       '/health',
       '/functions/signIn',
       '/functions/listOrders',
-      '/functions/findAddress',
-      '/functions/findWalletBalance',
+      // The order page's address and wallet, asked for together.
+      '/functions/findRows',
       '/functions/closeOrder',
     ]),
   );

@@ -23,8 +23,8 @@ test('the order page says its address and wallet are loading or could not be loa
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }]);
   await signInPage.signIn(shop.passcode);
-  // The page's lookups: one batch with the master key, two functions through the rider API.
-  const lookups = backendMode === 'rider-api' ? /\/functions\/(findAddress|findWalletBalance)$/ : /\/batch$/;
+  // The page's lookups: one batch with the master key; through the rider API one call, or each alone on a retry.
+  const lookups = backendMode === 'rider-api' ? /\/functions\/(findRows|findAddress|findWalletBalance)$/ : /\/batch$/;
   await page.route(lookups, (route) => route.abort('internetdisconnected'));
   await orderList.deliverFirstPending();
   await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('could not be loaded');

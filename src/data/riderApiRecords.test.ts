@@ -127,6 +127,30 @@ describe('looking records up through the rider API', () => {
   });
 });
 
+describe('lookups made together through the rider API', () => {
+  it('go out as one call, each answered on its own', async () => {
+    const sent: Sent[] = [];
+    const { records } = await server.signedIn({ fetch: wireFetch({ sent }) });
+    const order = await server.order();
+    const before = sent.length;
+    const [address, wallet, missing] = await Promise.all([
+      records.findAddress(order.addressId),
+      records.findWalletBalance(order.customerId),
+      records.findWalletBalance('noSuchCustomer'),
+    ]);
+    expect(address).toMatchObject({ kind: 'found', value: { objectId: order.addressId, buildingName: 'A-12' } });
+    expect(wallet).toEqual({ kind: 'found', value: 150 });
+    expect(missing).toEqual({ kind: 'none' });
+    expect(sent.slice(before).map((s) => new URL(s.url).pathname.split('/').pop())).toEqual(['findRows']);
+    // Without a connection every lookup of the call says so.
+    const offline = server.records({ serverUrl: UNREACHABLE });
+    expect(await Promise.all([offline.findAddress(order.addressId), offline.findWalletBalance(order.customerId)])).toEqual([
+      { kind: 'failed' },
+      { kind: 'failed' },
+    ]);
+  });
+});
+
 describe('saving an address through the rider API', () => {
   it('writes the five fields in place with the signed-in rider as userId, and says whether the server took them', async () => {
     const { records, riderId } = await server.signedIn();

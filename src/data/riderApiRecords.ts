@@ -17,8 +17,11 @@ import {
   type CloseOrderParams,
   type ListOrdersPages,
   type ListShiftClosesParams,
+  MAX_FINDS_PER_CALL,
   MAX_PAGES_PER_CALL,
+  type FindRowsParams,
   type OrderPageAsk,
+  type RowLookupName,
   type SaveAddressParams,
   type SignInParams,
 } from '../../core/riderApiProtocol.ts';
@@ -50,8 +53,34 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
     return answer;
   };
 
-  const lookUp = async (name: string, params: Record<string, unknown>): Promise<Read<ParseRecord>> => {
-    const answer = await call(name, params);
+  // Lookups asked for in one run of code (an order's address and its customer's wallet, at the tap) go out as one
+  // call, as the pages do below.
+  const askedRows: { name: RowLookupName; params: Record<string, string>; resolve: (answer: CallAnswer) => void }[] = [];
+
+  async function askRows(): Promise<void> {
+    const batch = askedRows.splice(0, MAX_FINDS_PER_CALL);
+    if (askedRows.length > 0) queueMicrotask(() => void askRows());
+    if (batch.length === 1) return batch[0].resolve(await call(batch[0].name, batch[0].params));
+    const finds: FindRowsParams['finds'] = batch.map(({ name, params }) => ({ function: name, params }));
+    const answer = await call(RIDER_FUNCTIONS.findRows, { finds });
+    const answers = resultObject(answer)?.answers;
+    batch.forEach(({ resolve }, i) => {
+      const each: unknown = Array.isArray(answers) && answers.length === batch.length ? answers[i] : undefined;
+      const error = typeof each === 'object' && each !== null && 'error' in each ? (each.error as Record<string, unknown>) : undefined;
+      if (answer.kind !== 'result' || each === undefined) resolve(answer.kind === 'result' ? { kind: 'none', cause: 'server' } : answer);
+      else if (error && typeof error.code === 'number') resolve({ kind: 'error', code: error.code, message: String(error.message) });
+      else resolve({ kind: 'result', result: each });
+    });
+  }
+
+  const rowCall = (name: RowLookupName, params: Record<string, string>) =>
+    new Promise<CallAnswer>((resolve) => {
+      if (askedRows.length === 0) queueMicrotask(() => void askRows());
+      askedRows.push({ name, params, resolve });
+    });
+
+  const lookUp = async (name: RowLookupName, params: Record<string, string>): Promise<Read<ParseRecord>> => {
+    const answer = await rowCall(name, params);
     if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
     const result = resultObject(answer);
     if (!result || !('row' in result)) return { kind: 'failed' };
