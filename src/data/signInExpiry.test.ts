@@ -16,9 +16,12 @@ describe('an expired sign-in', () => {
     const heard: UnsavedWork[] = [];
     records.onSignInExpired((unsaved) => heard.push(unsaved));
     expect((await records.findRider(passcode)).kind).toBe('found');
-    // The token runs out within a second or two of the sign-in; a lookup then hears so, saving nothing.
+    // The token runs out within a second or two of the sign-in; a lookup then hears so, saving nothing. (The list's
+    // history, asked for with the sign-in's answer, hears it too when the token's last second ends at once.)
     await expect.poll(async () => (await records.findAddress(order.addressId)).kind, { timeout: 5000, interval: 200 }).toBe('failed');
-    expect(heard).toEqual([undefined]);
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.every((unsaved) => unsaved === undefined)).toBe(true);
+    const heardBefore = heard.length;
 
     const figures = {
       orderId: order.checkoutId,
@@ -31,7 +34,7 @@ describe('an expired sign-in', () => {
     };
     const run = await records.closeOrder({ figures, closeId: 'an-expired-close-0001', progress: newProgress() }, () => {});
     expect(run.result.kind).toBe('signInExpired');
-    expect(heard).toEqual([undefined, 'close']);
+    expect(heard.slice(heardBefore)).toEqual(['close']);
     expect(await order.rest.get('Checkout', order.checkoutId)).toMatchObject({ status: 1 });
   });
 
