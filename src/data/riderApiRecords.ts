@@ -55,32 +55,23 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
 
   // Lookups asked for in one run of code (an order's address and its customer's wallet, at the tap) go out as one
   // call, as the pages do below.
-  const askedRows: { name: RowLookupName; params: Record<string, string>; resolve: (answer: CallAnswer) => void }[] = [];
-
-  async function askRows(): Promise<void> {
-    const batch = askedRows.splice(0, MAX_FINDS_PER_CALL);
-    if (askedRows.length > 0) queueMicrotask(() => void askRows());
-    if (batch.length === 1) return batch[0].resolve(await call(batch[0].name, batch[0].params));
-    const finds: FindRowsParams['finds'] = batch.map(({ name, params }) => ({ function: name, params }));
-    const answer = await call(RIDER_FUNCTIONS.findRows, { finds });
+  const rowCall = oneCallPerTurn(MAX_FINDS_PER_CALL, async (finds: RowAsk[]): Promise<CallAnswer[]> => {
+    if (finds.length === 1) return [await call(finds[0].name, finds[0].params)];
+    const answer = await call(RIDER_FUNCTIONS.findRows, {
+      finds: finds.map(({ name, params }): FindRowsParams['finds'][number] => ({ function: name, params })),
+    });
     const answers = resultObject(answer)?.answers;
-    batch.forEach(({ resolve }, i) => {
-      const each: unknown = Array.isArray(answers) && answers.length === batch.length ? answers[i] : undefined;
+    return finds.map((_, i): CallAnswer => {
+      const each: unknown = Array.isArray(answers) && answers.length === finds.length ? answers[i] : undefined;
       const error = typeof each === 'object' && each !== null && 'error' in each ? (each.error as Record<string, unknown>) : undefined;
-      if (answer.kind !== 'result' || each === undefined) resolve(answer.kind === 'result' ? { kind: 'none', cause: 'server' } : answer);
-      else if (error && typeof error.code === 'number') resolve({ kind: 'error', code: error.code, message: String(error.message) });
-      else resolve({ kind: 'result', result: each });
+      if (answer.kind !== 'result' || each === undefined) return answer.kind === 'result' ? { kind: 'none', cause: 'server' } : answer;
+      if (error && typeof error.code === 'number') return { kind: 'error', code: error.code, message: String(error.message) };
+      return { kind: 'result', result: each };
     });
-  }
-
-  const rowCall = (name: RowLookupName, params: Record<string, string>) =>
-    new Promise<CallAnswer>((resolve) => {
-      if (askedRows.length === 0) queueMicrotask(() => void askRows());
-      askedRows.push({ name, params, resolve });
-    });
+  });
 
   const lookUp = async (name: RowLookupName, params: Record<string, string>): Promise<Read<ParseRecord>> => {
-    const answer = await rowCall(name, params);
+    const answer = await rowCall({ name, params });
     if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
     const result = resultObject(answer);
     if (!result || !('row' in result)) return { kind: 'failed' };
@@ -97,25 +88,19 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
 
   // Pages asked for in one run of code (the rest of the pending tab and the history's first page) go out as one call:
   // on HTTP/1.1 a second call at once would wait for a connection of its own, two round trips more on a phone link.
-  const asked: { ask: OrderPageAsk; resolve: (answer: FindAnswer) => void }[] = [];
-
-  async function askPages(): Promise<void> {
-    const batch = asked.splice(0, MAX_PAGES_PER_CALL);
-    if (asked.length > 0) queueMicrotask(() => void askPages());
-    const pagesAsked: ListOrdersPages = batch.length === 1 ? batch[0].ask : { pages: batch.map(({ ask }) => ask) };
+  const pageCall = oneCallPerTurn(MAX_PAGES_PER_CALL, async (asks: OrderPageAsk[]): Promise<FindAnswer[]> => {
+    const pagesAsked: ListOrdersPages = asks.length === 1 ? asks[0] : { pages: asks };
     const answer = await call(RIDER_FUNCTIONS.listOrders, { assigneeCode, ...pagesAsked });
     const result = resultObject(answer);
-    const pages: unknown[] = batch.length === 1 ? [result] : Array.isArray(result?.pages) ? result.pages : [];
-    batch.forEach(({ resolve }, i) => {
-      const page = pages.length === batch.length ? pages[i] : undefined;
+    const pages: unknown[] = asks.length === 1 ? [result] : Array.isArray(result?.pages) ? result.pages : [];
+    return asks.map((_, i): FindAnswer => {
+      const page = pages.length === asks.length ? pages[i] : undefined;
       const rows = typeof page === 'object' && page !== null ? (page as { rows?: unknown }).rows : undefined;
-      resolve(
-        Array.isArray(rows)
-          ? { kind: 'rows', rows: rows.map(recordOf).filter((row) => row !== undefined) }
-          : { kind: 'failed', cause: answer.kind === 'none' ? answer.cause : 'server' },
-      );
+      return Array.isArray(rows)
+        ? { kind: 'rows', rows: rows.map(recordOf).filter((row) => row !== undefined) }
+        : { kind: 'failed', cause: answer.kind === 'none' ? answer.cause : 'server' };
     });
-  }
+  });
 
   const pages =
     (group: OrderGroup): OrderPage =>
@@ -127,10 +112,7 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       }
       const ask: OrderPageAsk = { group, limit: size };
       if (after) ask.after = cursorOf(after);
-      return new Promise((resolve) => {
-        if (asked.length === 0) queueMicrotask(() => void askPages());
-        asked.push({ ask, resolve });
-      });
+      return pageCall(ask);
     };
 
   return {
@@ -251,6 +233,27 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       return mirror(outcome, progress, onDone);
     },
   };
+}
+
+type RowAsk = { name: RowLookupName; params: Record<string, string> };
+
+/**
+ * Asks made in one run of code go out together, at most `most` to a call, sent in a microtask: before whatever that
+ * run goes on to build, never a timer's turn after it. `send` answers a group's asks in the order given.
+ */
+function oneCallPerTurn<Ask, Answer>(most: number, send: (asks: Ask[]) => Promise<Answer[]>): (ask: Ask) => Promise<Answer> {
+  const waiting: { ask: Ask; resolve: (answer: Answer) => void }[] = [];
+  const flush = async () => {
+    const group = waiting.splice(0, most);
+    if (waiting.length > 0) queueMicrotask(() => void flush());
+    const answers = await send(group.map(({ ask }) => ask));
+    group.forEach(({ resolve }, i) => resolve(answers[i]));
+  };
+  return (ask) =>
+    new Promise((resolve) => {
+      if (waiting.length === 0) queueMicrotask(() => void flush());
+      waiting.push({ ask, resolve });
+    });
 }
 
 /** The progress the server's journal answered; steps new to the phone are reported in order. */
