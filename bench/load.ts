@@ -16,13 +16,12 @@ import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress } from '../core/schema.ts';
 import { CLOSED_STATUS } from '../core/status.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { adminRest, type AdminRest } from '../dev/adminRest.ts';
-import { randomKey } from '../dev/localSettings.ts';
 import { spawnTestBackend, type SpawnedTestBackend } from '../dev/spawnTestBackend.ts';
+import { testRiderApiConfig } from '../testkit/riderApiConfig.ts';
 import { seededRandom as random } from '../testkit/seededRandom.ts';
 import { addressRow, customerRow, orderLine, orderRow, riderRow, WHOLE_GRAIN_ITEM } from '../testkit/shop.ts';
 import {
@@ -133,15 +132,12 @@ class LoadBench {
   private admin!: AdminRest;
   private postmaster!: number;
   private maxConnections = 0;
-  private readonly config: RiderApiConfig = {
+  // Every phone here comes from 127.0.0.1; the sign-in limits are not what this measures.
+  private readonly config: RiderApiConfig = testRiderApiConfig({
     assigneeCode: ASSIGNEE_CODE,
-    tokenSecret: randomKey(40),
-    tokenLifetimeSeconds: 3600,
-    // Every phone here comes from 127.0.0.1; the sign-in limits are not what this measures.
     signInsPerAddress: { count: 1_000_000, windowSeconds: 60 },
     signInsPerPasscode: { count: 1_000_000, windowSeconds: 60 },
-    maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
-  };
+  });
   readonly runs: RunFigures[] = [];
 
   constructor(readonly options: Options) {}

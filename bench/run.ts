@@ -19,7 +19,6 @@
  * --gzip-all: a compressing gateway in front of Parse Server for the app too (the yardsticks are always gzip'd).
  * --rider-api: the app built for the rider API, the local server running it (the close is then one call).
  */
-import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,6 +34,7 @@ import { ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition } from '../core/orderQu
 import { Checkout, orderPayment, ROW } from '../core/schema.ts';
 import { COMPLETED_STATUSES, PENDING_STATUSES } from '../core/status.ts';
 import { randomKey } from '../dev/localSettings.ts';
+import { testRiderApiConfig } from '../testkit/riderApiConfig.ts';
 import { buildBlankIonicApp, entryScripts } from './blankIonicApp.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
 import { PHONE_LINK, startLinkProxy, type ExchangeRecord, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
@@ -256,17 +256,8 @@ class Bench {
     const dataDir = this.tempDir('grainloft-bench-');
     const keys = { appId: randomKey(12), masterKey: randomKey(12) };
     const saved = this.paymentsSaved;
-    const riderApi: RiderApiConfig | undefined = this.options.riderApi
-      ? {
-          assigneeCode: ASSIGNEE_CODE,
-          tokenSecret: randomKey(40),
-          tokenLifetimeSeconds: 3600,
-          // The bench signs in many times from one address; the sign-in limits are not what it measures.
-          signInsPerAddress: { count: 100_000, windowSeconds: 60 },
-          signInsPerPasscode: { count: 100_000, windowSeconds: 60 },
-          maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
-        }
-      : undefined;
+    // The bench signs in many times from one address; the sign-in limits are not what it measures.
+    const riderApi: RiderApiConfig | undefined = this.options.riderApi ? testRiderApiConfig({ assigneeCode: ASSIGNEE_CODE }) : undefined;
     let api: RiderApi | undefined;
     const backend = await startLocalBackend({
       dataDir,

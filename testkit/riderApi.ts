@@ -1,5 +1,4 @@
 import { afterAll, beforeAll } from 'vitest';
-import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { grainLoftUser, Riders } from '../core/schema.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { adminRest, type AdminRest } from '../dev/adminRest.ts';
@@ -9,20 +8,10 @@ import { createParseClient, type ParseClient } from '../src/backend/ParseClient.
 import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
 import type { PageSizes } from '../src/data/orderPages.ts';
 import type { Records } from '../src/data/Records.ts';
+import { testRiderApiConfig } from './riderApiConfig.ts';
 import { riderRow, seedShop } from './shop.ts';
 
-/** Settings of a test server's rider API: limits high enough that no test but the limits' own meets them. */
-export function testRiderApiConfig(overrides: Partial<RiderApiConfig> = {}): RiderApiConfig {
-  return {
-    assigneeCode: '7070',
-    tokenSecret: randomKey(40),
-    tokenLifetimeSeconds: 3600,
-    signInsPerAddress: { count: 100000, windowSeconds: 60 },
-    signInsPerPasscode: { count: 100000, windowSeconds: 60 },
-    maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
-    ...overrides,
-  };
-}
+export { testRiderApiConfig };
 
 /** A passcode no other test uses. */
 export const uniquePasscode = () => randomKey(4);
