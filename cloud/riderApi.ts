@@ -100,6 +100,13 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     return check.claims.riderId;
   };
 
+  /**
+   * A read for the token's rider, made beside the rider's check (the phone waits for one database round trip, not
+   * two); its answer is given only once the check has passed.
+   */
+  const besideRiderCheck = async <T>(params: unknown, read: () => Promise<T>): Promise<T> =>
+    (await Promise.all([signedInRider(params), read()]))[1];
+
   const sameCode = (assigneeCode: string) => {
     if (assigneeCode !== config.assigneeCode) fail(RIDER_ERRORS.wrongAssignee, 'this server delivers the orders of another assignee code');
   };
@@ -162,12 +169,9 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     return { pages: await Promise.all(asks.map(async ({ group, limit, after }) => ({ rows: await orderPage(group, limit, after) }))) };
   };
 
-  // The rider's check runs beside the pages; they are answered only once it has passed. Pages take turns: at a shift
-  // start every rider's list is hundreds of rows, and a sign-in (whose answer brings the first rows) must not wait
-  // behind them all.
-  define(RIDER_FUNCTIONS.listOrders, (params) =>
-    listTurns(async () => (await Promise.all([signedInRider(params), listOrders(params)]))[1]),
-  );
+  // Pages take turns: at a shift start every rider's list is hundreds of rows, and a sign-in (whose answer brings the
+  // first rows) must not wait behind them all.
+  define(RIDER_FUNCTIONS.listOrders, (params) => listTurns(() => besideRiderCheck(params, () => listOrders(params))));
 
   define(RIDER_FUNCTIONS.signIn, async (params, from): Promise<SignInAnswer> => {
     const input = paramsReader(Parse, params);
@@ -206,11 +210,6 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     return answer;
   });
 
-  /**
-   * A lookup for the token's rider: the rider's check, the order that gives the rider the row, and the row itself
-   * are read side by side (a phone waits for one database round trip, not three), and nothing is answered unless
-   * both checks pass.
-   */
   /** A row reached through an order of the assignee code: that order's check and the row, read side by side. */
   type RowLookup = (input: ParamsReader) => { order: Promise<ParseRow | undefined>; notFound: string; row: () => Promise<FoundRow> };
 
@@ -248,50 +247,36 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     return found ? answer : fail(RIDER_ERRORS.notFound, notFound);
   };
 
-  // The token's rider is read beside the rows (a phone waits for one database round trip, not three), and nothing is
-  // answered unless every check has passed.
   for (const name of ROW_LOOKUPS) {
-    define(name, async (params) => {
-      const [, answer] = await Promise.all([
-        signedInRider(params),
-        (async () => foundRow(rowLookups[name], paramsReader(Parse, params)))(),
-      ]);
-      return answer;
-    });
+    define(name, (params) => besideRiderCheck(params, async () => foundRow(rowLookups[name], paramsReader(Parse, params))));
   }
 
-  define(RIDER_FUNCTIONS.findRows, async (params): Promise<FindRowsAnswer> => {
-    const [, answers] = await Promise.all([
-      signedInRider(params),
-      (async () => {
-        const finds = paramsReader(Parse, params).objects('finds', 1, MAX_FINDS_PER_CALL);
-        const looked = finds.map((find) => ({ name: find.oneOf('function', ROW_LOOKUPS), input: find.object('params') }));
-        return Promise.all(
-          looked.map(async ({ name, input }): Promise<FindRowsAnswer['answers'][number]> => {
-            try {
-              return await foundRow(rowLookups[name], input);
-            } catch (error) {
-              // A lookup's own refusal is its answer; anything else fails the whole call.
-              if (error instanceof Parse.Error && (error.code === RIDER_ERRORS.notFound || error.code === RIDER_ERRORS.badInput)) {
-                return { error: { code: error.code, message: error.message } };
-              }
-              throw error;
+  define(RIDER_FUNCTIONS.findRows, (params) =>
+    besideRiderCheck(params, async (): Promise<FindRowsAnswer> => {
+      const finds = paramsReader(Parse, params).objects('finds', 1, MAX_FINDS_PER_CALL);
+      const looked = finds.map((find) => ({ name: find.oneOf('function', ROW_LOOKUPS), input: find.object('params') }));
+      const answers = await Promise.all(
+        looked.map(async ({ name, input }): Promise<FindRowsAnswer['answers'][number]> => {
+          try {
+            return await foundRow(rowLookups[name], input);
+          } catch (error) {
+            // A lookup's own refusal is its answer; anything else fails the whole call.
+            if (error instanceof Parse.Error && (error.code === RIDER_ERRORS.notFound || error.code === RIDER_ERRORS.badInput)) {
+              return { error: { code: error.code, message: error.message } };
             }
-          }),
-        );
-      })(),
-    ]);
-    return { answers };
-  });
+            throw error;
+          }
+        }),
+      );
+      return { answers };
+    }),
+  );
 
   define(RIDER_FUNCTIONS.findCloseClaim, async (params): Promise<{ claim: CloseClaim | null }> => {
-    const [, order] = await Promise.all([
-      signedInRider(params),
-      (async () => {
-        const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
-        return orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
-      })(),
-    ]);
+    const order = await besideRiderCheck(params, async () => {
+      const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
+      return orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
+    });
     if (!order) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
     return { claim: owningClaim(order.get(Checkout.key.closeClaims)) ?? null };
   });
