@@ -182,10 +182,9 @@ async function withdraw(store: CheckoutStore, figures: CheckoutFigures, closeId:
 
 /**
  * Reads the order back after a status write whose answer never came: did the write go in, and does this close own
- * the order? Beside another claim this close may still be the owner (the other then withdraws); it has lost once
- * the other's id is on the customer's wallet, which an owner alone changes. While neither is, the two closes may
- * both be reading back: then the one with the greater id steps aside, withdrawing its claim to claim again later,
- * so that one of them goes on; a close whose write was answered never steps aside, so none goes on twice.
+ * the order? Beside another claim, the first claim of the list owns it: it was written first, which is also what
+ * every close whose write was answered goes by (its own claim alone in the answer). A close that is not first steps
+ * aside; the first never does, so the order always keeps its owner's claim and none goes on twice.
  */
 async function readBackStatus(store: CheckoutStore, { figures, closeId }: CheckoutAttempt, progress: Working): Promise<Made | undefined> {
   const order = await store.readOrder(figures.orderId);
@@ -198,15 +197,12 @@ async function readBackStatus(store: CheckoutStore, { figures, closeId }: Checko
     return 'made';
   }
   if (owned !== 'unclear') return owned;
-  const wallet = await store.readWallet(figures.customerId);
-  const spentBy = wallet.kind === 'found' && Array.isArray(wallet.value.closeIds) ? wallet.value.closeIds : [];
-  const otherIds = claimIds(claims).filter((id) => id !== closeId);
-  if (otherIds.some((id) => spentBy.includes(id))) {
-    await withdraw(store, figures, closeId);
-    return { lost: { kind: 'alreadyClosed', status } };
+  if (claimIds(claims)[0] === closeId) {
+    progress.deliveredAt = order.value.updatedAt;
+    return 'made';
   }
-  if (otherIds.every((id) => typeof id === 'string' && id < closeId)) await withdraw(store, figures, closeId);
-  return undefined;
+  await withdraw(store, figures, closeId);
+  return { lost: { kind: 'alreadyClosed', status } };
 }
 
 const CHECKOUT_STEPS: readonly StepDefinition[] = [

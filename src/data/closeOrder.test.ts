@@ -98,6 +98,22 @@ describe('closing an order', () => {
     }
   });
 
+  it("keeps the first claim's close as the owner when its status answer was lost and a later close's was not", async () => {
+    // Phone A's status write goes in, its answer lost; phone B's goes in after it and is answered with both claims.
+    const fixture = await makeOrder();
+    const first = await close(figuresOf(fixture), newProgress(), wireFetch({ dropAnswer: writesTo('Checkout') }), undefined, 'z-phone-a');
+    expect(first.progress.uncertain).toBe('status');
+    const later = { id: 'a-phone-b', received: 1300, returned: 0, stored: 100, spent: 0 };
+    await fixture.admin.update('Checkout', fixture.checkoutId, { closeClaims: { __op: 'Add', objects: [later] } });
+    // A reads back before B has taken its claim out (B, second in the list, steps aside): A goes on, whatever the ids.
+    const again = await close(figuresOf(fixture), first.progress, undefined, undefined, 'z-phone-a');
+    expect(again.result.kind).toBe('closed');
+    await fixture.admin.update('Checkout', fixture.checkoutId, { closeClaims: { __op: 'Remove', objects: [later] } });
+    const claims = (await fixture.admin.get('Checkout', fixture.checkoutId))?.closeClaims as { id: string }[];
+    expect(claims.map(({ id }) => id)).toEqual(['z-phone-a']);
+    expect(await rows(fixture)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+  });
+
   it('writes nothing and has not started when the order cannot be read first', async () => {
     const fixture = await makeOrder();
     const sent: Sent[] = [];
