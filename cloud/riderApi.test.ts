@@ -107,6 +107,19 @@ describe('the rider token', () => {
     expect(expiresAt - Date.now()).toBeLessThanOrEqual(server.config.tokenLifetimeSeconds * 1000);
     expect(await call(RIDER_FUNCTIONS.signIn, { passcode, assigneeCode: '9999' })).toEqual({ code: wrongAssignee });
   });
+
+  it("brings the first pending page with the token, and nothing of it with a passcode that is not a rider's", async () => {
+    const passcode = uniquePasscode();
+    await server.admin().create('Riders', { loginCode: passcode });
+    const { checkoutId } = await server.order();
+    const ask = { assigneeCode: server.config.assigneeCode, firstPendingPage: 10000 };
+    const signedIn = await call(RIDER_FUNCTIONS.signIn, { ...ask, passcode });
+    expect((signedIn.result as { pending: { objectId: string }[] }).pending.map((row) => row.objectId)).toContain(checkoutId);
+    expect(await callSaying(RIDER_FUNCTIONS.signIn, { ...ask, passcode: uniquePasscode() })).toEqual({
+      code: RIDER_ERRORS.noRider,
+      message: 'no rider has this passcode',
+    });
+  });
 });
 
 describe('the input of each function', () => {

@@ -187,6 +187,11 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     ]);
     // The whole of the message is the wait in seconds.
     if ('wait' in attempt) return fail(RIDER_ERRORS.tooManyAttempts, String(attempt.wait));
+    // The list's first page comes with the token, so the order list needs no round trip of its own to show it. It
+    // is read beside the passcode's lookup (one database round trip less before the answer) and given only once
+    // the passcode is found.
+    const firstPage = firstPendingPage === undefined ? undefined : orderPage('pending', firstPendingPage);
+    firstPage?.catch(() => {});
     const { loginCode } = Riders.key;
     const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]);
     // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
@@ -205,8 +210,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
       riderId,
       expiresAt: new Date(expiresAt * 1000).toISOString(),
     };
-    // The list's first page comes with the token, so the order list needs no round trip of its own to show it.
-    if (firstPendingPage !== undefined) answer.pending = await orderPage('pending', firstPendingPage);
+    if (firstPage) answer.pending = await firstPage;
     return answer;
   });
 
