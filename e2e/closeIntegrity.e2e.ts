@@ -88,6 +88,9 @@ test('the settlement examples close: change stored, the wallet switch, a negativ
   orderList,
   orderDetail,
 }) => {
+  // Four closes, each followed by its three toasts shown one after another (about four seconds): past the default
+  // budget on a busy machine.
+  test.setTimeout(90_000);
   const examples = [
     { total: 1200, wallet: 150, useWallet: false, rcv: '1500', ret: '250', stored: 50, balance: 200 },
     { total: 1200, wallet: 150, useWallet: true, rcv: '1500', ret: '450', stored: 0, balance: 0 },
