@@ -114,6 +114,8 @@ test('the order page, also with an incomplete close, the delivered view, the loc
   deliveredOrder,
   shiftPage,
 }) => {
+  // Page after page, each scanned once the toasts before it are gone: 22 s on a quiet machine.
+  test.setTimeout(60_000);
   const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
   await signInPage.signIn(shop.passcode);
   await orderList.openFirst('pending');

@@ -233,6 +233,8 @@ test('a phone whose list still shows the order pending takes over the close cut 
   orderList,
   orderDetail,
 }) => {
+  // Two phones, each waiting for its toasts shown one after another: 22-23 s on a quiet machine.
+  test.setTimeout(60_000);
   const shop = await backend.seedShop([{ order_total: 1200 }]);
   const stale = await anotherPhone(browser, baseURL);
   // The second phone loaded its list before the first phone's close.
