@@ -13,6 +13,7 @@ import {
   type ListOrdersAnswer,
   type ListShiftClosesAnswer,
   type OrderPageAsk,
+  type OrderRows,
   type RowLookupName,
   type SignInAnswer,
 } from '../core/riderApiProtocol.ts';
@@ -158,15 +159,13 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     return ask;
   };
 
+  const pageRows = async ({ group, limit, after }: OrderPageAsk): Promise<OrderRows> => ({ rows: await orderPage(group, limit, after) });
+
   const listOrders = async (params: unknown): Promise<ListOrdersAnswer> => {
     const input = paramsReader(Parse, params);
     sameCode(input.text('assigneeCode', 4, 4));
-    if (!input.has('pages')) {
-      const { group, limit, after } = readPageAsk(input);
-      return { rows: await orderPage(group, limit, after) };
-    }
-    const asks = input.objects('pages', 1, MAX_PAGES_PER_CALL).map(readPageAsk);
-    return { pages: await Promise.all(asks.map(async ({ group, limit, after }) => ({ rows: await orderPage(group, limit, after) }))) };
+    if (!input.has('pages')) return pageRows(readPageAsk(input));
+    return { pages: await Promise.all(input.objects('pages', 1, MAX_PAGES_PER_CALL).map(readPageAsk).map(pageRows)) };
   };
 
   // Pages take turns: at a shift start every rider's list is hundreds of rows, and a sign-in (whose answer brings the
