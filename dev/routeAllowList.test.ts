@@ -19,13 +19,15 @@ function unusedRoutes(server: TestBackendInfo): [string, () => Promise<RawAnswer
       headers: { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  const user = { username: `someone${Date.now()}`, password: 'a-password-1', email: 'someone@example.org' };
+  // Each route its own user: the routes go out side by side, and two sign-ups with one e-mail would race for it.
+  const stamp = `${Date.now()}-${crypto.randomUUID().slice(0, 8)}`;
+  const user = (route: string) => ({ username: `${route}-${stamp}`, password: 'a-password-1', email: `${route}-${stamp}@example.org` });
   return [
-    ['sign-up', () => send('POST', '/users', user)],
-    ['log-in', () => send('POST', '/login', user)],
+    ['sign-up', () => send('POST', '/users', user('signup'))],
+    ['log-in', () => send('POST', '/login', user('login'))],
     ['the signed-in user', () => send('GET', '/users/me')],
-    ['a password reset', () => send('POST', '/requestPasswordReset', { email: user.email })],
-    ['a verification e-mail', () => send('POST', '/verificationEmailRequest', { email: user.email })],
+    ['a password reset', () => send('POST', '/requestPasswordReset', { email: user('reset').email })],
+    ['a verification e-mail', () => send('POST', '/verificationEmailRequest', { email: user('verify').email })],
     ['an installation', () => send('POST', '/installations', { deviceType: 'android', installationId: crypto.randomUUID() })],
     ['the roles', () => send('GET', '/roles')],
     ['the config', () => send('GET', '/config')],
@@ -39,7 +41,10 @@ function unusedRoutes(server: TestBackendInfo): [string, () => Promise<RawAnswer
     ['an analytics event', () => send('POST', '/events/AppOpened', {})],
     ['a push', () => send('POST', '/push', { where: {}, data: { alert: 'x' } })],
     ['the server info', () => send('GET', '/serverInfo')],
-    ['a sign-up in a batch', () => send('POST', '/batch', { requests: [{ method: 'POST', path: '/parse/users', body: user }] })],
+    [
+      'a sign-up in a batch',
+      () => send('POST', '/batch', { requests: [{ method: 'POST', path: '/parse/users', body: user('batchsignup') }] }),
+    ],
   ];
 }
 
@@ -86,11 +91,10 @@ describe('the routes open to the application id alone', () => {
     const info = backends!.open.info;
     const answers = Object.fromEntries(await Promise.all(unusedRoutes(info).map(async ([route, send]) => [route, await send()] as const)));
     expect(answers['sign-up']).toMatchObject({ status: 201, body: { sessionToken: expect.any(String) } });
+    expect(answers['a sign-up in a batch']).toMatchObject({ status: 200, body: [{ success: { sessionToken: expect.any(String) } }] });
     expect(answers['an installation'].status).toBe(201);
     expect(answers['the config'].status).toBe(200);
-    const made = await madeRows(info);
-    expect(made.users).toBeGreaterThan(0);
-    expect(made.installations).toBe(1);
+    expect(await madeRows(info)).toEqual({ users: 2, sessions: 2, installations: 1 });
   });
 
   it('leave the app working in both modes: the health check, the sign-in and the order list', async () => {
