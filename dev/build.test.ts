@@ -36,6 +36,7 @@ describe('the production build', () => {
   it('stops with one message naming each missing or malformed setting', () => {
     // Empty values win over any local .env file.
     const { status, output } = buildWith({
+      VITE_BACKEND_MODE: 'master-key',
       VITE_PARSE_APPLICATION_ID: 'app',
       VITE_PARSE_MASTER_KEY: '',
       VITE_PARSE_SERVER_URL: 'parse.example.org/parse',
@@ -48,21 +49,22 @@ describe('the production build', () => {
     expect(output).not.toContain('VITE_ORDER_ASSIGNEE_CODE must');
   });
 
-  it('makes a rider-API app without the master key, leaving out one that the environment has', () => {
+  it('makes a rider-API app unless told otherwise: no master key needed, and one that the environment has left out', () => {
     const masterKey = randomKey(24);
+    // No VITE_BACKEND_MODE: the mode a build has when nobody names one.
     const settings = {
-      VITE_BACKEND_MODE: 'rider-api',
       VITE_PARSE_APPLICATION_ID: 'plainly-fake-application-id',
       VITE_PARSE_SERVER_URL: 'https://parse.example.org/parse',
       VITE_ORDER_ASSIGNEE_CODE: '1001',
     };
     let bundle = '';
     const riderApi = buildWith({ ...settings, VITE_PARSE_MASTER_KEY: masterKey }, (outDir) => (bundle = allText(outDir)));
-    expect(riderApi.status).toBe(0);
+    expect(riderApi.status, riderApi.output).toBe(0);
     // The search sees the settings that are inlined: the application id is there, the master key is not.
     expect(bundle).toContain('plainly-fake-application-id');
     expect(bundle).not.toContain(masterKey);
-    expect(buildWith(settings).status).toBe(0);
+    const withoutKey = buildWith(settings);
+    expect(withoutKey.status, withoutKey.output).toBe(0);
     expect(buildWith({ ...settings, VITE_BACKEND_MODE: 'sideways' }).output).toContain(
       'VITE_BACKEND_MODE must be master-key or rider-api, got "sideways"',
     );
@@ -72,10 +74,12 @@ describe('the production build', () => {
     let bundle = '';
     let page = '';
     let entry = '';
+    const masterKey = randomKey(12);
     const built = buildWith(
       {
+        VITE_BACKEND_MODE: 'master-key',
         VITE_PARSE_APPLICATION_ID: 'appIdInBundle',
-        VITE_PARSE_MASTER_KEY: randomKey(12),
+        VITE_PARSE_MASTER_KEY: masterKey,
         VITE_PARSE_SERVER_URL: 'https://parse.example.org/parse',
         VITE_ORDER_ASSIGNEE_CODE: '1001',
         // A build environment's other variables, such as a CI token, must stay out of what ships.
@@ -90,6 +94,7 @@ describe('the production build', () => {
     );
     expect(built.status, built.output).toBe(0);
     expect(bundle).toContain('appIdInBundle');
+    expect(bundle).toContain(masterKey);
     expect(bundle).not.toContain('ciTokenThatMustNotShip');
     expect(bundle).not.toContain('VITE_CI_DEPLOY_TOKEN');
     expect(page).toMatch(

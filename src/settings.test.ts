@@ -6,6 +6,8 @@ const complete = {
   VITE_PARSE_MASTER_KEY: 'mk-test',
   VITE_PARSE_SERVER_URL: 'https://parse.example.org:1337/parse',
   VITE_ORDER_ASSIGNEE_CODE: '1001',
+  // The mode that needs every setting.
+  VITE_BACKEND_MODE: 'master-key',
 };
 
 describe('settings', () => {
@@ -32,11 +34,18 @@ describe('settings', () => {
     expect(problems[0]).toContain(message);
   });
 
-  it('needs no master key in the rider-API mode, and is in the master-key mode unless told otherwise', () => {
-    const riderApi = readSettings({ ...complete, VITE_PARSE_MASTER_KEY: undefined, VITE_BACKEND_MODE: 'rider-api' });
-    expect(riderApi.backendMode).toBe('rider-api');
-    expect(settingsProblems(riderApi)).toEqual([]);
+  it.each([undefined, '', '  ', 'rider-api'])(
+    'is in the rider-API mode, which needs no master key, when VITE_BACKEND_MODE is %j',
+    (mode) => {
+      const riderApi = readSettings({ ...complete, VITE_PARSE_MASTER_KEY: undefined, VITE_BACKEND_MODE: mode });
+      expect(riderApi.backendMode).toBe('rider-api');
+      expect(settingsProblems(riderApi)).toEqual([]);
+    },
+  );
+
+  it('is in the master-key mode only when it is named', () => {
     expect(readSettings(complete).backendMode).toBe('master-key');
+    expect(readSettings({ ...complete, VITE_BACKEND_MODE: ' master-key ' }).backendMode).toBe('master-key');
   });
 
   it('leaves key lengths alone: deployments differ', () => {

@@ -11,7 +11,7 @@ export interface Settings {
   debug: boolean;
   placesApiKey: string;
   orderAssigneeCode: string;
-  /** One of `BACKEND_MODES` once the settings have no problems; `master-key` when not set. */
+  /** One of `BACKEND_MODES` once the settings have no problems; `rider-api` when not set. */
   backendMode: string;
 }
 
@@ -43,7 +43,8 @@ export function readSettings(env: Env): Settings {
     debug: !['0', 'false', 'off', 'no'].includes(debug),
     placesApiKey: text(env, settingVariables.placesApiKey),
     orderAssigneeCode: text(env, settingVariables.orderAssigneeCode),
-    backendMode: text(env, settingVariables.backendMode) || 'master-key',
+    // A build that holds the master key is asked for by name, never had by leaving a variable out.
+    backendMode: text(env, settingVariables.backendMode) || 'rider-api',
   };
 }
 
