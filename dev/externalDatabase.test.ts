@@ -53,6 +53,8 @@ describe('npm run backend with DATABASE_URI', () => {
         DATABASE_URI: `postgres://postgres:${password}@127.0.0.1:${externalPort}/shop`,
         VITE_PARSE_APPLICATION_ID: keys.appId,
         VITE_PARSE_MASTER_KEY: keys.masterKey,
+        // The lookup limit below is the master-key mode's.
+        VITE_BACKEND_MODE: 'master-key',
       },
     });
     backend.stdout!.on('data', (chunk) => (output += chunk));
@@ -75,6 +77,10 @@ describe('npm run backend with DATABASE_URI', () => {
   it('keeps its rows in that database, starts no PostgreSQL of its own and adds no demo data', async () => {
     expect(output).toContain(`Parse Server: ${serverUrl} on the database at 127.0.0.1:${externalPort}/shop`);
     expect(output).not.toContain('Demo rider passcodes');
+    // The mode's risk is said once, and the rider API's line is not there.
+    const risks = output.split('\n').filter((line) => line.startsWith('Master-key mode:'));
+    expect(risks).toEqual([expect.stringMatching(/holds the master key.*full access to every record.*use the rider API/)]);
+    expect(output).not.toContain('Rider API on');
     for (const secret of [password, keys.appId, keys.masterKey]) expect(output).not.toContain(secret);
     expect(existsSync(path.join(dataDir, 'postgres'))).toBe(false);
 

@@ -14,7 +14,7 @@ import { randomKey } from './localSettings.ts';
 const LOCAL_TOKEN_LIFETIME = String(12 * 3600);
 
 /**
- * The rider API for `npm start` and `npm run backend` with VITE_BACKEND_MODE=rider-api: the settings from the
+ * The rider API for `npm start` and `npm run backend` (unless VITE_BACKEND_MODE=master-key): the settings from the
  * RIDER_API_* variables when set; otherwise the app's assignee code and a token secret made for this run only
  * (tokens end with the server, as the riders' sign-ins do).
  */

@@ -1,7 +1,7 @@
 /**
  * `npm start`: the local backend with demo data and the app's dev server pointed at it. `--backend-only` skips the
  * app. With DATABASE_URI, Parse Server uses that PostgreSQL database instead of the embedded one, and adds no demo
- * data. VITE_BACKEND_MODE=rider-api installs the rider API and runs the app without the master key.
+ * data. The rider API is installed and the app runs without the master key unless VITE_BACKEND_MODE=master-key.
  */
 import path from 'node:path';
 import { createServer } from 'vite';
@@ -27,6 +27,14 @@ let riderApi: ReturnType<typeof localRiderApi> | undefined;
 let vite: Awaited<ReturnType<typeof createServer>> | undefined;
 let stopping = false;
 
+/** The mode of the app and the server: the rider API unless the master-key mode is named; anything else stops. */
+function backendMode(): 'master-key' | 'rider-api' {
+  const named = (process.env.VITE_BACKEND_MODE ?? '').trim();
+  if (named === '' || named === 'rider-api') return 'rider-api';
+  if (named === 'master-key') return 'master-key';
+  throw new LocalBackendError(`VITE_BACKEND_MODE must be master-key or rider-api, got "${named}".`);
+}
+
 async function stop(code: number) {
   if (stopping) return;
   stopping = true;
@@ -37,9 +45,15 @@ async function stop(code: number) {
 }
 
 async function main() {
+  const mode = backendMode();
+  if (mode === 'master-key') {
+    console.log(
+      'Master-key mode: the app holds the master key, and anyone who unpacks it has full access to every record; use the rider API (leave VITE_BACKEND_MODE unset).',
+    );
+  }
   const keys = localKeys(dataDir);
   const assigneeCode = process.env.VITE_ORDER_ASSIGNEE_CODE || DEFAULT_ASSIGNEE_CODE;
-  riderApi = process.env.VITE_BACKEND_MODE === 'rider-api' ? localRiderApi(assigneeCode) : undefined;
+  riderApi = mode === 'rider-api' ? localRiderApi(assigneeCode) : undefined;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       console.log('\nStopping…');
@@ -62,18 +76,25 @@ async function main() {
     quiet: true,
   });
   const { requestCount, windowMs } = STRICT_RIDER_LOOKUPS;
-  const limit = `at most ${requestCount} failed passcode lookups per ${windowMs / 1000} s from one address`;
+  // The lookup limit guards the master-key app's finds of Riders; a rider-API phone reaches no class, and the sign-in
+  // counts its own failures.
+  const limit = riderApi ? undefined : `at most ${requestCount} failed passcode lookups per ${windowMs / 1000} s from one address`;
   if (databaseUri) {
     // The shop's own database: demo riders with printed passcodes have no place there.
-    console.log(`Parse Server: ${backend.serverUrl} on the database at ${describeDatabase(databaseUri)} (${limit})`);
+    const where = `on the database at ${describeDatabase(databaseUri)}`;
+    console.log(`Parse Server: ${backend.serverUrl} ${where}${limit ? ` (${limit})` : ''}`);
   } else {
     const seeded = await seedDemo(adminRest(backend.serverUrl, keys.appId, keys.masterKey), assigneeCode, keys.riderPasscodes);
-    console.log(`Parse Server: ${backend.serverUrl} (data in ${dataDir}${seeded ? ', demo data added' : ''}; ${limit})`);
+    const where = `data in ${dataDir}${seeded ? ', demo data added' : ''}`;
+    console.log(`Parse Server: ${backend.serverUrl} (${where}${limit ? `; ${limit}` : ''})`);
     console.log(`Demo rider passcodes: ${keys.riderPasscodes.join(', ')}; orders are assigned to ${assigneeCode}`);
   }
   if (riderApi) {
+    const { tokenLifetimeSeconds, signInsPerAddress, signInsPerPasscode } = riderApi.config;
     console.log(
-      `Rider API on: every class is closed to all but the master key; rider tokens last ${riderApi.config.tokenLifetimeSeconds} s`,
+      `Rider API on: every class is closed to all but the master key; rider tokens last ${tokenLifetimeSeconds} s; ` +
+        `at most ${signInsPerAddress.count} failed sign-ins per ${signInsPerAddress.windowSeconds} s from one address ` +
+        `and ${signInsPerPasscode.count} per ${signInsPerPasscode.windowSeconds} s with one passcode`,
     );
   }
 
@@ -85,7 +106,7 @@ async function main() {
       VITE_PARSE_MASTER_KEY: riderApi ? '' : keys.masterKey,
       VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL || backend.serverUrl,
       VITE_ORDER_ASSIGNEE_CODE: assigneeCode,
-      VITE_BACKEND_MODE: riderApi ? 'rider-api' : 'master-key',
+      VITE_BACKEND_MODE: mode,
     });
     vite = await createServer({ root, server: { port: appPort } });
     await vite.listen();
