@@ -50,8 +50,10 @@ export default defineConfig<object, WorkerOptions>({
   },
   projects: [
     // The suite's longest test (it waits out a lookup window on a backend of its own) starts first, beside the rest.
+    // The limit it checks is the master-key mode's: the rider API's sign-in counts its own failures.
     { name: 'passcode-limit', use: { backendMode: 'master-key' }, testMatch: ['passcodeGuesses.e2e.ts'] },
-    { name: 'master-key', use: { backendMode: 'master-key' }, testIgnore: ['riderApi.e2e.ts', 'passcodeGuesses.e2e.ts'] },
+    // The app's default mode first, then the older one.
     { name: 'rider-api', use: { backendMode: 'rider-api' }, testMatch: [...FLOWS, 'riderApi.e2e.ts'] },
+    { name: 'master-key', use: { backendMode: 'master-key' }, testIgnore: ['riderApi.e2e.ts', 'passcodeGuesses.e2e.ts'] },
   ],
 });

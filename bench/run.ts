@@ -12,12 +12,13 @@
  * of the same rows (scrolling); and a blank Ionic React app built here (the entry script's size, and the sign-in
  * screen's ready time with the files on the phone link at 4x CPU).
  *
- *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all] [--rider-api]
+ *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all] [--master-key]
  *   npm run bench -- --load [...]     the shift-start load test (bench/load.ts)
  *
  * --runs: runs of every timed action at every size (default 3).
  * --gzip-all: a compressing gateway in front of Parse Server for the app too (the yardsticks are always gzip'd).
- * --rider-api: the app built for the rider API, the local server running it (the close is then one call).
+ * --master-key: the app built for the master-key mode (a close of three or four round trips) instead of the rider API
+ *   (one call), the app's default; --rider-api, the default by name, is taken too.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,7 +68,7 @@ interface Options {
   sizes: number[];
   runs: number | undefined;
   gzipAll: boolean;
-  /** The app built for the rider API, the server running it, instead of the master-key mode. */
+  /** The app built for the rider API, the server running it (the default), or for the master-key mode. */
   riderApi: boolean;
 }
 
@@ -75,10 +76,12 @@ function readOptions(argv: string[]): Options {
   const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
   const sizes = (value('sizes') ?? '5000,50000').split(',').map(Number);
   const runs = value('runs') === undefined ? undefined : Number(value('runs'));
-  if (sizes.some((size) => !Number.isInteger(size) || size < 100) || (runs !== undefined && !(runs >= 1))) {
-    throw new Error('usage: npm run bench -- [--sizes=5000,50000] [--runs=N] [--gzip-all] [--rider-api]');
+  const masterKey = argv.includes('--master-key');
+  const badSizes = sizes.some((size) => !Number.isInteger(size) || size < 100);
+  if (badSizes || (runs !== undefined && !(runs >= 1)) || (masterKey && argv.includes('--rider-api'))) {
+    throw new Error('usage: npm run bench -- [--sizes=5000,50000] [--runs=N] [--gzip-all] [--master-key | --rider-api]');
   }
-  return { sizes: [...sizes].sort((a, b) => a - b), runs, gzipAll: argv.includes('--gzip-all'), riderApi: argv.includes('--rider-api') };
+  return { sizes: [...sizes].sort((a, b) => a - b), runs, gzipAll: argv.includes('--gzip-all'), riderApi: !masterKey };
 }
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
@@ -840,7 +843,7 @@ class Bench {
       `Phone link: ${link.rttMs} ms round trip, ${link.downBitsPerSecond / 1e6} Mbps down, ${link.upBitsPerSecond / 1e3} kbps up, ` +
         `${link.handshake.roundTrips} round trips to set up a connection, preflights included` +
         (this.options.gzipAll ? "; every answer gzip'd at the far end (--gzip-all)" : '; answers as the backend sends them') +
-        (this.options.riderApi ? '; the app on the rider API (--rider-api)' : '; the app with the master key'),
+        (this.options.riderApi ? '; the app on the rider API' : '; the app with the master key (--master-key)'),
       `Ratios are what to read, each run's figure over the yardstick measured beside it (${this.runs} runs); the milliseconds are this machine's.`,
     );
     for (const { label, figures } of this.figures.values()) {

@@ -52,7 +52,7 @@ interface Screens {
  * one test at a time, each starting with `backend.reset()`.
  */
 export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
-  backendMode: ['master-key', { option: true, scope: 'worker' }],
+  backendMode: ['rider-api', { option: true, scope: 'worker' }],
   riderLookups: [TEST_RIDER_LOOKUPS, { option: true, scope: 'worker' }],
   tokenLifetimeSeconds: [3600, { option: true, scope: 'worker' }],
   backend: [
