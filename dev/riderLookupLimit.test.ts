@@ -33,10 +33,24 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
       body: JSON.stringify({ requests }),
     });
   const head = (path: string) => fetch(`${server.serverUrl}${path}`, { method: 'HEAD', headers: keys() });
-  const failedLookup = () => get(`/classes/Riders?where=${where('0000')}`);
-  /** Good lookups are free: once one finds the rider again, the window holds no failure. */
-  const untilOpen = () =>
-    expect.poll(async () => (await records().findRider(PASSCODE)).kind, { timeout: LIMIT.windowMs * 3, interval: 250 }).toBe('found');
+  /** When the last lookup that may have counted as a failure was answered (the server counted it before that). */
+  let lastFailureAt = 0;
+  const failing = async <T>(asked: Promise<T>): Promise<T> => {
+    try {
+      return await asked;
+    } finally {
+      lastFailureAt = Date.now();
+    }
+  };
+  const failedLookup = () => failing(get(`/classes/Riders?where=${where('0000')}`));
+  /**
+   * Waits until every failure made so far has left the window, then finds the rider. A found rider alone would not
+   * do: it is let through as soon as the oldest failure has left, while the ones made just after it may still count.
+   */
+  const untilOpen = async () => {
+    await expect.poll(() => Date.now() - lastFailureAt, { timeout: LIMIT.windowMs * 2, interval: 100 }).toBeGreaterThan(LIMIT.windowMs);
+    expect(await records().findRider(PASSCODE)).toMatchObject({ kind: 'found' });
+  };
   const useUpTheLimit = async () => {
     for (let i = 0; i < LIMIT.requestCount; i++) expect((await failedLookup()).body.results).toEqual([]);
     expect((await failedLookup()).status).toBe(429);
@@ -107,9 +121,9 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
     expect(await riderLookupsRun(server)).toBe(headLookups + 1);
     for (let i = 0; i < LIMIT.requestCount * 3; i++) expect(await records().findRider(PASSCODE)).toMatchObject({ kind: 'found' });
     // One failure short of the limit, the right passcode still gets in, and a failure more closes the window.
-    for (let i = 0; i < LIMIT.requestCount - 1; i++) expect(await records().findRider('0000')).toEqual({ kind: 'none' });
+    for (let i = 0; i < LIMIT.requestCount - 1; i++) expect(await failing(records().findRider('0000'))).toEqual({ kind: 'none' });
     expect(await records().findRider(PASSCODE)).toMatchObject({ kind: 'found' });
-    expect(await records().findRider('0001')).toEqual({ kind: 'none' });
+    expect(await failing(records().findRider('0001'))).toEqual({ kind: 'none' });
     expect(await records().findRider(PASSCODE)).toEqual({ kind: 'failed', cause: 'tooMany' });
   }, 30_000);
 
@@ -138,18 +152,20 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
   it('lets a burst of failed lookups sent at once do no more lookups than the limit', async () => {
     await untilOpen();
     const before = await riderLookupsRun(server);
-    const answers = await Promise.all([
-      ...Array.from({ length: 30 }, (_, i) => get(`/classes/Riders?where=${where(String(1000 + i))}`)),
-      ...Array.from({ length: 5 }, (_, i) =>
-        batch(
-          [0, 1, 2].map((n) => ({
-            method: 'GET',
-            path: '/parse/classes/Riders',
-            body: { where: { loginCode: String(2000 + 3 * i + n) } },
-          })),
+    const answers = await failing(
+      Promise.all([
+        ...Array.from({ length: 30 }, (_, i) => get(`/classes/Riders?where=${where(String(1000 + i))}`)),
+        ...Array.from({ length: 5 }, (_, i) =>
+          batch(
+            [0, 1, 2].map((n) => ({
+              method: 'GET',
+              path: '/parse/classes/Riders',
+              body: { where: { loginCode: String(2000 + 3 * i + n) } },
+            })),
+          ),
         ),
-      ),
-    ]);
+      ]),
+    );
     expect(await riderLookupsRun(server)).toBe(before + LIMIT.requestCount);
     expect(answers.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(LIMIT.requestCount);
     await untilOpen();
