@@ -1,4 +1,4 @@
-import { isCheckoutStep, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../core/checkout.ts';
+import { hasStarted, isCheckoutStep, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../core/checkout.ts';
 import { CloseJournal, ROW } from '../core/schema.ts';
 import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 
@@ -12,7 +12,7 @@ export interface JournalEntry {
 
 const key = CloseJournal.key;
 const FIGURE_FIELDS = [key.customerId, key.orderAmount, key.received, key.returned, key.stored, key.spent] as const;
-const OPTIONAL_PROGRESS = [key.uncertain, key.deliveredAt, key.balance] as const;
+const OPTIONAL_PROGRESS = [key.uncertain, key.deliveredAt, key.balance, key.overdrawn, key.pendingStatus] as const;
 
 /** The server's own record of closes: one `CloseJournal` row per order whose close began, closed to all but the master key. */
 export function closeJournal(Parse: ParseSdk) {
@@ -21,6 +21,7 @@ export function closeJournal(Parse: ParseSdk) {
     const uncertain: unknown = row.get(key.uncertain);
     const deliveredAt: unknown = row.get(key.deliveredAt);
     const balance: unknown = row.get(key.balance);
+    const pendingStatus: unknown = row.get(key.pendingStatus);
     const riderId: unknown = row.get(key.riderId);
     const closedAt: unknown = row.get(key.closedAt);
     return {
@@ -42,6 +43,8 @@ export function closeJournal(Parse: ParseSdk) {
         uncertain: isCheckoutStep(uncertain) ? uncertain : undefined,
         deliveredAt: typeof deliveredAt === 'string' ? deliveredAt : undefined,
         balance: typeof balance === 'number' ? balance : undefined,
+        ...(row.get(key.overdrawn) === true && { overdrawn: true }),
+        ...(typeof pendingStatus === 'number' && { pendingStatus }),
       },
     };
   };
@@ -85,6 +88,18 @@ export function closeJournal(Parse: ParseSdk) {
     async record(entry: JournalEntry, progress: CheckoutProgress, inFlight?: CheckoutStep): Promise<void> {
       setProgress(entry.row, inFlight ? { ...progress, uncertain: inFlight } : progress);
       await entry.row.save(null, MASTER);
+    },
+
+    /**
+     * The closes of the customer's other orders that may have written something but not their wallet change yet:
+     * what they will still take from the wallet. Throws when the database cannot be read.
+     */
+    async unfinishedOfCustomer(customerId: string, exceptOrderId: string): Promise<JournalEntry[]> {
+      // A customer has a handful of orders; their closes are read whole and sorted out here.
+      const rows = await new Parse.Query(CloseJournal.name).equalTo(key.customerId, customerId).limit(SHIFT_PAGE).find(MASTER);
+      return rows
+        .map(entryOf)
+        .filter(({ figures, progress }) => figures.orderId !== exceptOrderId && hasStarted(progress) && !progress.done.includes('wallet'));
     },
 
     /** Every close of `riderId` begun at or after `since` (ISO), newest first; throws when the database cannot be read. */

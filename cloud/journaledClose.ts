@@ -22,7 +22,7 @@ export function journaledCloses(
     journal: CloseJournal;
     maxCloseAmount: number;
     /** Runs one close of an order at a time, on every instance of the server. */
-    withOrderLock: <T>(orderId: string, task: () => Promise<T>) => Promise<T>;
+    withOrderLock: <T>(orderId: string, task: (lockCustomer: (customerId: string) => Promise<void>) => Promise<T>) => Promise<T>;
     orderOfCode: (orderId: string) => Promise<ParseRow | undefined>;
   },
 ) {
@@ -30,7 +30,7 @@ export function journaledCloses(
     throw new Parse.Error(code, message);
   };
 
-  async function close(request: CloseRequest): Promise<CloseOrderAnswer> {
+  async function close(request: CloseRequest, lockCustomer: (customerId: string) => Promise<void>): Promise<CloseOrderAnswer> {
     const order = await deps.orderOfCode(request.orderId);
     if (!order) return refuse(RIDER_ERRORS.notFound, 'no such order of this assignee code');
     const status: unknown = order.get(Checkout.key.status);
@@ -45,6 +45,7 @@ export function journaledCloses(
       }
       // That close wrote nothing (its first write was refused): this one takes its place.
     } else if (entry) {
+      await lockCustomer(entry.figures.customerId);
       return run(entry);
     }
 
@@ -55,6 +56,9 @@ export function journaledCloses(
       return refuse(RIDER_ERRORS.orderChanged, "the order's total is not the one the phone settled");
     }
     if (typeof customerId !== 'string') return refuse(RIDER_ERRORS.notFound, 'the order has no customer');
+    // One wallet serves all of the customer's orders: from here on no other close of the customer runs, so the
+    // balance checked is the balance spent.
+    await lockCustomer(customerId);
     // The phone's figures are checked against the order's own total and the wallet as it stands now.
     const wallet = await deps.store.readWallet(customerId);
     if (wallet.kind === 'failed') return refuse(RIDER_ERRORS.writeRefused, "the customer's wallet could not be read; nothing was written");
@@ -62,7 +66,14 @@ export function journaledCloses(
     const walletBalance = wallet.value.walletAmount;
     if (!isWhole(walletBalance)) return refuse(RIDER_ERRORS.notFound, "the customer's wallet balance is not a whole number");
     const door = { received: request.received, returned: request.returned, stored: request.stored, spent: request.spent };
-    const problem = figuresProblem(door, { orderTotal: total, walletBalance, ceiling: deps.maxCloseAmount });
+    // A close of another of the customer's orders cut short before its wallet step has that change still to make.
+    const owed = (await deps.journal.unfinishedOfCustomer(customerId, request.orderId)).reduce(
+      (sum, { figures }) => sum + Math.min(0, figures.stored - figures.spent),
+      0,
+    );
+    const available = walletBalance + owed;
+    const problem = figuresProblem(door, { orderTotal: total, walletBalance: available, ceiling: deps.maxCloseAmount });
+    if (problem === 'spentAboveWallet') return { outcome: 'walletShort', done: [], balance: Math.max(available, 0) };
     if (problem) return refuse(RIDER_ERRORS.figuresRefused, problem);
     entry = await deps.journal.begin(entry, request.closeId, request.riderId, {
       orderId: request.orderId,
@@ -94,9 +105,9 @@ export function journaledCloses(
       step: result.kind === 'failed' ? result.step : undefined,
       status: result.kind === 'alreadyClosed' ? result.status : undefined,
       deliveredAt: progress.deliveredAt,
-      balance: progress.balance,
+      balance: result.kind === 'walletShort' ? result.balance : progress.balance,
     };
   }
 
-  return (request: CloseRequest) => deps.withOrderLock(request.orderId, () => close(request));
+  return (request: CloseRequest) => deps.withOrderLock(request.orderId, (lockCustomer) => close(request, lockCustomer));
 }

@@ -243,17 +243,27 @@ describe('the figures of a close', () => {
     ['half a million into the wallet for nothing received', { received: 0, returned: -501_200, stored: 500_000 }, 'aboveCeiling'],
     ['a stored amount below 0, which would take the wallet below 0', { received: 0, returned: 3800, stored: -5000 }, 'storedNegative'],
     ['a billion spent from the wallet', { received: 0, returned: 999_998_800, stored: 0, spent: 1_000_000_000 }, 'aboveCeiling'],
-    ['more spent than the wallet holds', { received: 1000, returned: 0, stored: 0, spent: 200 }, 'spentAboveWallet'],
     ['a spent part below 0', { received: 1300, returned: 0, stored: 0, spent: -100 }, 'spentNegative'],
     ['more into the wallet than was received', { received: 100, returned: -1600, stored: 500 }, 'storedAboveReceived'],
     ['a received amount below 0', { received: -100, returned: -1300, stored: 0 }, 'receivedNegative'],
     ['figures that do not add up', { received: 1500, returned: 250, stored: 60 }, 'disagree'],
+    ['money into the wallet from a customer who paid short', { received: 100, returned: -1200, stored: 100 }, 'storedWhenShort'],
   ])('refuses %s, writing nothing', async (_case, figures, problem) => {
     const token = await server.token();
     const order = await server.order();
     expect(await callSaying(RIDER_FUNCTIONS.closeOrder, { token, ...closeParams(order, figures) })).toEqual({
       code: figuresRefused,
       message: problem,
+    });
+    expect(await rows(order)).toEqual({ status: 1, wallet: 150, payments: 0, journal: 0 });
+  });
+
+  it('refuses more spent than the wallet holds with the balance it holds, writing nothing', async () => {
+    const token = await server.token();
+    const order = await server.order();
+    const greedy = closeParams(order, { received: 1000, returned: 0, stored: 0, spent: 200 });
+    expect(await callSaying(RIDER_FUNCTIONS.closeOrder, { token, ...greedy })).toEqual({
+      result: { outcome: 'walletShort', balance: 150, done: [] },
     });
     expect(await rows(order)).toEqual({ status: 1, wallet: 150, payments: 0, journal: 0 });
   });
@@ -265,8 +275,7 @@ describe('the figures of a close', () => {
     await order.rest.update('grainLoftUser', order.customerId, { walletAmount: 100 });
     const asLoaded = closeParams(order, { received: 1050, returned: 0, stored: 0, spent: 150 });
     expect(await callSaying(RIDER_FUNCTIONS.closeOrder, { token, ...asLoaded })).toEqual({
-      code: figuresRefused,
-      message: 'spentAboveWallet',
+      result: { outcome: 'walletShort', balance: 100, done: [] },
     });
     expect(await rows(order)).toEqual({ status: 1, wallet: 100, payments: 0, journal: 0 });
   });

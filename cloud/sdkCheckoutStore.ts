@@ -69,6 +69,19 @@ export function sdkCheckoutStore(Parse: ParseSdk): CheckoutStore {
         ? { kind: 'done', value: { walletAmount: amount === 0 ? undefined : written.value.get(walletAmount) } }
         : written;
     },
+    async undoWalletChange(customerId, amount, closeId) {
+      const written = await save(grainLoftUser, customerId, (row) => {
+        row.increment(walletAmount, amount);
+        row.remove(closeIds, closeId);
+      });
+      return written.kind === 'done' ? { kind: 'done', value: { walletAmount: written.value.get(walletAmount) } } : written;
+    },
+    async reopenOrder(orderId, claim, pendingStatus) {
+      return save(Checkout, orderId, (row) => {
+        row.set(status, pendingStatus);
+        row.remove(closeClaims, claim);
+      });
+    },
     async hasPayment(orderId) {
       const row = await first(orderPayment, orderPayment.key.orderId, orderId, [orderPayment.key.orderId]);
       return row.kind === 'found' ? { kind: 'found', value: true } : row;

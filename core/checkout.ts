@@ -1,4 +1,4 @@
-import { CLOSED_STATUS, statusGroup } from './status.ts';
+import { CLOSED_STATUS, PENDING_STATUSES, statusGroup } from './status.ts';
 
 /** The three writes that close an order, in the order they are made. */
 export type CheckoutStep = 'status' | 'wallet' | 'payment';
@@ -35,6 +35,13 @@ export interface CheckoutProgress {
   readonly deliveredAt?: string;
   /** The customer's balance as the wallet step left it. */
   readonly balance?: number;
+  /**
+   * The wallet step took the balance below zero (another close of the customer spent it first): the change is being
+   * taken back and the order reopened, after which the close is refused.
+   */
+  readonly overdrawn?: boolean;
+  /** The order's pending status when the close began, which a close refused after its status write puts back. */
+  readonly pendingStatus?: number;
 }
 
 export const newProgress = (): CheckoutProgress => ({ done: [] });
@@ -105,6 +112,10 @@ export interface CheckoutStore {
    * close's id on the wallet row in the same write, so that whether a close changed the wallet can be read back.
    */
   changeWallet(customerId: string, amount: number, closeId: string): Promise<Written<{ walletAmount: unknown }>>;
+  /** Takes a close's wallet change back: adds `amount` and takes the close's id off the wallet row, in one write. */
+  undoWalletChange(customerId: string, amount: number, closeId: string): Promise<Written<{ walletAmount: unknown }>>;
+  /** Puts a refused close's order back to `status` and takes its claim out, in one write. */
+  reopenOrder(orderId: string, claim: CloseClaim, status: number): Promise<Written<unknown>>;
   hasPayment(orderId: string): Promise<Read<true>>;
   addPayment(payment: { orderAmount: number; rcvAmount: number; orderId: string; walletAmount: number }): Promise<Written<unknown>>;
 }
@@ -125,6 +136,11 @@ export type CheckoutResult =
    * wrote anything; a close that lost a race is told of no owner, since that owner is at work this very moment.
    */
   | { readonly kind: 'alreadyClosed'; readonly status: unknown; readonly owner?: CloseClaim }
+  /**
+   * The customer's wallet holds less than the close takes from it (another close of the customer spent it first):
+   * nothing of this close stands, and `balance` is what the wallet holds now.
+   */
+  | { readonly kind: 'walletShort'; readonly balance: number }
   | { readonly kind: 'failed'; readonly step: CheckoutStep };
 
 /** A run's outcome with the progress it left. */
@@ -139,6 +155,8 @@ interface Working {
   uncertain?: CheckoutStep;
   deliveredAt?: string;
   balance?: number;
+  overdrawn?: boolean;
+  pendingStatus?: number;
 }
 
 /** After an answer that never came: the write was made, was not, or (the status) another close owns the order. */
@@ -248,13 +266,19 @@ const CHECKOUT_STEPS: readonly StepDefinition[] = [
   },
   {
     step: 'payment',
-    write: (store, { figures }) =>
-      store.addPayment({
+    async write(store, { figures }) {
+      const written = await store.addPayment({
         orderAmount: figures.orderAmount,
         rcvAmount: figures.received,
         orderId: figures.orderId,
         walletAmount: figures.stored,
-      }),
+      });
+      if (written.kind !== 'refused') return written;
+      // The database keeps one payment row per order: a refusal may be that row already there (this close's own,
+      // written by a phone that finished it), which is the step done, not a failure.
+      const payment = await store.hasPayment(figures.orderId);
+      return payment.kind === 'found' ? { kind: 'done', value: undefined } : payment.kind === 'none' ? written : { kind: 'unknown' };
+    },
     async wasMade(store, { figures }) {
       const payment = await store.hasPayment(figures.orderId);
       return payment.kind === 'failed' ? undefined : payment.kind === 'found' ? 'made' : 'notMade';
@@ -305,11 +329,13 @@ export async function runCheckout(store: CheckoutStore, attempt: CheckoutAttempt
     hooks.onDone?.(step, snapshot(progress));
   };
 
+  if (progress.overdrawn) return putRight(store, attempt, progress, end);
   if (!hasStarted(progress)) {
     const order = await store.readOrder(figures.orderId);
     if (order.kind !== 'found') return end({ kind: 'failed', step: 'status' });
     const { status, claims } = order.value;
     if (statusGroup(status) !== 'pending') return end({ kind: 'alreadyClosed', status, owner: owningClaim(claims) });
+    if (typeof status === 'number') progress.pendingStatus = status;
   } else if (!isClosed(progress) && progress.done.includes('status')) {
     // Once this close owns the order, a payment row of the order can only be its own (finished by another phone).
     const payment = await store.hasPayment(figures.orderId);
@@ -330,6 +356,7 @@ export async function runCheckout(store: CheckoutStore, attempt: CheckoutAttempt
       if (typeof made === 'object') return { result: made.lost, progress: { done: [] } };
       if (made === 'made') {
         markDone(step);
+        if (isOverdrawn(step, figures, progress)) return putRight(store, attempt, progress, end);
         continue;
       }
       progress.uncertain = undefined;
@@ -339,10 +366,47 @@ export async function runCheckout(store: CheckoutStore, attempt: CheckoutAttempt
     if ('lost' in written) return { result: written.lost, progress: { done: [] } };
     if (written.kind === 'done') {
       markDone(step);
+      if (isOverdrawn(step, figures, progress)) return putRight(store, attempt, progress, end);
       continue;
     }
     if (written.kind === 'unknown') progress.uncertain = step;
     return end({ kind: 'failed', step });
   }
   return end({ kind: 'closed' });
+}
+
+/** The wallet step just done took the customer's balance below zero: another close of the customer spent it first. */
+function isOverdrawn(step: CheckoutStep, figures: CheckoutFigures, progress: Working): boolean {
+  return step === 'wallet' && figures.stored - figures.spent < 0 && progress.balance !== undefined && progress.balance < 0;
+}
+
+/**
+ * Takes back a close whose wallet change overdrew the wallet: the change first, then the order's status and claim,
+ * each read before it is written so that a press after a lost answer takes nothing back twice. Until both are back
+ * the close stays `overdrawn`, and any phone that runs it goes on from here.
+ */
+async function putRight(
+  store: CheckoutStore,
+  { figures, closeId }: CheckoutAttempt,
+  progress: Working,
+  end: (result: CheckoutResult) => CheckoutRun,
+): Promise<CheckoutRun> {
+  progress.overdrawn = true;
+  const wallet = await store.readWallet(figures.customerId);
+  if (wallet.kind !== 'found') return end({ kind: 'failed', step: 'wallet' });
+  let balance = wallet.value.walletAmount;
+  const { closeIds } = wallet.value;
+  if (Array.isArray(closeIds) && closeIds.includes(closeId)) {
+    const undone = await store.undoWalletChange(figures.customerId, figures.spent - figures.stored, closeId);
+    if (undone.kind !== 'done') return end({ kind: 'failed', step: 'wallet' });
+    balance = undone.value.walletAmount;
+  }
+  const order = await store.readOrder(figures.orderId);
+  if (order.kind !== 'found') return end({ kind: 'failed', step: 'status' });
+  if (claimIds(order.value.claims).includes(closeId)) {
+    const status = progress.pendingStatus ?? PENDING_STATUSES[0];
+    const reopened = await store.reopenOrder(figures.orderId, claimOf(figures, closeId), status);
+    if (reopened.kind !== 'done') return end({ kind: 'failed', step: 'status' });
+  }
+  return { result: { kind: 'walletShort', balance: typeof balance === 'number' ? balance : 0 }, progress: { done: [] } };
 }

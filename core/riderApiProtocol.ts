@@ -112,7 +112,7 @@ export interface CloseOrderParams {
 
 /** The outcome of a close as the server's journal holds it; `done` is every step done so far, in order. */
 export interface CloseOrderAnswer {
-  outcome: 'closed' | 'alreadyClosed' | 'failed';
+  outcome: 'closed' | 'alreadyClosed' | 'walletShort' | 'failed';
   done: CheckoutStep[];
   uncertain?: CheckoutStep;
   /** The step that stopped a failed close. */
@@ -122,6 +122,7 @@ export interface CloseOrderAnswer {
   /** With `alreadyClosed`: the claim of the close that owns the order, when one does (it may not be finished). */
   owner?: CloseClaim;
   deliveredAt?: string;
+  /** The balance the wallet step left; with `walletShort`, what the wallet holds now for this close to spend. */
   balance?: number;
 }
 

@@ -30,6 +30,8 @@ export const Checkout = parseClass('Checkout', {
   addressId: 'String',
   /** Added by this app: each close's claim (its id and figures), in the order the database applied them. */
   closeClaims: 'Array',
+  /** Added by this app: the phones that took a close over from another (master key), each with when it did. */
+  closeLeases: 'Array',
 });
 
 /** The keys of one element of `Checkout.order_detail`. */
@@ -76,6 +78,8 @@ export const CloseJournal = parseClass('CloseJournal', {
   uncertain: 'String',
   deliveredAt: 'String',
   balance: 'Number',
+  overdrawn: 'Boolean',
+  pendingStatus: 'Number',
 });
 
 /** Every class the app reads or writes, in the order a shop's data refers to them. */

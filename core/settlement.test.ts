@@ -115,6 +115,8 @@ describe('the rules every close keeps, on the phone and on the server', () => {
     ['more stored than received', door(100, -1600, 500), at, 'storedAboveReceived'],
     ['a received amount below 0', door(-100, -1300, 0), at, 'receivedNegative'],
     ['figures that do not add up with the order total', door(1500, 250, 60), at, 'disagree'],
+    ['money into the wallet from a customer who paid short', door(100, -1200, 100), at, 'storedWhenShort'],
+    ['a short payment that stores a rupee, the wallet switch on', door(900, -151, 1, 150), at, 'storedWhenShort'],
     ['a fraction of a rupee', door(1500.5, 250, 50.5), at, 'notWhole'],
     ['one rupee over the ceiling', door(100_001, 98_801, 0), at, 'aboveCeiling'],
   ] as const)('refuses %s', (_case, figures, context, problem) => {

@@ -102,6 +102,7 @@ export const FIGURES_PROBLEMS = [
   'storedAboveReceived',
   'spentNegative',
   'spentAboveWallet',
+  'storedWhenShort',
   'disagree',
 ] as const;
 
@@ -112,7 +113,8 @@ export const isFiguresProblem = (value: unknown): value is FiguresProblem => (FI
 /**
  * The rules every close must keep, checked by the phone before it sends a close and by the rider API before it
  * writes one: whole rupees within the ceiling; nothing negative received or stored; no more stored in the wallet
- * than was received; no more of the wallet spent than it holds; and the amount check, received − (total − spent) −
+ * than was received; no more of the wallet spent than it holds; nothing stored when the customer paid short (a
+ * negative return); and the amount check, received − (total − spent) −
  * returned = stored, with the order's own total. Undefined when the figures keep them all.
  */
 export function figuresProblem(
@@ -128,5 +130,7 @@ export function figuresProblem(
   if (stored > received) return 'storedAboveReceived';
   if (spent < 0) return 'spentNegative';
   if (spent > Math.max(context.walletBalance, 0)) return 'spentAboveWallet';
+  // A customer who paid less than was due has no change to keep: money into the wallet would be money never paid.
+  if (returned < 0 && stored > 0) return 'storedWhenShort';
   return received - (context.orderTotal - spent) - returned === stored ? undefined : 'disagree';
 }

@@ -19,6 +19,8 @@ export interface OrderCheckout {
   readonly shown: ShownFigures;
   /** Made at the first press and sent with every press of the same close, so the server tells a retry from a new close. */
   readonly closeId: string;
+  /** This phone as a runner of the close: it began it, or took it over. */
+  readonly runner?: { readonly id: string; readonly isOwner: boolean; readonly since?: number };
   readonly progress: CheckoutProgress;
   readonly isRunning: boolean;
 }

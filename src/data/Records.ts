@@ -113,7 +113,9 @@ export type CloseResult =
   /** Another close (on this phone before a restart, or on another phone) owns the order and is not finished: this phone took it over, writing nothing. */
   | { readonly kind: 'takenOver' }
   /** The rider's sign-in had expired: nothing was written, and the app takes the rider to sign in again. */
-  | { readonly kind: 'signInExpired' };
+  | { readonly kind: 'signInExpired' }
+  /** Another phone is finishing this close (master key): nothing was written; it may be pressed again after the wait. */
+  | { readonly kind: 'busy'; readonly waitSeconds: number };
 
 export interface CloseRun {
   readonly result: CloseResult;
@@ -121,4 +123,15 @@ export interface CloseRun {
 }
 
 /** One press's worth of a close (its figures, its id, how far it got), as the close runner hands it over. */
-export type CloseAttempt = CheckoutAttempt;
+export interface CloseAttempt extends CheckoutAttempt {
+  /** This phone as a runner of the close: whether it began the close, or took it over from a claim it found. Absent: it began it. */
+  readonly runner?: CloseRunner;
+}
+
+export interface CloseRunner {
+  /** Made with this phone's hold of the close, so that the leases of two phones are told apart. */
+  readonly id: string;
+  readonly isOwner: boolean;
+  /** When the phone that began the close began it, by its own clock (ms). */
+  readonly since?: number;
+}

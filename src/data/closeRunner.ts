@@ -7,7 +7,7 @@ import {
   type CloseClaim,
 } from '../../core/checkout.ts';
 import { isWhole } from '../../core/numbers.ts';
-import { CLOSED_STATUS, statusGroup } from '../../core/status.ts';
+import { CLOSED_STATUS, PENDING_STATUSES, statusGroup } from '../../core/status.ts';
 import type { Order } from '../Model/Order.ts';
 import type { OrderCheckout, ShownFigures } from '../Model/OrderCheckout.ts';
 import type { CloseResult, Records } from './Records.ts';
@@ -24,6 +24,7 @@ export function beginClose(order: Order, figures: CheckoutFigures, shown: ShownF
     figures: { ...figures, closedAt: now.toISOString() },
     shown,
     closeId: randomId(),
+    runner: { id: randomId(), isOwner: true, since: now.getTime() },
     progress: newProgress(),
     isRunning: false,
   };
@@ -48,7 +49,14 @@ export function takeOverClose(order: Order, claim: CloseClaim): OrderCheckout | 
     useWallet: door.spent > 0,
     amountDue: total - door.spent,
   };
-  const checkout: OrderCheckout = { figures, shown, closeId: id, progress: { done: ['status'], uncertain: 'wallet' }, isRunning: false };
+  const checkout: OrderCheckout = {
+    figures,
+    shown,
+    closeId: id,
+    runner: { id: randomId(), isOwner: false },
+    progress: { done: ['status'], uncertain: 'wallet' },
+    isRunning: false,
+  };
   order.checkout = checkout;
   return checkout;
 }
@@ -63,6 +71,7 @@ export async function runClose(records: Records, order: Order, onDone: (step: Ch
   const checkout = order.checkout as Writable | undefined;
   if (!checkout || checkout.isRunning) return undefined;
   checkout.isRunning = true;
+  const statusBefore = statusGroup(order.status) === 'pending' ? order.status : (checkout.progress.pendingStatus ?? PENDING_STATUSES[0]);
   let progress: CheckoutProgress = checkout.progress;
   try {
     const run = await records.closeOrder(checkout, (step, reached) => {
@@ -72,6 +81,8 @@ export async function runClose(records: Records, order: Order, onDone: (step: Ch
     });
     checkout.progress = progress = run.progress;
     const { result } = run;
+    // Refused for the wallet, the order was put back as it was.
+    if (result.kind === 'walletShort') order.status = statusBefore;
     if (result.kind !== 'alreadyClosed') return result;
     order.checkout = undefined;
     if (statusGroup(result.status) !== undefined) order.status = result.status;

@@ -28,8 +28,17 @@ export const FIGURES_REFUSALS: Readonly<Record<FiguresProblem, string>> = {
   storedAboveReceived: 'More cannot go into the wallet than was received.',
   spentNegative: "The wallet switch cannot add to the customer's balance.",
   spentAboveWallet: "The customer's wallet holds less than the switch takes off. Open the order again to load the balance as it is now.",
+  storedWhenShort: 'The customer paid less than is due, so nothing can go into the wallet: make Store in Wallet 0.',
   disagree: AMOUNTS_DISAGREE,
 };
+
+/** The close was refused because the customer's wallet no longer holds what it spends; nothing of it stands. */
+export const walletShortText = (balance: number): string =>
+  `Nothing was saved: the customer's wallet now holds Rs. ${balance}, less than this close takes from it (another of the customer's orders used it). Turn the wallet switch off and on to use the balance as it is now, then settle again.`;
+
+/** Another phone holds the close it is finishing; this one may take it over once that phone has let it be. */
+export const busyText = (waitSeconds: number): string =>
+  `Another phone is finishing this close. Nothing was written. If that phone has stopped, press again in ${waitSeconds} s.`;
 
 /** What the rider is told when a run of the close ends, and whether the order turned out closed by someone else. */
 export function closeEnding(result: CloseResult): { toast?: string; isClosedElsewhere: boolean } {
@@ -38,6 +47,8 @@ export function closeEnding(result: CloseResult): { toast?: string; isClosedElse
   // The app itself says the sign-in expired and what was not saved.
   if (result.kind === 'signInExpired') return { isClosedElsewhere: false };
   if (result.kind === 'figuresRefused') return { toast: FIGURES_REFUSALS[result.problem], isClosedElsewhere: false };
+  if (result.kind === 'busy') return { toast: busyText(result.waitSeconds), isClosedElsewhere: false };
+  if (result.kind === 'walletShort') return { toast: walletShortText(result.balance), isClosedElsewhere: false };
   if (result.kind === 'failed') return { toast: STEP_FAILED, isClosedElsewhere: false };
   return { isClosedElsewhere: false };
 }

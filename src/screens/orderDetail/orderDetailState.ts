@@ -290,8 +290,11 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     });
     const ending = result && closeEnding(result);
     if (ending?.toast) this.services.toast(ending.toast);
+    // A close refused for the wallet hands back the balance as it is now, for the rider to settle with.
+    const wallet: Partial<OrderDetailValues> = result?.kind === 'walletShort' ? { walletBalance: result.balance, wallet: 'loaded' } : {};
     // A close taken over from elsewhere brings its own figures onto the page.
     this.setState({
+      ...wallet,
       ...this.shownClose(),
       isProgressShown: false,
       isClosedElsewhere: this.state.isClosedElsewhere || (ending?.isClosedElsewhere ?? false),
