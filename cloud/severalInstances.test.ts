@@ -72,10 +72,11 @@ describe('two Parse Server instances on one database', () => {
       expect((await records.findRider(passcode)).kind).toBe('found');
       return records;
     };
-    const run = await soak(instances.admin(), instances.config.assigneeCode, phone, 20261223, 80);
+    const run = await soak(instances.admin(), instances.config.assigneeCode, phone, { count: 80, seed: 20261223 });
     expect(run.outcomes.alreadyClosed).toBeGreaterThan(0);
     expect(run.problems).toEqual([]);
-    expect(run.outcomes['gave up'] ?? 0).toBe(0);
+    expect(run.walletsBelowZero).toBe(0);
+    expect(Object.keys(run.outcomes).filter((outcome) => outcome.includes('gave up'))).toEqual([]);
   }, 90_000);
 
   it('a press sent again to the other instance while the first still runs the close waits for it, and the wallet changes once', async () => {

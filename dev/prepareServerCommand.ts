@@ -28,7 +28,7 @@ async function main(): Promise<number> {
     if (outcomes.some(({ outcome }) => outcome === 'skipped')) {
       console.log('Run this again once Parse Server has made the missing classes (npm run lock-classes, the rider API at its start).');
     }
-    return 0;
+    return outcomes.some(({ outcome }) => outcome === 'duplicates') ? 1 : 0;
   } catch (error) {
     console.error(hide(`The indexes could not be made: ${error instanceof Error ? error.message : String(error)}`));
     return 1;

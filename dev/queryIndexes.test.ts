@@ -124,6 +124,39 @@ describe('making the indexes', () => {
   });
 });
 
+describe('the one payment row of an order', () => {
+  const index = quoteName('orderPayment_one_per_order');
+  const admin = () => adminRest(backend.info.serverUrl, backend.info.appId, backend.info.masterKey);
+  const payment = (orderId: string) => ({ [orderPayment.key.orderId]: orderId, [orderPayment.key.orderAmount]: 100 });
+
+  it('is kept by the database: a second row for the order is refused', async () => {
+    await admin().create(orderPayment.name, payment('orderOnce'));
+    await expect(admin().create(orderPayment.name, payment('orderOnce'))).rejects.toThrow(/137|duplicate/i);
+    expect(await admin().find(orderPayment.name, { [orderPayment.key.orderId]: 'orderOnce' })).toHaveLength(1);
+  });
+
+  it('on a database that already holds two rows for one order: prepare-server lists them, changes nothing, and fails', async () => {
+    await db.query(`DROP INDEX ${index}`);
+    const twice = [
+      await admin().create(orderPayment.name, payment('orderTwice')),
+      await admin().create(orderPayment.name, payment('orderTwice')),
+    ];
+    try {
+      const run = await prepareServer({ DATABASE_URI: backend.info.databaseUri });
+      expect(run.code).toBe(1);
+      expect(run.stdout).toMatch(new RegExp(`orderPayment_one_per_order .*not made.*\\n\\s+orderTwice: rows ${twice.join(', ')}`));
+      expect(await admin().find(orderPayment.name, { [orderPayment.key.orderId]: 'orderTwice' })).toHaveLength(2);
+      const { rows } = await db.query('SELECT 1 FROM pg_class WHERE relname = $1', ['orderPayment_one_per_order']);
+      expect(rows).toEqual([]);
+    } finally {
+      await db.query(`DELETE FROM ${quoteName(orderPayment.name)} WHERE ${quoteName(ROW.objectId)} = $1`, [twice[1]]);
+    }
+    const again = await prepareServer({ DATABASE_URI: backend.info.databaseUri });
+    expect(again.code).toBe(0);
+    expect(again.stdout).toMatch(/unique orderPayment_one_per_order on orderPayment \(orderId\): created/);
+  });
+});
+
 describe("the list's pages", () => {
   it('keep every row of a tab once and in order, in both modes, with pages that end inside a moment two rows share', async () => {
     await orders(5000);
@@ -239,6 +272,7 @@ describe('the lookups', () => {
       [CloseJournal.key.orderId]: "'order' || g",
       [CloseJournal.key.closeId]: "'close' || g",
       [CloseJournal.key.riderId]: "'rider' || g % 50",
+      [CloseJournal.key.customerId]: "'customer' || g % 5000",
       [CloseJournal.key.closedAt]: `to_char(at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
     });
     // The last hour of each table, a shift's worth: a close a second among 50 riders; two orders a second, 8 in 10 of the code.
@@ -253,7 +287,14 @@ describe('the lookups', () => {
     const cases: [string, string, { where: Record<string, unknown>; limit: number; order?: string }, string, number][] = [
       ['a phone looking a rider up', Riders.name, { where: { [Riders.key.loginCode]: '01234' }, limit: 1 }, 'Riders_by_passcode', 1],
       ['the rider API signing a rider in', Riders.name, oldestOf({ [Riders.key.loginCode]: '01234' }), 'Riders_by_passcode', 1],
-      ["an order's payment", orderPayment.name, oldestOf({ [orderPayment.key.orderId]: 'order777' }), 'orderPayment_by_order', 1],
+      ["an order's payment", orderPayment.name, oldestOf({ [orderPayment.key.orderId]: 'order777' }), 'orderPayment_one_per_order', 1],
+      [
+        "a customer's closes",
+        CloseJournal.name,
+        { where: { [CloseJournal.key.customerId]: 'customer42' }, limit: 1000 },
+        'CloseJournal_by_customer',
+        4,
+      ],
       ["an order's close", CloseJournal.name, { where: { [CloseJournal.key.orderId]: 'order777' }, limit: 1 }, 'CloseJournal_by_order', 1],
       [
         'the order of an address',

@@ -12,6 +12,8 @@ export interface QueryIndex {
   columns: readonly IndexColumn[];
   /** Only the rows whose status is one of these: the tab's own condition, so that its pages skip every other row. */
   statuses?: readonly number[];
+  /** The database refuses a second row with the same values. */
+  unique?: true;
 }
 
 const { assignedTo, addressId, userId } = Checkout.key;
@@ -26,8 +28,11 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   { name: 'Checkout_by_address', className: Checkout.name, columns: [addressId, assignedTo, ROW.createdAt] },
   { name: 'Checkout_by_customer', className: Checkout.name, columns: [userId, assignedTo, ROW.createdAt] },
   { name: 'Riders_by_passcode', className: Riders.name, columns: [Riders.key.loginCode, ROW.createdAt] },
-  { name: 'orderPayment_by_order', className: orderPayment.name, columns: [orderPayment.key.orderId, ROW.createdAt] },
+  // One payment row per order, kept by the database as well: two phones finishing one close can never both add one.
+  { name: 'orderPayment_one_per_order', className: orderPayment.name, columns: [orderPayment.key.orderId], unique: true },
   { name: 'CloseJournal_by_order', className: CloseJournal.name, columns: [CloseJournal.key.orderId] },
+  // The rider API's closes of one customer's other orders, whose wallet changes are still to be made.
+  { name: 'CloseJournal_by_customer', className: CloseJournal.name, columns: [CloseJournal.key.customerId] },
   // A rider's shift: in the master-key mode the orders of the code stamped since its start, in (updatedAt, objectId)
   // order; in the rider API the rider's journal rows since then, newest first.
   { name: 'Checkout_by_stamp', className: Checkout.name, columns: [assignedTo, ROW.updatedAt, ROW.objectId] },
@@ -56,14 +61,25 @@ export function createIndexSql(index: QueryIndex, concurrently: boolean): string
   const columns = index.columns.map(columnSql).join(', ');
   const predicate = indexPredicate(index);
   return (
-    `CREATE INDEX ${concurrently ? 'CONCURRENTLY ' : ''}IF NOT EXISTS ${quoteName(index.name)} ` +
+    `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX ${concurrently ? 'CONCURRENTLY ' : ''}IF NOT EXISTS ${quoteName(index.name)} ` +
     `ON ${quoteName(index.className)} (${columns})${predicate ? ` WHERE ${predicate}` : ''}`
   );
 }
 
-/** What became of one index: made now, found in place, remade after a build that had failed, or left for later. */
+/**
+ * What became of one index: made now, found in place, remade after a build that had failed, left for later, or (a
+ * unique index) not made because rows already break it, which are listed and left as they are.
+ */
 export type IndexOutcome =
-  { index: QueryIndex; outcome: 'created' | 'present' | 'rebuilt' } | { index: QueryIndex; outcome: 'skipped'; reason: string };
+  | { index: QueryIndex; outcome: 'created' | 'present' | 'rebuilt' }
+  | { index: QueryIndex; outcome: 'skipped'; reason: string }
+  | { index: QueryIndex; outcome: 'duplicates'; duplicates: readonly Duplicate[] };
+
+/** Rows that share the values of a unique index: the values, and the rows' ids. */
+export interface Duplicate {
+  values: readonly string[];
+  objectIds: readonly string[];
+}
 
 export interface IndexOptions {
   /**
@@ -106,21 +122,40 @@ async function createIndex(client: pg.Client, index: QueryIndex, { concurrently 
     [index.name],
   );
   if (found[0]?.isValid) return { index, outcome: 'present' };
+  const dropInvalid = () => client.query(`DROP INDEX ${concurrently ? 'CONCURRENTLY ' : ''}IF EXISTS ${quoteName(index.name)}`);
   // A concurrent build that failed leaves an invalid index behind, which IF NOT EXISTS would keep for good.
-  if (found[0]) await client.query(`DROP INDEX ${concurrently ? 'CONCURRENTLY ' : ''}IF EXISTS ${quoteName(index.name)}`);
+  if (found[0]) await dropInvalid();
+  // Rows that break a unique index are the shop's to look at: they are listed, and nothing is changed.
+  const duplicates = index.unique ? await duplicatesOf(client, index) : [];
+  if (duplicates.length > 0) return { index, outcome: 'duplicates', duplicates };
   try {
     await client.query(createIndexSql(index, concurrently));
   } catch (error) {
+    const code = (error as { code?: unknown }).code;
     // Another server starting on the same database made it at the same moment.
-    if (isDuplicate(error)) return { index, outcome: 'present' };
+    if (code === '42P07') return { index, outcome: 'present' };
+    if (code === '23505' && index.unique) {
+      // A duplicate written while the index was being built; a concurrent build leaves its invalid index behind.
+      if (concurrently) await dropInvalid();
+      const late = await duplicatesOf(client, index);
+      if (late.length > 0) return { index, outcome: 'duplicates', duplicates: late };
+      return { index, outcome: 'present' };
+    }
     throw error;
   }
   return { index, outcome: found[0] ? 'rebuilt' : 'created' };
 }
 
-function isDuplicate(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return code === '42P07' || code === '23505';
+async function duplicatesOf(client: pg.Client, index: QueryIndex): Promise<Duplicate[]> {
+  const columns = index.columns.map(columnName);
+  const { rows } = await client.query<{ values: string[]; objectIds: string[] }>(
+    `SELECT ARRAY[${columns.map((column) => `${quoteName(column)}::text`).join(', ')}] AS "values",
+       array_agg(${quoteName(ROW.objectId)} ORDER BY ${quoteName(ROW.createdAt)}, ${quoteName(ROW.objectId)}) AS "objectIds"
+     FROM ${quoteName(index.className)}
+     GROUP BY ${columns.map(quoteName).join(', ')} HAVING count(*) > 1
+     ORDER BY 1 LIMIT 100`,
+  );
+  return rows;
 }
 
 /** One line of what became of an index, for the person who ran the command. */
@@ -128,6 +163,13 @@ export function describeIndexOutcome(outcome: IndexOutcome): string {
   const { index } = outcome;
   const predicate = indexPredicate(index);
   const columns = index.columns.map((column) => (typeof column === 'string' ? column : `${column.name} descending`)).join(', ');
-  const what = `${index.name} on ${index.className} (${columns})${predicate ? ` where ${predicate}` : ''}`;
-  return `${what}: ${outcome.outcome === 'skipped' ? `skipped, ${outcome.reason}` : outcome.outcome}`;
+  const what = `${index.unique ? 'unique ' : ''}${index.name} on ${index.className} (${columns})${predicate ? ` where ${predicate}` : ''}`;
+  if (outcome.outcome === 'skipped') return `${what}: skipped, ${outcome.reason}`;
+  if (outcome.outcome === 'duplicates') {
+    const rows = outcome.duplicates.map(({ values, objectIds }) => `    ${values.join(', ')}: rows ${objectIds.join(', ')}`);
+    return [`${what}: not made, these rows share its values (nothing was changed; keep one row of each and run this again):`, ...rows].join(
+      '\n',
+    );
+  }
+  return `${what}: ${outcome.outcome}`;
 }

@@ -1,18 +1,32 @@
-import { expect } from 'vitest';
 import { figuresProblem, DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { Checkout, grainLoftUser, orderPayment } from '../core/schema.ts';
+import { statusGroup } from '../core/status.ts';
 import type { AdminRest } from '../dev/adminRest.ts';
 import type { ParseRecord } from '../src/backend/ParseClient.ts';
+import { LEASE_MS } from '../src/data/closeLease.ts';
 import { beginClose, runClose } from '../src/data/closeRunner.ts';
 import type { Records } from '../src/data/Records.ts';
 import { Order } from '../src/Model/Order.ts';
 import { seededRandom as random } from './seededRandom.ts';
 import { seedShop } from './shop.ts';
 
+/** A lane's own clock: its phones' leases run on it, and a phone gone for a minute is a minute passed on it. */
+export interface SoakClock {
+  now(): number;
+  pass(ms: number): void;
+}
+
+function soakClock(): SoakClock {
+  let offset = 0;
+  return { now: () => Date.now() + offset, pass: (ms) => void (offset += ms) };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * A phone's link that fails as links do: a request that never reaches the server, a gateway's 502 without the
- * server having done anything, and an answer lost after the server did the work. The health check and the sign-in
- * are left alone.
+ * A phone's link that fails as links do: a request that never reaches the server, a gateway's 502 or a server's
+ * 500 without anything done, an answer lost after the server did the work, and answers that come late. The health
+ * check and the sign-in are left alone.
  */
 function faultyLink(draw: () => number, faults: { seen: Record<string, number> }): typeof fetch {
   return async (input, init) => {
@@ -23,15 +37,23 @@ function faultyLink(draw: () => number, faults: { seen: Record<string, number> }
       faults.seen.dropped++;
       throw new TypeError('Failed to fetch');
     }
-    if (roll < 0.1) {
+    if (roll < 0.08) {
       faults.seen.badGateway++;
       return new Response('<html>502 Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } });
+    }
+    if (roll < 0.1) {
+      faults.seen.serverError++;
+      return Response.json({ code: 1, error: 'Internal server error.' }, { status: 500 });
     }
     const response = await fetch(input, init);
     if (roll < 0.2) {
       faults.seen.lost++;
       await response.arrayBuffer();
       throw new TypeError('Failed to fetch');
+    }
+    if (roll < 0.25) {
+      faults.seen.slow++;
+      await pause(Math.floor(draw() * 150));
     }
     return response;
   };
@@ -42,6 +64,7 @@ function doorFigures(draw: () => number, total: number, wallet: number) {
   const spent = draw() < 0.3 ? wallet : 0;
   const due = total - spent;
   const received = Math.max(0, due + Math.floor(draw() * 600) - 200);
+  // A customer who paid short keeps no change in the wallet.
   const stored = draw() < 0.5 ? 0 : Math.min(received, Math.max(0, received - due));
   const returned = received - due - stored;
   return { received, returned, stored, spent };
@@ -54,112 +77,281 @@ interface Phone {
   records: Records;
   /** This phone's own copy of the order, as its list built it. */
   order: Order;
+  clock: SoakClock;
 }
+
+type Figures = ReturnType<typeof doorFigures>;
+
+/** The ends of pressing: the close done, found done elsewhere, taken over, refused, told to wait, or neither. */
+const SETTLED = new Set(['closed', 'alreadyClosed', 'takenOver', 'figuresRefused', 'walletShort', 'busy']);
 
 /**
  * The rider presses "Delivered Order " until the close is done, or until the order turns out closed by someone
  * else: a press after a failure finishes the same close; a close that wrote nothing begins again. A phone that
- * finds another phone's close unfinished has taken it over and stops there: its rider finishes it with a later press.
+ * finds another phone's close unfinished has taken it over and stops there (its rider finishes it with a later
+ * press); one told that another phone is finishing the close stops too, as does one refused for the wallet.
  */
-async function pressUntilSettled(phone: Phone, figures: ReturnType<typeof doorFigures>): Promise<string> {
+async function pressUntilSettled(phone: Phone, figures: Figures, presses = 25): Promise<string> {
   const { order } = phone;
   const total = order.totoalAmount as number;
-  const shown = SHOWN;
-  for (let press = 0; press < 25; press++) {
-    if (!order.checkout) beginClose(order, { orderId: order.OrderId, customerId: order.userId!, orderAmount: total, ...figures }, shown);
+  for (let press = 0; press < presses; press++) {
+    if (!order.checkout) {
+      beginClose(
+        order,
+        { orderId: order.OrderId, customerId: order.userId!, orderAmount: total, ...figures },
+        SHOWN,
+        new Date(phone.clock.now()),
+      );
+    }
     const result = await runClose(phone.records, order, () => {});
-    if (result?.kind === 'closed' || result?.kind === 'alreadyClosed' || result?.kind === 'takenOver') return result.kind;
-    if (result?.kind === 'figuresRefused') return result.kind;
+    if (result && SETTLED.has(result.kind)) return result.kind;
   }
   return 'gave up';
 }
 
-/** Reads back every order of the run: how often each was closed and what its customer's wallet holds. */
-async function readBack(admin: AdminRest, orders: { checkoutId: string; customerId: string; wallet: number }[]) {
-  const problems: string[] = [];
-  for (const { checkoutId, customerId, wallet } of orders) {
-    const row = await admin.get(Checkout.name, checkoutId);
-    const payments = await admin.find(orderPayment.name, { [orderPayment.key.orderId]: checkoutId });
-    const balance = (await admin.get(grainLoftUser.name, customerId))?.[grainLoftUser.key.walletAmount];
-    const claims = row?.[Checkout.key.closeClaims] as { stored: number; spent: number; received: number }[] | undefined;
-    if (row?.[Checkout.key.status] !== 2.2) problems.push(`${checkoutId}: status ${String(row?.[Checkout.key.status])}`);
-    if (payments.length !== 1) problems.push(`${checkoutId}: ${payments.length} payment rows`);
-    if (claims?.length !== 1) problems.push(`${checkoutId}: ${claims?.length ?? 0} claims`);
-    else {
-      const [owner] = claims;
-      if (balance !== wallet + owner.stored - owner.spent)
-        problems.push(`${checkoutId}: wallet ${String(balance)}, not ${wallet + owner.stored - owner.spent}`);
-      if (payments[0]?.[orderPayment.key.rcvAmount] !== owner.received) problems.push(`${checkoutId}: the payment row is not the owner's`);
-    }
-  }
-  return problems;
+/** The phone presses once and is gone wherever its close got to (a restart, a flat battery). */
+async function pressOnce(phone: Phone, figures: Figures): Promise<string> {
+  const outcome = await pressUntilSettled(phone, figures, 1);
+  const cut = phone.order.checkout?.progress;
+  return outcome === 'gave up' ? `cut at ${cut?.uncertain ?? cut?.done.at(-1) ?? 'start'}` : outcome;
+}
+
+interface Seeded {
+  checkoutId: string;
+  customerId: string;
+  /** The customer's balance before the run; the same for every order of one customer. */
+  wallet: number;
 }
 
 /**
- * Closes `count` orders, some by one phone and some by two phones pressing in the same turn, every request at
- * risk of a fault; then reads every row back. `phoneRecords` makes the two phones, first and second in that order.
+ * Reads back every order of the run: each closed once (one claim, one payment row, the claim's figures in it) or,
+ * refused for its customer's wallet, still pending with nothing written; and each customer's wallet its start plus
+ * the changes of its closed orders, never below zero.
+ */
+async function readBack(admin: AdminRest, orders: readonly Seeded[]) {
+  const problems: string[] = [];
+  const counts = { closed: 0, stillPending: 0 };
+  const walletOf = new Map<string, { start: number; change: number }>();
+  for (const { checkoutId, customerId, wallet } of orders) {
+    const row = await admin.get(Checkout.name, checkoutId);
+    const payments = await admin.find(orderPayment.name, { [orderPayment.key.orderId]: checkoutId });
+    const claims = (row?.[Checkout.key.closeClaims] ?? []) as { stored: number; spent: number; received: number }[];
+    const customer = walletOf.get(customerId) ?? { start: wallet, change: 0 };
+    walletOf.set(customerId, customer);
+    if (statusGroup(row?.[Checkout.key.status]) === 'pending') {
+      counts.stillPending++;
+      if (payments.length !== 0 || claims.length !== 0)
+        problems.push(`${checkoutId}: pending with ${payments.length} payments, ${claims.length} claims`);
+      continue;
+    }
+    counts.closed++;
+    if (row?.[Checkout.key.status] !== 2.2) problems.push(`${checkoutId}: status ${String(row?.[Checkout.key.status])}`);
+    if (payments.length !== 1) problems.push(`${checkoutId}: ${payments.length} payment rows`);
+    if (claims.length !== 1) problems.push(`${checkoutId}: ${claims.length} claims`);
+    else {
+      const [owner] = claims;
+      customer.change += owner.stored - owner.spent;
+      if (payments[0]?.[orderPayment.key.rcvAmount] !== owner.received) problems.push(`${checkoutId}: the payment row is not the owner's`);
+    }
+  }
+  let walletsWrong = 0;
+  let walletsBelowZero = 0;
+  for (const [customerId, { start, change }] of walletOf) {
+    const balance = (await admin.get(grainLoftUser.name, customerId))?.[grainLoftUser.key.walletAmount];
+    if (balance !== start + change) {
+      walletsWrong++;
+      problems.push(`customer ${customerId}: wallet ${String(balance)}, not ${start + change}`);
+    }
+    if (typeof balance === 'number' && balance < 0) {
+      walletsBelowZero++;
+      problems.push(`customer ${customerId}: wallet below zero (${balance})`);
+    }
+  }
+  return { problems, ...counts, customers: walletOf.size, walletsWrong, walletsBelowZero };
+}
+
+export interface SoakOptions {
+  /** The orders to close; each takes one to three presses' worth of closes. */
+  count: number;
+  seed: number;
+  /** Orders closed side by side, each lane one order (or one customer's two) at a time. */
+  lanes?: number;
+  /** Hears each order's outcome as it is settled. */
+  onOrder?: (done: number) => void;
+}
+
+/**
+ * Closes `count` orders through the app's own close code, every request at risk of a fault, in these ways: one
+ * phone; two phones pressing in the same turn; a phone gone mid-close whose close another phone finishes a lease
+ * later; a phone whose close broke off after its status while another takes it over, both pressing again at the
+ * same moment; and two orders of one customer spending the one wallet in the same turn. Then reads every row back.
+ * `phoneRecords` makes a phone's records on the link, with the clock its leases run on.
  */
 export async function soak(
   admin: AdminRest,
   assigneeCode: string,
-  phoneRecords: (link: typeof fetch) => Promise<Records>,
-  seed: number,
-  count: number,
+  phoneRecords: (link: typeof fetch, clock: SoakClock) => Promise<Records>,
+  { count, seed, lanes = 4, onOrder }: SoakOptions,
 ) {
-  const faults = { seen: { dropped: 0, badGateway: 0, lost: 0 } };
+  const faults = { seen: { dropped: 0, badGateway: 0, serverError: 0, lost: 0, slow: 0 } };
   const link = faultyLink(random(seed), faults);
-  const [first, second] = [await phoneRecords(link), await phoneRecords(link)];
-  const orders: { checkoutId: string; customerId: string; wallet: number }[] = [];
+  const orders: Seeded[] = [];
   let closes = 0;
+  let settled = 0;
   const outcomes: Record<string, number> = {};
-  // Four lanes of orders side by side, each one order at a time. Each lane draws its orders from its own sequence,
-  // so that the run's mix of orders is the seed's, however the lanes interleave.
-  const lane = async (lanes: number, index: number) => {
+  const note = (said: string) => (outcomes[said] = (outcomes[said] ?? 0) + 1);
+
+  // Each lane draws its orders from its own sequence, so that the run's mix of orders is the seed's, however the
+  // lanes interleave; and it has its own two phones and clock, so a minute passed in one lane is not another's.
+  const lane = async (index: number) => {
     const draw = random(seed * 8 + index + 1);
+    const clock = soakClock();
+    const [first, second] = [await phoneRecords(link, clock), await phoneRecords(link, clock)];
     for (let i = 0; i < count / lanes; i++) {
       const wallet = Math.floor(draw() * 400);
       const total = 100 + Math.floor(draw() * 2000);
+      const kind = draw();
+      const isShared = kind >= 0.9;
       const shop = await seedShop(admin, {
         assigneeCode,
         customer: { [grainLoftUser.key.walletAmount]: wallet },
-        orders: [{ [Checkout.key.order_total]: total }],
+        orders: isShared
+          ? [{ [Checkout.key.order_total]: total }, { [Checkout.key.order_total]: total }]
+          : [{ [Checkout.key.order_total]: total }],
       });
-      const [checkoutId] = shop.checkoutIds;
-      orders.push({ checkoutId, customerId: shop.customerId!, wallet });
-      const row = { objectId: checkoutId, ...(await admin.get(Checkout.name, checkoutId)), updatedAt: undefined, createdAt: undefined };
-      const kind = draw();
-      const phones: Phone[] = [{ records: first, order: Order.fromRecord(row as ParseRecord) }];
+      const seeded = shop.checkoutIds.map((checkoutId) => ({ checkoutId, customerId: shop.customerId!, wallet }));
+      orders.push(...seeded);
+      const rowOf = async (checkoutId: string) =>
+        ({
+          objectId: checkoutId,
+          ...(await admin.get(Checkout.name, checkoutId)),
+          updatedAt: undefined,
+          createdAt: undefined,
+        }) as ParseRecord;
+      const row = await rowOf(seeded[0].checkoutId);
+      const phoneOf = (records: Records, of = row): Phone => ({ records, order: Order.fromRecord(of), clock });
+      const figures = () => {
+        const door = doorFigures(draw, total, wallet);
+        if (figuresProblem(door, { orderTotal: total, walletBalance: wallet, ceiling: DEFAULT_MAX_CLOSE_AMOUNT })) {
+          throw new Error(`the soak drew figures no order page would send: ${JSON.stringify(door)}`);
+        }
+        return door;
+      };
+
       if (kind < 0.3) {
-        // The first phone presses once and is gone (a restart, a flat battery) wherever its close got to; the second
-        // phone, with a list loaded afresh, finishes what it left.
-        const [door] = [doorFigures(draw, total, wallet)];
-        const { order } = phones[0];
-        beginClose(order, { orderId: order.OrderId, customerId: order.userId!, orderAmount: total, ...door }, SHOWN);
-        const cut = await runClose(first, order, () => {});
-        const later: Phone = { records: second, order: Order.fromRecord(row as ParseRecord) };
-        const outcome = await pressUntilSettled(later, doorFigures(draw, total, wallet));
+        // The first phone presses once and is gone; a minute later the second, with a list loaded afresh, finishes
+        // what it left.
+        const door = figures();
+        const cut = await pressOnce(phoneOf(first), door);
+        clock.pass(LEASE_MS);
+        const later = phoneOf(second);
+        const outcome = await pressUntilSettled(later, figures());
         const final = outcome === 'takenOver' ? await pressUntilSettled(later, door) : outcome;
-        const said = `cut at ${cut?.kind === 'failed' ? cut.step : cut?.kind}: ${outcome}${final === outcome ? '' : `, then ${final}`}`;
-        outcomes[said] = (outcomes[said] ?? 0) + 1;
+        note(`${cut}: ${outcome}${final === outcome ? '' : `, then ${final}`}`);
         closes += 2;
-        continue;
+      } else if (kind < 0.45) {
+        // The first phone's close breaks off after its status; the second takes it over at once; then both
+        // riders press again at the same moment, and again until each is told how it ended.
+        const owner = phoneOf(first);
+        const door = figures();
+        let cut = await pressOnce(owner, door);
+        for (let press = 0; press < 10 && !owner.order.checkout?.progress.done.includes('status') && !SETTLED.has(cut); press++) {
+          cut = await pressOnce(owner, door);
+        }
+        const taker = phoneOf(second);
+        const takeover = await pressUntilSettled(taker, figures());
+        // Half the time the owner's lease has run out by then, and both phones take the close at once.
+        if (draw() < 0.5) clock.pass(LEASE_MS);
+        const [a, b] = await Promise.all([
+          pressUntilSettled(owner, door),
+          takeover === 'takenOver' ? pressUntilSettled(taker, door) : Promise.resolve(takeover),
+        ]);
+        note(`take-over race (${takeover}): ${a} / ${b}`);
+        closes += 2;
+      } else if (!isShared) {
+        const raced = kind < 0.75;
+        const phones = raced ? [phoneOf(first), phoneOf(second)] : [phoneOf(first)];
+        const doors = phones.map(() => figures());
+        // Both presses go out in the same turn.
+        const ends = await Promise.all(phones.map((phone, p) => pressUntilSettled(phone, doors[p])));
+        for (const [p, outcome] of ends.entries()) {
+          const final = outcome === 'takenOver' || outcome === 'busy' ? await pressAfterLease(phones[p], doors[p]) : outcome;
+          note(final === outcome ? outcome : `${outcome}, then ${final}`);
+        }
+        closes += phones.length;
+      } else {
+        // Two orders of one customer, each on its phone, both spending the whole wallet, pressed in the same turn.
+        const phones = [phoneOf(first), phoneOf(second, await rowOf(seeded[1].checkoutId))];
+        const spend = { received: total - wallet, returned: 0, stored: 0, spent: wallet };
+        const ends = await Promise.all(phones.map((phone) => pressUntilSettled(phone, spend)));
+        note(`one wallet, two orders: ${[...ends].sort().join(' / ')}`);
+        closes += 2;
       }
-      const raced = kind < 0.75;
-      if (raced) phones.push({ records: second, order: Order.fromRecord(row as ParseRecord) });
-      const figures = phones.map(() => doorFigures(draw, total, wallet));
-      for (const door of figures) {
-        expect(figuresProblem(door, { orderTotal: total, walletBalance: wallet, ceiling: DEFAULT_MAX_CLOSE_AMOUNT })).toBeUndefined();
-      }
-      // Both presses go out in the same turn.
-      const settled = await Promise.all(phones.map((phone, p) => pressUntilSettled(phone, figures[p])));
-      for (const [p, outcome] of settled.entries()) {
-        const final = outcome === 'takenOver' ? await pressUntilSettled(phones[p], figures[p]) : outcome;
-        outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
-        if (final !== outcome) outcomes[`${outcome}, then ${final}`] = (outcomes[`${outcome}, then ${final}`] ?? 0) + 1;
-      }
-      closes += phones.length;
+      onOrder?.((settled += seeded.length));
     }
   };
-  await Promise.all([0, 1, 2, 3].map((index) => lane(4, index)));
-  return { problems: await readBack(admin, orders), closes, outcomes, faults: faults.seen };
+
+  /** A rider told to wait, or handed a close to finish, presses again once the other phone's lease has run out. */
+  async function pressAfterLease(phone: Phone, door: Figures): Promise<string> {
+    phone.clock.pass(LEASE_MS);
+    const outcome = await pressUntilSettled(phone, door);
+    return outcome === 'takenOver' ? pressUntilSettled(phone, door) : outcome;
+  }
+
+  await Promise.all(Array.from({ length: lanes }, (_, index) => lane(index)));
+  return { ...(await readBack(admin, orders)), orders: orders.length, closes, outcomes, faults: faults.seen };
+}
+
+/**
+ * `runs` times: a phone's close breaks off right after its status write (its link goes at that moment), and a
+ * minute later two other phones, each with the list loaded afresh, finish it at the same moment, pressing again
+ * until each is told how it ended (one told to wait presses again once the other's lease has run out). Then reads
+ * every row back.
+ */
+export async function finishTogether(
+  admin: AdminRest,
+  assigneeCode: string,
+  phoneRecords: (link: typeof fetch, clock: SoakClock) => Promise<Records>,
+  runs: number,
+) {
+  const clock = soakClock();
+  let isCut = false;
+  const cutLink: typeof fetch = (input, init) => (isCut ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init));
+  const gone = await phoneRecords(cutLink, clock);
+  const finishers = [await phoneRecords(fetch, clock), await phoneRecords(fetch, clock)];
+  const orders: Seeded[] = [];
+  const outcomes: Record<string, number> = {};
+  for (let run = 0; run < runs; run++) {
+    const shop = await seedShop(admin, { assigneeCode, customer: { [grainLoftUser.key.walletAmount]: 150 }, orders: [{}] });
+    const [checkoutId] = shop.checkoutIds;
+    orders.push({ checkoutId, customerId: shop.customerId!, wallet: 150 });
+    const row = { objectId: checkoutId, ...(await admin.get(Checkout.name, checkoutId)), updatedAt: undefined, createdAt: undefined };
+    const order = Order.fromRecord(row as ParseRecord);
+    isCut = false;
+    beginClose(
+      order,
+      { orderId: checkoutId, customerId: shop.customerId!, orderAmount: 1200, received: 1100, returned: 0, stored: 50, spent: 150 },
+      SHOWN,
+      new Date(clock.now()),
+    );
+    await runClose(gone, order, (step) => void (isCut = isCut || step === 'status'));
+    clock.pass(LEASE_MS);
+    const phones = finishers.map((records): Phone => ({ records, order: Order.fromRecord(row as ParseRecord), clock }));
+    const door = doorFigures(random(run + 1), 1200, 150);
+    const ends = await Promise.all(
+      phones.map(async (phone) => {
+        const first = await pressUntilSettled(phone, door);
+        return first === 'takenOver' ? `${first}, then ${await pressUntilSettled(phone, door)}` : first;
+      }),
+    );
+    // A rider told to wait presses again a minute later, once the other phone is done.
+    for (const [p, said] of ends.entries()) {
+      if (!said.endsWith('busy')) continue;
+      clock.pass(LEASE_MS);
+      ends[p] = `${said}, then ${await pressUntilSettled(phones[p], door)}`;
+    }
+    const said = ends.sort().join(' / ');
+    outcomes[said] = (outcomes[said] ?? 0) + 1;
+  }
+  return { ...(await readBack(admin, orders)), orders: orders.length, outcomes };
 }

@@ -5,17 +5,30 @@ import { riderApiServer, uniquePasscode } from '../../testkit/riderApi.ts';
 
 const COUNT = 120;
 
+/** What every run must show: nothing lost or doubled, every wallet right and none below zero, no rider left pressing. */
+function expectExact(run: Awaited<ReturnType<typeof soak>>) {
+  expect(run.closes).toBeGreaterThanOrEqual(200);
+  expect(run.problems).toEqual([]);
+  expect(run.walletsBelowZero).toBe(0);
+  expect(Object.keys(run.outcomes).filter((outcome) => outcome.includes('gave up'))).toEqual([]);
+  // Two orders of one customer spending the one wallet at once: one of them is refused, the other closes.
+  expect(Object.keys(run.outcomes).some((outcome) => outcome === 'one wallet, two orders: closed / walletShort')).toBe(true);
+}
+
 describe('closing orders over a failing link, one phone or two at once', () => {
   it('with the master key: every order closed once, one payment row each, every wallet its start plus its change', async () => {
-    const run = await soak(testAdmin(), uniqueName('').slice(0, 4), async (link) => testRecords({ fetch: link }), 20261220, COUNT);
-    expect(run.closes).toBeGreaterThanOrEqual(200);
+    const run = await soak(testAdmin(), uniqueName('').slice(0, 4), async (link, clock) => testRecords({ fetch: link, clock: clock.now }), {
+      count: COUNT,
+      seed: 20261220,
+    });
+    expectExact(run);
     expect(run.faults.lost + run.faults.dropped + run.faults.badGateway).toBeGreaterThan(50);
-    // The run met what it is for: phones that lost a race, and closes cut short that another phone finished.
+    // The run met what it is for: phones that lost a race, closes cut short that another phone finished a lease
+    // later, and phones told to wait while another finished the close.
     expect(run.outcomes.alreadyClosed).toBeGreaterThan(0);
     expect(Object.keys(run.outcomes).some((outcome) => outcome.includes('takenOver, then closed'))).toBe(true);
-    expect(run.problems).toEqual([]);
-    expect(run.outcomes['gave up'] ?? 0).toBe(0);
-  }, 60_000);
+    expect(Object.keys(run.outcomes).some((outcome) => outcome.startsWith('take-over race') && outcome.includes('busy'))).toBe(true);
+  }, 90_000);
 
   const server = riderApiServer();
   it('through the rider API: the same', async () => {
@@ -26,9 +39,7 @@ describe('closing orders over a failing link, one phone or two at once', () => {
       expect((await records.findRider(passcode)).kind).toBe('found');
       return records;
     };
-    const run = await soak(server.admin(), server.config.assigneeCode, phone, 20261221, COUNT);
-    expect(run.closes).toBeGreaterThanOrEqual(200);
-    expect(run.problems).toEqual([]);
-    expect(run.outcomes['gave up'] ?? 0).toBe(0);
-  }, 60_000);
+    const run = await soak(server.admin(), server.config.assigneeCode, phone, { count: COUNT, seed: 20261221 });
+    expectExact(run);
+  }, 90_000);
 });
