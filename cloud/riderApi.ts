@@ -1,6 +1,7 @@
 import { hasStarted, isClosed, owningClaim, type CloseClaim } from '../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition, type PageCursor } from '../core/orderQuery.ts';
+import { isPasscodeText } from '../core/passcodeText.ts';
 import {
   MAX_FINDS_PER_CALL,
   MAX_ORDER_PAGE,
@@ -32,6 +33,8 @@ import { turns } from './turns.ts';
 import { AMOUNT_LIMIT, ID_LENGTH, paramsReader, type ParamsReader } from './validation.ts';
 
 const TEXT_LIMIT = 500;
+
+const NO_RIDER = 'no rider has this passcode';
 
 /** `listOrders` calls one process works on at once: enough to keep it and the database busy side by side. */
 const LIST_CALLS_AT_ONCE = 2;
@@ -186,6 +189,9 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     ]);
     // The whole of the message is the wait in seconds.
     if ('wait' in attempt) return fail(RIDER_ERRORS.tooManyAttempts, String(attempt.wait));
+    // No rider has a passcode with a control character, and the database fails a query holding a NUL: a wrong
+    // passcode, counted as one, with nothing looked up.
+    if (!isPasscodeText(passcode)) return fail(RIDER_ERRORS.noRider, NO_RIDER);
     // The list's first page comes with the token, so the order list needs no round trip of its own to show it. It
     // is read beside the passcode's lookup (one database round trip less before the answer) and given only once
     // the passcode is found.
@@ -196,7 +202,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
     const isRider = rider !== undefined && rider.get(loginCode) === passcode;
     await attempt.settle(isRider);
-    if (!isRider) return fail(RIDER_ERRORS.noRider, 'no rider has this passcode');
+    if (!isRider) return fail(RIDER_ERRORS.noRider, NO_RIDER);
     const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
     const riderId = rider.id!;
     const answer: SignInAnswer = {

@@ -5,7 +5,7 @@ import { adminRest } from '../dev/adminRest.ts';
 import { rawRequest, type RawAnswer } from '../dev/rawRequest.ts';
 import { spawnTestBackend, type SpawnedTestBackend } from '../dev/spawnTestBackend.ts';
 import { riderLookupsRun, type TestBackendInfo } from '../dev/testBackend.ts';
-import { testRiderApiConfig } from '../testkit/riderApi.ts';
+import { phoneRecords, testRiderApiConfig } from '../testkit/riderApi.ts';
 
 const PER_ADDRESS = { count: 5, windowSeconds: 600 };
 const config = testRiderApiConfig({ signInsPerAddress: PER_ADDRESS });
@@ -101,5 +101,30 @@ describe('the sign-in limit, on a server with the options shipped', () => {
       expect({ spelling, refused: answer === RIDER_ERRORS.tooManyAttempts || answer === 119 }).toEqual({ spelling, refused: true });
     }
     expect(await riderLookupsRun(server)).toBe(before + PER_ADDRESS.count);
+  }, 60_000);
+});
+
+describe('a passcode with control characters, on the rider API', () => {
+  const info = riderApiBackend();
+
+  it('is a wrong passcode: the phone sends nothing, and a sign-in with one is refused as no rider, counted, with no lookup', async () => {
+    const server = info();
+    let sent = 0;
+    const phone = phoneRecords(server, config.assigneeCode, { fetch: (input, init) => (sent++, fetch(input, init)) });
+    const passcodes = ['\u0000\u0000\u0000\u0000', '12\u00003', '\t\t\t\t', '\u007f123', '\n123'];
+    for (const passcode of passcodes) expect(await phone.findRider(passcode)).toEqual({ kind: 'none' });
+    expect(sent).toBe(0);
+
+    // Sent anyway, each is the wrong-passcode answer (not Parse Server's 500 for a query holding a NUL) and a failure.
+    expect(passcodes).toHaveLength(PER_ADDRESS.count);
+    const before = await riderLookupsRun(server);
+    for (const passcode of passcodes) {
+      expect({ passcode, outcome: outcome(await spellings(server, passcode)[0][1]()) }).toEqual({
+        passcode,
+        outcome: RIDER_ERRORS.noRider,
+      });
+    }
+    expect(await riderLookupsRun(server)).toBe(before);
+    expect(outcome(await spellings(server, PASSCODE)[0][1]())).toBe(RIDER_ERRORS.tooManyAttempts);
   }, 60_000);
 });

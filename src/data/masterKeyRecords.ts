@@ -1,6 +1,7 @@
 import { owningClaim, runCheckout, type CheckoutStore, type Read, type Written } from '../../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../../core/lookupKeys.ts';
 import { listPageQuery } from '../../core/orderQuery.ts';
+import { isPasscodeText } from '../../core/passcodeText.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, UserAddress, type AnyParseClass } from '../../core/schema.ts';
 import { CLOSED_STATUS, type OrderGroup } from '../../core/status.ts';
 import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
@@ -33,6 +34,8 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
     checkHealth: () => client.health(),
 
     async findRider(passcode) {
+      // No rider has such a passcode, and the server would fail on it rather than say so: nothing is sent.
+      if (!isPasscodeText(passcode)) return { kind: 'none' };
       const { loginCode } = Riders.key;
       const answer = await client.find(Riders.name, { where: { [loginCode]: passcode }, keys: [loginCode], limit: 1 });
       if (answer.kind === 'failed') return answer;

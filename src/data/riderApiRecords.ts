@@ -25,6 +25,7 @@ import {
   type SaveAddressParams,
   type SignInParams,
 } from '../../core/riderApiProtocol.ts';
+import { isPasscodeText } from '../../core/passcodeText.ts';
 import { grainLoftUser } from '../../core/schema.ts';
 import { isFiguresProblem } from '../../core/settlement.ts';
 import { readShiftClose, type ShiftClose } from '../../core/shift.ts';
@@ -119,6 +120,11 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
     checkHealth: () => client.health(),
 
     async findRider(passcode) {
+      // No rider has such a passcode: nothing is sent.
+      if (!isPasscodeText(passcode)) {
+        token = undefined;
+        return { kind: 'none' };
+      }
       const params: SignInParams = { passcode, assigneeCode, firstPendingPage: pageSizes.first };
       const answer = await client.call(RIDER_FUNCTIONS.signIn, { ...params });
       if (answer.kind === 'error' && (answer.code === RIDER_ERRORS.noRider || answer.code === RIDER_ERRORS.badInput)) {
