@@ -79,6 +79,41 @@ describe('two Parse Server instances on one database', () => {
     expect(Object.keys(run.outcomes).filter((outcome) => outcome.includes('gave up'))).toEqual([]);
   }, 90_000);
 
+  it('two orders of one customer closed on different instances in the same turn spend the wallet once: the other close is refused with the balance', async () => {
+    const tokens = [await tokenOf(instances.first()), await tokenOf(instances.second())];
+    for (let run = 0; run < 5; run++) {
+      const shop = await seedShop(instances.admin(), {
+        assigneeCode: instances.config.assigneeCode,
+        customer: { [grainLoftUser.key.walletAmount]: 150 },
+        orders: [{ [Checkout.key.order_total]: 1200 }, { [Checkout.key.order_total]: 1200 }],
+      });
+      const spend = { orderAmount: 1200, received: 1050, returned: 0, stored: 0, spent: 150 };
+      const answers = await Promise.all(
+        [instances.first(), instances.second()].map((instance, i) =>
+          phoneClient(instance.info).call(RIDER_FUNCTIONS.closeOrder, {
+            token: tokens[i],
+            orderId: shop.checkoutIds[i],
+            closeId: `close-${uniquePasscode()}-${Date.now()}`,
+            ...spend,
+          }),
+        ),
+      );
+      const outcomes = answers.map((answer) =>
+        answer.kind === 'result' ? (answer.result as { outcome: string; balance?: number }) : answer,
+      );
+      expect(outcomes.map((outcome) => ('outcome' in outcome ? outcome.outcome : outcome.kind)).sort()).toEqual(['closed', 'walletShort']);
+      expect(outcomes.find((outcome) => 'outcome' in outcome && outcome.outcome === 'walletShort')).toMatchObject({ balance: 0 });
+      const rows = await Promise.all(shop.checkoutIds.map((orderId) => rowsOf(orderId, shop.customerId!)));
+      expect(
+        rows.map(({ status, payments }) => ({ status, payments: payments.length })).sort((a, b) => Number(a.status) - Number(b.status)),
+      ).toEqual([
+        { status: 1, payments: 0 },
+        { status: 2.2, payments: 1 },
+      ]);
+      expect(rows[0].wallet).toBe(0);
+    }
+  });
+
   it('a press sent again to the other instance while the first still runs the close waits for it, and the wallet changes once', async () => {
     const { orderId, customerId, close } = await orderToClose();
     const token = await tokenOf(instances.first());
