@@ -1,8 +1,8 @@
 import type { NextFunction, Request, Response } from 'express';
 import { posix } from 'node:path';
 import { Riders } from '../core/schema.ts';
-import { attemptLimiter, type SettleAttempt } from './attemptLimiter.ts';
 import type { AttemptLimit } from './riderApiConfig.ts';
+import { openSharedDatabase, type AttemptKey, type PoolOptions } from './sharedDatabase.ts';
 
 export interface RequestGuardOptions {
   /**
@@ -10,7 +10,15 @@ export interface RequestGuardOptions {
    * lookup of the class from that address is refused with 429. Unset: not limited (the rider API counts its own).
    */
   riderLookups?: AttemptLimit;
+  /**
+   * The PostgreSQL URI of Parse Server's own database (its `databaseURI`), needed with `riderLookups`: the failures
+   * are counted there, so every instance on it shares one count and a restart keeps it.
+   */
+  databaseUri?: string;
 }
+
+/** The guard's middleware, and `stop` to let go of its database connections once the server has stopped. */
+export type RequestGuard = ((req: Request, res: Response, next: NextFunction) => void) & { stop(): Promise<void> };
 
 /** What the guard answers past the lookup limit, as Parse Server's own rate limit did. */
 export const LOOKUPS_REFUSED = { code: 100, error: 'Too many passcode lookups; try again later.' };
@@ -63,26 +71,51 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const holdsRider = (answer: unknown): boolean =>
   isObject(answer) && ((Array.isArray(answer.results) && answer.results.length > 0) || typeof answer.objectId === 'string');
 
-type Lookup = { index: number | undefined; settle: SettleAttempt };
+/** Where the guard's counts live beside the rider API's sign-in counts, which are keyed `address:` and `passcode:`. */
+const LOOKUP_KEY = 'lookup-address:';
+
+// Each lookup's check and count is one short statement: a few connections keep up with a shift start.
+const GUARD_POOL: PoolOptions = { max: 5, name: 'grainloft-request-guard' };
+
+/** PostgreSQL's code for "terminating connection due to administrator command". */
+const ADMIN_SHUTDOWN = '57P01';
+
+/** The answer of a read at `index` of a batch's answers, or the answer itself for a request alone. */
+const resultAt = (answer: unknown, index: number | undefined): unknown =>
+  index === undefined ? answer : Array.isArray(answer) && isObject(answer[index]) ? answer[index].success : undefined;
 
 /**
  * Express middleware for Parse Server's `requestContextMiddleware` option: it runs inside Parse Server's app, after
  * the body is read and `_method` is applied, before the request is routed. It refuses transactional `/batch`
  * requests (a transaction of one client's batch can hold up or undo other clients' writes on Parse Server 9.10.0),
- * and, with `riderLookups`, counts the failed lookups of `Riders` per address, in every spelling of the path and in
- * every request of a batch.
+ * and, with `riderLookups`, counts the failed lookups of `Riders` per address in the shop's database, in every
+ * spelling of the path and in every request of a batch.
  */
-export function requestGuard(options: RequestGuardOptions = {}) {
-  const limiter = options.riderLookups && attemptLimiter(options.riderLookups);
+export function requestGuard(options: RequestGuardOptions = {}): RequestGuard {
+  const limit = options.riderLookups;
+  if (limit && !/^postgres(ql)?:\/\/./.test(options.databaseUri ?? '')) {
+    throw new Error("The request guard needs databaseUri, the PostgreSQL URI of Parse Server's database, to count passcode lookups.");
+  }
+  const shared =
+    limit &&
+    openSharedDatabase(
+      options.databaseUri!,
+      (error) => {
+        // The database closing its connections as it stops is expected; anything else is worth a line.
+        if ((error as { code?: string }).code !== ADMIN_SHUTDOWN)
+          console.error(`The request guard lost a database connection: ${error.message}`);
+      },
+      GUARD_POOL,
+    );
 
-  return (req: Request, res: Response, next: NextFunction): void => {
+  const guard = (req: Request, res: Response, next: NextFunction): void => {
     const body: unknown = req.body;
     const isBatch = isBatchPath(req.path);
     if (isBatch && isObject(body) && body.transaction !== undefined && body.transaction !== false) {
       res.status(400).json(TRANSACTION_REFUSED);
       return;
     }
-    if (!limiter) return next();
+    if (!shared || !limit) return next();
 
     // The reads of Riders this request would run: the request itself, or some of a batch's requests (by index).
     const reads: (number | undefined)[] = [];
@@ -98,30 +131,48 @@ export function requestGuard(options: RequestGuardOptions = {}) {
     }
     if (reads.length === 0) return next();
 
-    const address = String(req.ip);
-    const lookups: Lookup[] = [];
-    for (const index of reads) {
-      const wait = limiter.waitSeconds(address);
-      if (wait > 0) {
-        // Refused whole: none of it runs, so none of it counts.
-        for (const lookup of lookups) lookup.settle(true);
-        res.status(429).set('Retry-After', String(wait)).json(LOOKUPS_REFUSED);
-        return;
-      }
-      lookups.push({ index, settle: limiter.begin(address) });
-    }
-
-    const answerJson = res.json.bind(res);
-    res.json = (answer: unknown) => {
-      const isAnswered = res.statusCode === 200;
-      for (const { index, settle } of lookups) {
-        const result = index === undefined ? answer : Array.isArray(answer) && isObject(answer[index]) ? answer[index].success : undefined;
-        settle(isAnswered && holdsRider(result));
-      }
-      return answerJson(answer);
-    };
-    // An answer that never came through res.json (a dropped connection, a plain-text refusal) is a failure.
-    res.once('close', () => lookups.forEach(({ settle }) => settle(false)));
-    next();
+    const refuse = (wait: number) => res.status(429).set('Retry-After', String(wait)).json(LOOKUPS_REFUSED);
+    // More lookups than the limit in one batch could never all be let through.
+    if (reads.length > limit.count) return void refuse(limit.windowSeconds);
+    // The reads of one request are one attempt, counted whole or refused whole: the address's key once per read, the
+    // i-th let through while fewer than `count - i` failures stand, so the last needs room for all of them.
+    const key = `${LOOKUP_KEY}${String(req.ip)}`;
+    const keys: AttemptKey[] = reads.map((_, i) => ({ key, limit: { count: limit.count - i, windowSeconds: limit.windowSeconds } }));
+    shared
+      .beginAttempt(keys)
+      .then((attempt) => {
+        if ('wait' in attempt) return void refuse(attempt.wait);
+        let isSettled = false;
+        const settle = async (succeeded: boolean) => {
+          if (isSettled) return;
+          isSettled = true;
+          await attempt.settle(succeeded);
+        };
+        const answerJson = res.json.bind(res);
+        res.json = (answer: unknown) => {
+          // Taken off the count only when every read found a rider: a guess beside a rider's own passcode stays counted.
+          const isFound = res.statusCode === 200 && reads.every((index) => holdsRider(resultAt(answer, index)));
+          if (!isFound) {
+            void settle(false);
+            return answerJson(answer);
+          }
+          // The answer leaves once the count has let go of it, so the rider's next lookup already finds it gone.
+          settle(true).then(
+            () => answerJson(answer),
+            (error: unknown) => {
+              console.error(`The request guard could not take a found rider's lookup off the count: ${String(error)}`);
+              answerJson(answer);
+            },
+          );
+          return res;
+        };
+        // An answer that never came through res.json (a dropped connection, a plain-text refusal) is a failure.
+        res.once('close', () => void settle(false));
+        next();
+      }, next)
+      // A count that cannot be made refuses the lookup (next(error): Parse Server answers 500); a fault of the guard's
+      // own after it is logged, not left to end the process as an unhandled rejection.
+      .catch((error: unknown) => console.error(`The request guard failed: ${String(error)}`));
   };
+  return Object.assign(guard, { stop: async () => shared?.close() });
 }

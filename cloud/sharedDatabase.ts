@@ -3,10 +3,10 @@ import type { AttemptLimit } from './riderApiConfig.ts';
 import { keyedLock } from './orderLock.ts';
 
 /**
- * What the rider API keeps where every Parse Server instance on the shop's database meets: the lock that lets one
- * close of an order run at a time, and the counts of failed sign-ins. In process memory, each instance would have
- * its own; two phones behind a load balancer could then close one order at once, and a guesser get a count per
- * instance.
+ * What the rider API and the request guard keep where every Parse Server instance on the shop's database meets: the
+ * lock that lets one close of an order run at a time, and the counts of failed sign-ins and passcode lookups. In
+ * process memory, each instance would have its own; two phones behind a load balancer could then close one order at
+ * once, and a guesser get a count per instance (and a fresh one at every restart).
  */
 export interface SharedDatabase {
   /** Runs `task` while no other close of `orderId` runs on any instance; closes of other orders run side by side. */
@@ -79,14 +79,27 @@ const LOCK_NOT_AVAILABLE = '55P03';
 /** Thrown when a close waited `LOCK_WAIT_MS` for another close of its order; it wrote nothing. */
 export class OrderBusyError extends Error {}
 
-export function openSharedDatabase(uri: string, onError: (error: Error) => void = () => {}): SharedDatabase {
+export interface PoolOptions {
+  /** The most connections open at once. */
+  max: number;
+  /** The name the connections show in `pg_stat_activity`. */
+  name: string;
+}
+
+// Each close holds one connection while it runs (its lock lives on it), sign-ins borrow one briefly.
+const RIDER_API_POOL: PoolOptions = { max: 20, name: 'grainloft-rider-api' };
+
+export function openSharedDatabase(
+  uri: string,
+  onError: (error: Error) => void = () => {},
+  poolOptions: PoolOptions = RIDER_API_POOL,
+): SharedDatabase {
   const pool = new pg.Pool({
     connectionString: uri,
-    // Each close holds one connection while it runs (its lock lives on it), sign-ins borrow one briefly.
-    max: 20,
+    max: poolOptions.max,
     idleTimeoutMillis: 10_000,
     lock_timeout: LOCK_WAIT_MS,
-    application_name: 'grainloft-rider-api',
+    application_name: poolOptions.name,
   });
   // A connection dropped while idle (the database restarted) must not take the server down with it.
   pool.on('error', onError);

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { startEmbeddedPostgres, type Database } from './embeddedPostgres.ts';
 import { LocalBackendError } from './localBackendError.ts';
 import { APP_CLASS_SCHEMAS, lockClasses, type ClassSchema } from './lockClasses.ts';
-import { parseServerOptions, STRICT_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
+import { requestGuard, type RequestGuard } from '../cloud/requestGuard.ts';
+import { attemptLimitOf, parseServerOptions, STRICT_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
 import { describeDatabase } from './describeDatabase.ts';
 import { assertPortFree } from './ports.ts';
 import { createQueryIndexes } from './queryIndexes.ts';
@@ -45,6 +46,11 @@ export interface LocalBackendOptions {
   masterKey: string;
   /** The passcode lookups allowed per address; STRICT_RIDER_LOOKUPS unless told. */
   riderLookups?: LookupLimit;
+  /**
+   * Makes the request guard, counting in the database at the URI it is given (a test runs the built one); the
+   * source's, with `riderLookups`, unless told. The backend stops it as it stops.
+   */
+  requestGuard?: (databaseUri: string) => RequestGuard;
   /** Classes closed to every request without the master key, created when missing; the app's classes unless told. */
   lockedClasses?: ClassSchema[];
   /** Cloud Code run inside the server (the tests use it to make writes fail); a function is also given the database's URI. */
@@ -86,7 +92,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const { cloud } = options;
   let http: HttpServer | undefined;
   let shutDownParse: (() => Promise<void>) | undefined;
+  let guard: RequestGuard | undefined;
   try {
+    // Failed passcode lookups are counted in the server's own database, so every instance on it shares the count.
+    guard = options.requestGuard
+      ? options.requestGuard(database.uri)
+      : requestGuard({ riderLookups: attemptLimitOf(options.riderLookups ?? STRICT_RIDER_LOOKUPS), databaseUri: database.uri });
     const app = express();
     // Parse Server does not compress its answers; a deployment's gateway would, and so does this one.
     app.use(compression());
@@ -104,7 +115,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         serverUrl,
         databaseUri: database.uri,
         dataDir: options.dataDir,
-        riderLookups: options.riderLookups ?? STRICT_RIDER_LOOKUPS,
+        requestGuard: guard,
         cloud: typeof cloud === 'function' ? (parse: unknown) => cloud(parse, database.uri) : cloud,
         serverOptions: options.serverOptions,
         quiet: options.quiet,
@@ -130,17 +141,21 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Only now do the classes have tables. A database of the shop's may be large and in use: build without locking it.
     await createQueryIndexes(database.uri, { concurrently: options.databaseUri !== undefined });
     const stopParse = shutDownParse;
+    const stopGuard = guard;
     return {
       serverUrl,
       databaseUri: database.uri,
       async stop() {
         await stopParse();
+        // Its pool lets go of the database only once no request can reach the guard any more.
+        await stopGuard.stop();
         await database.stop();
       },
     };
   } catch (error) {
     if (shutDownParse) await shutDownParse().catch(() => {});
     else http?.close();
+    await guard?.stop().catch(() => {});
     await database.stop();
     throw error;
   }

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { requestGuard } from '../cloud/requestGuard.ts';
+import type { RequestGuard } from '../cloud/requestGuard.ts';
 import { HEALTH_ROUTE, type AttemptLimit } from '../cloud/riderApiConfig.ts';
 
 /** How many failed passcode lookups (finds of `Riders` that found no rider) one address may make per window; past them 429. */
@@ -27,7 +27,8 @@ export interface ParseServerSettings {
   databaseUri: string;
   /** Parse Server's log files go into its `logs/` folder. */
   dataDir: string;
-  riderLookups: LookupLimit;
+  /** In front of every route (`requestContextMiddleware`); whoever makes it stops it once the server has stopped. */
+  requestGuard: RequestGuard;
   cloud?: ((parse: unknown) => void) | string;
   /** More Parse Server options (the rider API's), over these. */
   serverOptions?: Record<string, unknown>;
@@ -49,7 +50,7 @@ export function parseServerOptions(settings: ParseServerSettings): Record<string
     // config...). The rider API opens its functions.
     routeAllowList: [HEALTH_ROUTE],
     // In front of every route: failed passcode lookups counted however the path is spelt, no transactional batch.
-    requestContextMiddleware: requestGuard({ riderLookups: attemptLimitOf(settings.riderLookups) }),
+    requestContextMiddleware: settings.requestGuard,
     // Parse Server's log files hold request details; they belong with the data, never in the working tree.
     logsFolder: path.join(path.resolve(settings.dataDir), 'logs'),
     logLevel: settings.quiet ? 'error' : 'info',

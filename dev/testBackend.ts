@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ParseSdk } from '../cloud/parseSdk.ts';
+import type { RequestGuard } from '../cloud/requestGuard.ts';
 import { APP_CLASSES, Riders } from '../core/schema.ts';
 import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
 import { RIDER_API_DATABASE_VARIABLE, riderApiServerOptions, type RiderApiConfig } from '../cloud/riderApiConfig.ts';
@@ -137,9 +138,9 @@ export interface TestBackendOptions {
 }
 
 /** The request guard of a module built by `npm run build:cloud`, loaded as a shop's server would load it. */
-function builtGuard(module: string, riderLookups: LookupLimit): unknown {
+function builtGuard(module: string, riderLookups: LookupLimit, databaseUri: string): RequestGuard {
   const { requestGuard } = createRequire(import.meta.url)(module) as typeof import('../cloud/requestGuard.ts');
-  return requestGuard({ riderLookups: attemptLimitOf(riderLookups) });
+  return requestGuard({ riderLookups: attemptLimitOf(riderLookups), databaseUri });
 }
 
 /** A fresh Parse Server on fresh PostgreSQL, on free ports, with fresh keys; removed again by `stop`. */
@@ -163,6 +164,7 @@ async function startTestBackendOnce(options: TestBackendOptions): Promise<{ info
   const first = options.instanceOf;
   const keys = first ? { appId: first.appId, masterKey: first.masterKey } : { appId: randomKey(12), masterKey: randomKey(12) };
   const riderLookups = options.riderLookups ?? TEST_RIDER_LOOKUPS;
+  const guardModule = options.requestGuardModule;
   let backend: LocalBackend;
   let riderApi: RiderApi | undefined;
   const cloud = (Parse: unknown, databaseUri: string) => {
@@ -185,6 +187,7 @@ async function startTestBackendOnce(options: TestBackendOptions): Promise<{ info
         if (options.cloudModule) process.env[RIDER_API_DATABASE_VARIABLE] = uri;
       },
       riderLookups,
+      requestGuard: guardModule ? (databaseUri) => builtGuard(guardModule, riderLookups, databaseUri) : undefined,
       lockedClasses: options.lockedClasses ?? TEST_CLASSES,
       cloud: options.cloudModule ?? cloud,
       // Every class is closed before a test can make its first request.
@@ -192,7 +195,6 @@ async function startTestBackendOnce(options: TestBackendOptions): Promise<{ info
       serverOptions: {
         ...(options.riderApi && riderApiServerOptions(options.riderApi)),
         ...(options.routeAllowList !== undefined && { routeAllowList: options.routeAllowList ?? undefined }),
-        ...(options.requestGuardModule && { requestContextMiddleware: builtGuard(options.requestGuardModule, riderLookups) }),
         ...(options.directAccess !== undefined && { directAccess: options.directAccess }),
       },
       quiet: true,
