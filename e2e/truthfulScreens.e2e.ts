@@ -1,4 +1,4 @@
-import type { Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { fingers } from './fingers.ts';
 import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
@@ -12,6 +12,31 @@ test.beforeEach(async ({ backend }) => {
 
 /** The request's body, as the app sends every request: a JSON text. */
 const bodyOf = (request: Request) => (request.postDataJSON() ?? {}) as Record<string, unknown>;
+
+/**
+ * Keeps the first toast that says `text` on screen until the returned function lets it go: Ionic's toast ends its
+ * time through its own `dismiss`, which then waits. What the test does meanwhile may take as long as the machine needs.
+ */
+async function holdToast(page: Page, text: string): Promise<() => Promise<void>> {
+  await page.addInitScript((held) => {
+    let letGo!: () => void;
+    const released = new Promise<void>((resolve) => (letGo = resolve));
+    (window as unknown as { __letToastGo: () => void }).__letToastGo = letGo;
+    let isHolding = false;
+    document.addEventListener(
+      'ionToastWillPresent',
+      (event) => {
+        const toast = event.target as HTMLElement & { message?: unknown; dismiss: (...args: unknown[]) => Promise<boolean> };
+        if (isHolding || toast.message !== held) return;
+        isHolding = true;
+        const dismiss = toast.dismiss.bind(toast);
+        Object.defineProperty(toast, 'dismiss', { value: (...args: unknown[]) => released.then(() => dismiss(...args)) });
+      },
+      true,
+    );
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { __letToastGo: () => void }).__letToastGo());
+}
 
 test('the order page says its address and wallet are loading or could not be loaded, never an invented 0, and Retry loads them', async ({
   page,
@@ -109,19 +134,24 @@ test("a close's toasts not yet shown give way to the list's own once the rider h
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }, { order_total: 850 }]);
   const watch = await watchPage(page);
+  // The close's first toast stays up until the list's own toast is waiting too, however long going back and pulling
+  // the list takes: the toasts' seconds are not raced.
+  const letGo = await holdToast(page, CLOSE_TOASTS[0]);
   await signInPage.signIn(shop.passcode);
   await orderList.deliverFirstPending();
   await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('150');
   await orderDetail.settleAndClose();
-  // The rider goes back as soon as the close's first toast is up; the other two are still waiting.
-  await expect.poll(watch.toasts).toEqual(['User Successfully Login', 'Order update Successfully']);
+  // The rider goes back while the close's first toast is up; the close has ended, and its other two are waiting.
+  await expect.poll(watch.toasts).toEqual(['User Successfully Login', CLOSE_TOASTS[0]]);
+  await expect(orderDetail.progressDialog).toHaveCount(0);
   await orderDetail.back();
   await expect(orderList.title).toBeVisible();
   await untilTransitionEnds(page);
   // The list is pulled again with the connection down: its own toast is the next one shown.
   // With the master key both tabs' first pages go out together, as one batch.
   const list = backendMode === 'rider-api' ? '**/functions/listOrders' : /\/parse\/(classes\/Checkout|batch)$/;
-  await page.route(list, (route) => route.abort('internetdisconnected'));
+  let isRefused = false;
+  await page.route(list, (route) => ((isRefused = true), route.abort('internetdisconnected')));
   await orderList.untilTabsTakeTouches();
   const touch = await fingers(page);
   const top = (await orderList.tab('pending').boundingBox())!;
@@ -129,14 +159,14 @@ test("a close's toasts not yet shown give way to the list's own once the rider h
   await touch.down(from);
   await touch.moveTo([from], [{ x: from.x, y: from.y + 300 }], 20);
   await touch.up();
+  // The list makes its toast before its pull lets go, once the refused request has failed.
+  await expect.poll(() => isRefused).toBe(true);
+  await expect(orderList.tab('pending').locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  await letGo();
   await expect.poll(watch.toasts, { timeout: 15_000 }).toContain('Could not load the orders');
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-  // The close's toasts shown are the ones that were up before the list's: the rest gave way and never came.
-  const shown = await watch.toasts();
-  expect(shown.at(-1)).toBe('Could not load the orders');
-  const fromClose = shown.slice(1, -1);
-  expect(CLOSE_TOASTS.slice(0, fromClose.length)).toEqual(fromClose);
-  expect(fromClose.length).toBeLessThan(CLOSE_TOASTS.length);
+  // The close's toasts that were still waiting gave way to the list's and never came.
+  expect(await watch.toasts()).toEqual(['User Successfully Login', CLOSE_TOASTS[0], 'Could not load the orders']);
   // The close itself went on to its end: its outcome is on the order.
   await expect.poll(async () => (await shop.rest.find('orderPayment')).length).toBe(1);
 });
