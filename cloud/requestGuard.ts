@@ -1,5 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 import { posix } from 'node:path';
+import { isPasscodeText } from '../core/passcodeText.ts';
 import { Riders } from '../core/schema.ts';
 import type { AttemptLimit } from './riderApiConfig.ts';
 import { openSharedDatabase, type AttemptKey, type PoolOptions } from './sharedDatabase.ts';
@@ -22,6 +23,9 @@ export type RequestGuard = ((req: Request, res: Response, next: NextFunction) =>
 
 /** What the guard answers past the lookup limit, as Parse Server's own rate limit did. */
 export const LOOKUPS_REFUSED = { code: 100, error: 'Too many passcode lookups; try again later.' };
+
+/** What the guard answers to a lookup of `Riders` that holds a control character, which no passcode has. */
+export const LOOKUP_TEXT_REFUSED = { code: 102, error: 'A passcode lookup may not hold control characters.' };
 
 /** What the guard answers to a transactional `/batch`. */
 export const TRANSACTION_REFUSED = { code: 119, error: 'Transactional batch requests are not accepted by this server.' };
@@ -71,6 +75,30 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const holdsRider = (answer: unknown): boolean =>
   isObject(answer) && ((Array.isArray(answer.results) && answer.results.length > 0) || typeof answer.objectId === 'string');
 
+// Deeper than Parse Server's own query depth limit; a request that deep is refused by Parse Server itself.
+const MAX_DEPTH = 32;
+
+/**
+ * True when `value` (a path, a query string's or a body's fields, a JSON text or not) holds a text with a control
+ * character anywhere: a key, a value, or a text inside a JSON text (the GET form's `where` writes a NUL as `\u0000`).
+ */
+const holdsControlText = (value: unknown, depth = 0): boolean => {
+  if (depth > MAX_DEPTH) return false;
+  if (typeof value === 'string') {
+    if (!isPasscodeText(value)) return true;
+    if (!/^\s*[[{"]/.test(value)) return false;
+    try {
+      return holdsControlText(JSON.parse(value), depth + 1);
+    } catch {
+      // Not JSON after all; Parse Server refuses it as it does any malformed condition.
+      return false;
+    }
+  }
+  if (Array.isArray(value)) return value.some((item) => holdsControlText(item, depth + 1));
+  if (isObject(value)) return Object.entries(value).some(([key, item]) => !isPasscodeText(key) || holdsControlText(item, depth + 1));
+  return false;
+};
+
 /** Where the guard's counts live beside the rider API's sign-in counts, which are keyed `address:` and `passcode:`. */
 const LOOKUP_KEY = 'lookup-address:';
 
@@ -89,7 +117,7 @@ const resultAt = (answer: unknown, index: number | undefined): unknown =>
  * the body is read and `_method` is applied, before the request is routed. It refuses transactional `/batch`
  * requests (a transaction of one client's batch can hold up or undo other clients' writes on Parse Server 9.10.0),
  * and, with `riderLookups`, counts the failed lookups of `Riders` per address in the shop's database, in every
- * spelling of the path and in every request of a batch.
+ * spelling of the path and in every request of a batch; a lookup holding a control character is counted and refused.
  */
 export function requestGuard(options: RequestGuardOptions = {}): RequestGuard {
   const limit = options.riderLookups;
@@ -117,17 +145,18 @@ export function requestGuard(options: RequestGuardOptions = {}): RequestGuard {
     }
     if (!shared || !limit) return next();
 
-    // The reads of Riders this request would run: the request itself, or some of a batch's requests (by index).
-    const reads: (number | undefined)[] = [];
+    // The reads of Riders this request would run: the request itself, or some of a batch's requests (by index),
+    // each with what it asks (its path, its parameters).
+    const reads: { index: number | undefined; asked: unknown[] }[] = [];
     if (isBatch) {
       const requests = isObject(body) && Array.isArray(body.requests) ? body.requests : [];
       requests.forEach((sub: unknown, index) => {
         if (!isObject(sub) || typeof sub.path !== 'string') return;
         const method = typeof sub.method === 'string' ? sub.method.toUpperCase() : 'GET';
-        if (READS.has(method) && reachesRowsOf(sub.path, Riders.name)) reads.push(index);
+        if (READS.has(method) && reachesRowsOf(sub.path, Riders.name)) reads.push({ index, asked: [decoded(sub.path), sub.body] });
       });
     } else if (READS.has(req.method) && reachesRowsOf(req.path, Riders.name)) {
-      reads.push(undefined);
+      reads.push({ index: undefined, asked: [decoded(req.path), req.query, body] });
     }
     if (reads.length === 0) return next();
 
@@ -142,6 +171,9 @@ export function requestGuard(options: RequestGuardOptions = {}): RequestGuard {
       .beginAttempt(keys)
       .then((attempt) => {
         if ('wait' in attempt) return void refuse(attempt.wait);
+        // Counted as the failed lookup it is, and answered before Parse Server's query fails on it (PostgreSQL takes no
+        // NUL in a text).
+        if (reads.some(({ asked }) => holdsControlText(asked))) return void res.status(400).json(LOOKUP_TEXT_REFUSED);
         let isSettled = false;
         const settle = async (succeeded: boolean) => {
           if (isSettled) return;
@@ -151,7 +183,7 @@ export function requestGuard(options: RequestGuardOptions = {}): RequestGuard {
         const answerJson = res.json.bind(res);
         res.json = (answer: unknown) => {
           // Taken off the count only when every read found a rider: a guess beside a rider's own passcode stays counted.
-          const isFound = res.statusCode === 200 && reads.every((index) => holdsRider(resultAt(answer, index)));
+          const isFound = res.statusCode === 200 && reads.every(({ index }) => holdsRider(resultAt(answer, index)));
           if (!isFound) {
             void settle(false);
             return answerJson(answer);

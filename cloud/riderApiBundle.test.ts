@@ -9,7 +9,7 @@ import { startTestBackend } from '../dev/testBackend.ts';
 import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { phoneClient, phoneRecords } from '../testkit/riderApi.ts';
 import { bundleRequestGuard, bundleRiderApi } from './bundle.ts';
-import { LOOKUPS_REFUSED, TRANSACTION_REFUSED } from './requestGuard.ts';
+import { LOOKUP_TEXT_REFUSED, LOOKUPS_REFUSED, TRANSACTION_REFUSED } from './requestGuard.ts';
 import { readDatabaseUri, readRiderApiConfig, RIDER_API_DATABASE_VARIABLE, RIDER_API_VARIABLES } from './riderApiConfig.ts';
 
 // Failed sign-ins from this host: 8 in a minute; with one passcode: 3. The test below spends them in this order.
@@ -24,7 +24,7 @@ const environment = {
 let backend: Awaited<ReturnType<typeof startTestBackend>> | undefined;
 const outDir = mkdtempSync(path.join(tmpdir(), 'grainloft-cloud-'));
 
-// Failed passcode lookups with the master key, counted by the built request guard.
+// Failed passcode lookups with the master key, counted by the built request guard; its test spends them both.
 const LOOKUPS = { requestCount: 2, windowMs: 60_000 };
 
 beforeAll(async () => {
@@ -89,7 +89,7 @@ describe('the built rider API', () => {
 });
 
 describe('the built request guard', () => {
-  it('refuses a transactional batch, and failed passcode lookups past the limit in any spelling, with the master key', async () => {
+  it('refuses a transactional batch, and failed passcode lookups past the limit in any spelling, apart from the sign-ins, with the master key', async () => {
     const { serverUrl, appId, masterKey } = backend!.info;
     const ask = (path: string, body?: unknown) =>
       rawRequest(`${serverUrl}${path}`, {
@@ -101,9 +101,15 @@ describe('the built request guard', () => {
     expect(await ask('/batch', { requests, transaction: true })).toMatchObject({ status: 400, body: TRANSACTION_REFUSED });
     expect((await ask('/batch', { requests })).status).toBe(200);
 
-    const where = encodeURIComponent(JSON.stringify({ loginCode: '0000' }));
-    for (let i = 0; i < LOOKUPS.requestCount; i++) expect((await ask(`/classes/Riders?where=${where}`)).body).toEqual({ results: [] });
-    expect(await ask(`/classes/%52iders?where=${where}`)).toMatchObject({ status: 429, body: LOOKUPS_REFUSED });
+    // The sign-ins above used up this host's failures in the rider API's count; the guard's count is its own. A lookup
+    // holding a NUL is refused before Parse Server fails on it, and counts.
+    const where = (passcode: string) => encodeURIComponent(JSON.stringify({ loginCode: passcode }));
+    expect(await ask(`/classes/Riders?where=${where('\u0000\u0000\u0000\u0000')}`)).toMatchObject({
+      status: 400,
+      body: LOOKUP_TEXT_REFUSED,
+    });
+    expect((await ask(`/classes/Riders?where=${where('0000')}`)).body).toEqual({ results: [] });
+    expect(await ask(`/classes/%52iders?where=${where('0000')}`)).toMatchObject({ status: 429, body: LOOKUPS_REFUSED });
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { createMasterKeyRecords } from '../src/data/masterKeyRecords.ts';
-import { LOOKUPS_REFUSED } from '../cloud/requestGuard.ts';
+import { LOOKUP_TEXT_REFUSED, LOOKUPS_REFUSED } from '../cloud/requestGuard.ts';
 import { adminRest } from './adminRest.ts';
 import { postForm, rawRequest, type RawAnswer } from './rawRequest.ts';
 import { riderLookupsRun, startTestBackend, type TestBackendInfo } from './testBackend.ts';
@@ -21,7 +21,8 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
   afterAll(() => backend?.stop());
 
   const keys = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey });
-  const records = () => createMasterKeyRecords(createParseClient({ ...keyOptions(), debug: false }));
+  const records = (options: { fetch?: typeof fetch } = {}) =>
+    createMasterKeyRecords(createParseClient({ ...keyOptions(), debug: false, ...options }));
   const keyOptions = () => ({ applicationId: server.appId, masterKey: server.masterKey, serverUrl: server.serverUrl });
   const where = (passcode: string) => encodeURIComponent(JSON.stringify({ loginCode: passcode }));
   const get = (path: string, headers: Record<string, string> = {}) =>
@@ -168,6 +169,41 @@ describe('the limit on failed passcode lookups (master-key mode)', () => {
     );
     expect(await riderLookupsRun(server)).toBe(before + LIMIT.requestCount);
     expect(answers.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(LIMIT.requestCount);
+    await untilOpen();
+  }, 30_000);
+
+  it('takes a passcode with control characters for a wrong one: the phone sends nothing, a lookup of it is refused and counted', async () => {
+    await untilOpen();
+    let sent = 0;
+    const phone = records({ fetch: (input, init) => (sent++, fetch(input, init)) });
+    for (const passcode of ['\u0000\u0000\u0000\u0000', '12\u00003', '\t\t\t\t', '\u007f123']) {
+      expect(await phone.findRider(passcode)).toEqual({ kind: 'none' });
+    }
+    expect(sent).toBe(0);
+
+    // Parse Server's query fails on a NUL (500, "internal server error"); the guard answers first, and counts it.
+    const nul = '\u0000\u0000\u0000\u0000';
+    const asks: [string, () => Promise<RawAnswer>][] = [
+      ['GET', () => get(`/classes/Riders?where=${where(nul)}`)],
+      [
+        'the POST form',
+        () =>
+          rawRequest(
+            `${server.serverUrl}/classes/Riders`,
+            postForm({ _method: 'GET', _ApplicationId: server.appId, _MasterKey: server.masterKey, where: { loginCode: nul } }),
+          ),
+      ],
+      ['a batch, with a tab', () => batch([{ method: 'GET', path: '/parse/classes/Riders', body: { where: { loginCode: '\t123' } } }])],
+      ['the row by its id', () => get(`/classes/Riders/${encodeURIComponent(nul)}`)],
+    ];
+    expect(asks).toHaveLength(LIMIT.requestCount);
+    const before = await riderLookupsRun(server);
+    for (const [form, ask] of asks) {
+      const answer = await failing(ask());
+      expect({ form, status: answer.status, body: answer.body }).toEqual({ form, status: 400, body: LOOKUP_TEXT_REFUSED });
+    }
+    expect(await riderLookupsRun(server)).toBe(before);
+    expect(await records().findRider(PASSCODE)).toEqual({ kind: 'failed', cause: 'tooMany' });
     await untilOpen();
   }, 30_000);
 });
