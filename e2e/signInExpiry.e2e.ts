@@ -1,8 +1,13 @@
 import { expect, test } from './fixtures.ts';
 import { watchPage } from './watchPage.ts';
 
-// Tokens that last a few seconds: a worker and a backend of this file's own.
-test.use({ tokenLifetimeSeconds: 3 });
+/**
+ * Tokens that last seconds: a worker and a backend of this file's own. A token is taken for at least one second less
+ * than this (the server counts whole seconds), and the sign-in, the list and the order page's lookups (half a second
+ * here) must all come before its end, however busy the machine.
+ */
+const TOKEN_SECONDS = 8;
+test.use({ tokenLifetimeSeconds: TOKEN_SECONDS });
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
@@ -17,6 +22,8 @@ test('an expired sign-in takes the rider back to sign in, told that the order wa
   orderDetail,
 }) => {
   test.skip(backendMode !== 'rider-api', 'only the rider API signs riders in with a token that expires');
+  // The token's seconds, two toasts and a second sign-in.
+  test.setTimeout(60_000);
   const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signInPage.signIn(shop.passcode);
@@ -24,8 +31,10 @@ test('an expired sign-in takes the rider back to sign in, told that the order wa
   await orderList.deliverFirstPending();
   await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('150');
   await orderDetail.settle();
-  // The token's few seconds run out while the rider is at the door.
-  await expect.poll(() => Date.now() - signedInAt, { timeout: 10_000, intervals: [250] }).toBeGreaterThan(4_000);
+  // The token's seconds run out while the rider is at the door.
+  await expect
+    .poll(() => Date.now() - signedInAt, { timeout: (TOKEN_SECONDS + 5) * 1000, intervals: [250] })
+    .toBeGreaterThan((TOKEN_SECONDS + 1) * 1000);
   await orderDetail.pressDelivered();
   await watch.expectToasts([
     'User Successfully Login',
