@@ -9,8 +9,12 @@ import { keyedLock } from './orderLock.ts';
  * once, and a guesser get a count per instance (and a fresh one at every restart).
  */
 export interface SharedDatabase {
-  /** Runs `task` while no other close of `orderId` runs on any instance; closes of other orders run side by side. */
-  withOrderLock<T>(orderId: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` while no other close of `orderId` runs on any instance; closes of other orders run side by side.
+   * `task` may also take its customer's lock (`lockCustomer`), held with the order's until it ends: closes of one
+   * customer's orders then spend the one wallet one after another.
+   */
+  withOrderLock<T>(orderId: string, task: (lockCustomer: (customerId: string) => Promise<void>) => Promise<T>): Promise<T>;
   /**
    * Counts a sign-in attempt under each key (an address, a passcode's mark) as a failure until it is settled as a
    * success, unless one of the keys already has its limit of failures in its window: then nothing is counted and
@@ -29,6 +33,7 @@ export interface AttemptKey {
 const CLOSE_LOCKS = 0x474c_0001;
 const ATTEMPT_LOCKS = 0x474c_0002;
 const SETUP_LOCK = 0x474c_0003;
+const CUSTOMER_LOCKS = 0x474c_0004;
 
 const FAILURES = 'grainloft_sign_in_failures';
 
@@ -145,26 +150,39 @@ export function openSharedDatabase(
     };
   };
 
-  async function withOrderLock<T>(orderId: string, task: () => Promise<T>): Promise<T> {
+  async function withOrderLock<T>(orderId: string, task: (lockCustomer: (customerId: string) => Promise<void>) => Promise<T>): Promise<T> {
     // One connection per order and process waits for the lock; the others wait their turn here.
     return inProcess(orderId, async () => {
       const { client, release } = await borrow();
+      const held: [number, string][] = [];
+      const lock = async (space: number, key: string, busy: string) => {
+        try {
+          await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [space, key]);
+        } catch (error) {
+          if ((error as { code?: string }).code === LOCK_NOT_AVAILABLE) throw new OrderBusyError(busy);
+          throw error;
+        }
+        held.push([space, key]);
+      };
       try {
-        await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [CLOSE_LOCKS, orderId]);
+        await lock(CLOSE_LOCKS, orderId, 'another close of this order is still running');
       } catch (error) {
         release(error);
-        if ((error as { code?: string }).code === LOCK_NOT_AVAILABLE)
-          throw new OrderBusyError('another close of this order is still running');
         throw error;
       }
-      // The lock is the connection's: were this instance to die mid-close, PostgreSQL drops it with the connection.
+      // The locks are the connection's: were this instance to die mid-close, PostgreSQL drops them with it. The
+      // customer's lock is taken on the same connection, always after the order's, so a close never waits for a
+      // second connection while it holds the first, and no two closes wait for each other in a circle.
+      const lockCustomer = (customerId: string) => lock(CUSTOMER_LOCKS, customerId, "another close of this customer's orders is still running");
       let failure: unknown;
       try {
-        return await task();
+        return await task(lockCustomer);
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [CLOSE_LOCKS, orderId]).catch((error: unknown) => {
-          failure = error;
-        });
+        for (const [space, key] of held.reverse()) {
+          await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [space, key]).catch((error: unknown) => {
+            failure = error;
+          });
+        }
         // A connection whose unlock failed is not given back: closing it is what frees the lock then.
         release(failure);
       }

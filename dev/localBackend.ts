@@ -10,7 +10,7 @@ import { requestGuard, type RequestGuard } from '../cloud/requestGuard.ts';
 import { attemptLimitOf, parseServerOptions, STRICT_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
 import { describeDatabase } from './describeDatabase.ts';
 import { assertPortFree } from './ports.ts';
-import { createQueryIndexes } from './queryIndexes.ts';
+import { createQueryIndexes, describeIndexOutcome } from './queryIndexes.ts';
 
 interface ParseServerInstance {
   app: express.Handler;
@@ -139,7 +139,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     await options.cloudReady?.();
     await lockClasses({ serverUrl, appId: options.appId, masterKey: options.masterKey }, options.lockedClasses ?? APP_CLASS_SCHEMAS);
     // Only now do the classes have tables. A database of the shop's may be large and in use: build without locking it.
-    await createQueryIndexes(database.uri, { concurrently: options.databaseUri !== undefined });
+    const indexes = await createQueryIndexes(database.uri, { concurrently: options.databaseUri !== undefined });
+    for (const outcome of indexes) if (outcome.outcome === 'duplicates') console.error(describeIndexOutcome(outcome));
     const stopParse = shutDownParse;
     const stopGuard = guard;
     return {

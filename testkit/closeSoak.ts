@@ -266,7 +266,9 @@ export async function soak(
           pressUntilSettled(owner, door),
           takeover === 'takenOver' ? pressUntilSettled(taker, door) : Promise.resolve(takeover),
         ]);
-        note(`take-over race (${takeover}): ${a} / ${b}`);
+        // A rider told to wait presses again once the other phone's lease has run out (both may have stepped back).
+        const [c, d] = [a === 'busy' ? await pressAfterLease(owner, door) : a, b === 'busy' ? await pressAfterLease(taker, door) : b];
+        note(`take-over race (${takeover}): ${a}${c === a ? '' : `, then ${c}`} / ${b}${d === b ? '' : `, then ${d}`}`);
         closes += 2;
       } else if (!isShared) {
         const raced = kind < 0.75;

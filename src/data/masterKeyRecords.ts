@@ -1,4 +1,13 @@
-import { owningClaim, runCheckout, type CheckoutStore, type Read, type Written } from '../../core/checkout.ts';
+import {
+  hasStarted,
+  isClosed,
+  nextStep,
+  owningClaim,
+  runCheckout,
+  type CheckoutStore,
+  type Read,
+  type Written,
+} from '../../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../../core/lookupKeys.ts';
 import { listPageQuery } from '../../core/orderQuery.ts';
 import { isPasscodeText } from '../../core/passcodeText.ts';
@@ -6,6 +15,7 @@ import { Checkout, grainLoftUser, orderPayment, Riders, ROW, UserAddress, type A
 import { CLOSED_STATUS, type OrderGroup } from '../../core/status.ts';
 import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
+import { closeLease } from './closeLease.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type Records, type SaveOutcome } from './Records.ts';
 import { listShiftCloses } from './shiftCloses.ts';
@@ -13,7 +23,7 @@ import { listShiftCloses } from './shiftCloses.ts';
 type FirstRow = (parseClass: AnyParseClass, where: Record<string, unknown>, keys: readonly string[]) => Promise<Read<ParseRecord>>;
 
 /** The app's records on Parse Server's own REST interface, with the master key. */
-export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes = PAGE_SIZES): Records {
+export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes = PAGE_SIZES, clock: () => number = Date.now): Records {
   // The oldest matching row, as the rider API answers it: without an order PostgreSQL may give any of them.
   const firstRow: FirstRow = async (parseClass, where, keys) => {
     const answer = await client.find(parseClass.name, { where, keys, limit: 1, order: ROW.createdAt });
@@ -92,7 +102,16 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
       return saveOutcome(answer);
     },
 
-    closeOrder: (attempt, onDone) => runCheckout(restCheckoutStore(client, firstRow), attempt, { onDone }),
+    async closeOrder(attempt, onDone) {
+      // A close that may have written something may be another phone's to finish as well: one phone at a time.
+      const lease = closeLease(client, attempt, clock);
+      if (hasStarted(attempt.progress) && !isClosed(attempt.progress)) {
+        const taken = await lease.take();
+        if (taken.kind === 'busy') return { result: taken, progress: attempt.progress };
+        if (taken.kind === 'failed') return { result: { kind: 'failed', step: nextStep(attempt.progress) }, progress: attempt.progress };
+      }
+      return runCheckout(restCheckoutStore(client, firstRow), attempt, { onDone, beforeWrite: async () => lease.mayWrite() });
+    },
 
     listShiftCloses: (query) => listShiftCloses(client, query),
 
@@ -148,6 +167,14 @@ function restCheckoutStore(client: ParseClient, firstRow: FirstRow): CheckoutSto
       // Applied to the balance as it stands on the server, so no change made since the page loaded is lost.
       const change = { [walletAmount]: { __op: 'Increment', amount }, [closeIds]: { __op: 'AddUnique', objects: [closeId] } };
       return written(await client.update(grainLoftUser.name, customerId, change), (body) => ({ walletAmount: body[walletAmount] }));
+    },
+    async undoWalletChange(customerId, amount, closeId) {
+      const change = { [walletAmount]: { __op: 'Increment', amount }, [closeIds]: { __op: 'Remove', objects: [closeId] } };
+      return written(await client.update(grainLoftUser.name, customerId, change), (body) => ({ walletAmount: body[walletAmount] }));
+    },
+    async reopenOrder(orderId, claim, pendingStatus) {
+      const change = { [status]: pendingStatus, [closeClaims]: { __op: 'Remove', objects: [claim] } };
+      return written(await client.update(Checkout.name, orderId, change), () => undefined);
     },
     async hasPayment(orderId) {
       const { orderId: orderIdKey } = orderPayment.key;

@@ -281,6 +281,8 @@ function mirror(
       onDone(step, progress());
     }
   }
+  // A close refused for the wallet left nothing standing: the rider settles afresh.
+  if (answer.outcome === 'walletShort') return { result: { kind: 'walletShort', balance: answer.balance ?? 0 }, progress: { done: [] } };
   const result: CheckoutResult =
     answer.outcome === 'closed'
       ? { kind: 'closed' }
@@ -293,7 +295,7 @@ function mirror(
 /** The close's answer, or undefined for anything that is not one (then the phone cannot tell what was done). */
 function closeAnswer(answer: CallAnswer): CloseOrderAnswer | undefined {
   const result = resultObject(answer);
-  if (!result || !['closed', 'alreadyClosed', 'failed'].includes(result.outcome as string)) return undefined;
+  if (!result || !['closed', 'alreadyClosed', 'walletShort', 'failed'].includes(result.outcome as string)) return undefined;
   if (!Array.isArray(result.done) || !result.done.every(isCheckoutStep)) return undefined;
   if (result.uncertain !== undefined && !isCheckoutStep(result.uncertain)) return undefined;
   return {
