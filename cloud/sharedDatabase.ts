@@ -173,7 +173,8 @@ export function openSharedDatabase(
       // The locks are the connection's: were this instance to die mid-close, PostgreSQL drops them with it. The
       // customer's lock is taken on the same connection, always after the order's, so a close never waits for a
       // second connection while it holds the first, and no two closes wait for each other in a circle.
-      const lockCustomer = (customerId: string) => lock(CUSTOMER_LOCKS, customerId, "another close of this customer's orders is still running");
+      const lockCustomer = (customerId: string) =>
+        lock(CUSTOMER_LOCKS, customerId, "another close of this customer's orders is still running");
       let failure: unknown;
       try {
         return await task(lockCustomer);

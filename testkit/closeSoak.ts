@@ -284,7 +284,8 @@ export async function soak(
       } else {
         // Two orders of one customer, each on its phone, both spending the whole wallet, pressed in the same turn.
         const phones = [phoneOf(first), phoneOf(second, await rowOf(seeded[1].checkoutId))];
-        const spend = { received: total - wallet, returned: 0, stored: 0, spent: wallet };
+        const spent = Math.min(wallet, total);
+        const spend = { received: total - spent, returned: 0, stored: 0, spent };
         const ends = await Promise.all(phones.map((phone) => pressUntilSettled(phone, spend)));
         note(`one wallet, two orders: ${[...ends].sort().join(' / ')}`);
         closes += 2;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Checkout, grainLoftUser, orderPayment } from '../../core/schema.ts';
-import type { AdminRest } from '../../dev/adminRest.ts';
 import { testAdmin, testRecords, uniqueName } from '../../testkit/parse.ts';
+
+type AdminRest = ReturnType<typeof testAdmin>;
 import { riderApiServer, uniquePasscode } from '../../testkit/riderApi.ts';
 import { seedShop } from '../../testkit/shop.ts';
 import { Order } from '../Model/Order.ts';
