@@ -355,8 +355,9 @@ export async function runCheckout(store: CheckoutStore, attempt: CheckoutAttempt
       // Only the status step can be lost, before anything of this close's own was written.
       if (typeof made === 'object') return { result: made.lost, progress: { done: [] } };
       if (made === 'made') {
-        markDone(step);
+        // An overdrawn wallet is taken back at once: its change is never reported as done.
         if (isOverdrawn(step, figures, progress)) return putRight(store, attempt, progress, end);
+        markDone(step);
         continue;
       }
       progress.uncertain = undefined;
@@ -365,8 +366,8 @@ export async function runCheckout(store: CheckoutStore, attempt: CheckoutAttempt
     const written = await definition.write(store, attempt, progress);
     if ('lost' in written) return { result: written.lost, progress: { done: [] } };
     if (written.kind === 'done') {
-      markDone(step);
       if (isOverdrawn(step, figures, progress)) return putRight(store, attempt, progress, end);
+      markDone(step);
       continue;
     }
     if (written.kind === 'unknown') progress.uncertain = step;

@@ -6,7 +6,7 @@ import { fakeLauncher, recorders } from '../../../testkit/fakes.ts';
 import { countingRecords, makeOrder, refuseWrites } from '../../../testkit/fixtures.ts';
 import { testConnection, testRecords, UNREACHABLE, wireFetch, writesTo } from '../../../testkit/parse.ts';
 import { NO_WALLET, NOT_WHOLE_TOTAL, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
-import { ALREADY_CLOSED, FIGURES_REFUSALS, incompleteCloseText } from '../closeTexts.ts';
+import { ALREADY_CLOSED, FIGURES_REFUSALS, incompleteCloseText, walletShortText } from '../closeTexts.ts';
 import { _orderDetailState } from './orderDetailState.ts';
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
@@ -126,6 +126,24 @@ describe("order detail: the rider's figures", () => {
 });
 
 describe('order detail: closing the order', () => {
+  it('refuses a close whose wallet another close spent since the page loaded: it says the balance now, reopens the order and keeps the figures', async () => {
+    const { order, admin, checkoutId, customerId } = await makeOrder();
+    const { screen, notes } = await openScreen(order);
+    screen.setUseWallet(true);
+    settle(screen, '1050', '0');
+    // Another of the customer's orders spent the wallet after this page loaded Rs. 150.
+    await admin.update('grainLoftUser', customerId!, { walletAmount: 0 });
+    await screen.deliveredPressed();
+    expect(notes.toasts.at(-1)).toBe(walletShortText(0));
+    expect(notes.toasts).not.toContain(' Wallet Amounts update Successfully');
+    expect(screen.state).toMatchObject({ walletBalance: 0, wallet: 'loaded', rcv: '1050', return: '0', store: '0', checkout: undefined });
+    expect(screen.areFiguresLocked).toBe(false);
+    expect(order.status).toBe(1);
+    expect(await admin.get('Checkout', checkoutId)).toMatchObject({ status: 1, closeClaims: [] });
+    expect((await admin.get('grainLoftUser', customerId!))?.walletAmount).toBe(0);
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toEqual([]);
+  });
+
   it('writes the status, the wallet and the payment row, with a toast each, and the page stays as it was', async () => {
     const { records, writes } = countingRecords();
     const { order, admin, checkoutId, customerId } = await makeOrder();
