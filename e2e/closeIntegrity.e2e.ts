@@ -1,5 +1,5 @@
 import { Checkout, grainLoftUser, orderPayment } from '../core/schema.ts';
-import { FIGURES_REFUSALS, STEP_FAILED, TAKEN_OVER } from '../src/screens/closeTexts.ts';
+import { FIGURES_REFUSALS, STEP_FAILED, TAKEN_OVER, walletShortText } from '../src/screens/closeTexts.ts';
 import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
 import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
@@ -59,7 +59,7 @@ test('the phone refuses figures that agree but break a rule of closing, and send
   await watch.expectToasts([LOGIN, FIGURES_REFUSALS.storedAboveReceived, FIGURES_REFUSALS.storedNegative, ...CLOSE_TOASTS]);
 });
 
-test('the rider API refuses a wallet spent past what it holds at the close, writing nothing', async ({
+test('a wallet spent past what it holds at the close is refused with the balance it holds, and nothing of the close stands', async ({
   page,
   backend,
   backendMode,
@@ -67,7 +67,6 @@ test('the rider API refuses a wallet spent past what it holds at the close, writ
   orderList,
   orderDetail,
 }) => {
-  test.skip(backendMode !== 'rider-api', 'only the rider API checks the figures on the server');
   const shop = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
   await signInPage.signIn(shop.passcode);
@@ -77,7 +76,10 @@ test('the rider API refuses a wallet spent past what it holds at the close, writ
   // The shop takes the balance down to 100 after the page loaded 150.
   await shop.rest.update(grainLoftUser.name, shop.customerId, { [grainLoftUser.key.walletAmount]: 100 });
   await orderDetail.settleAndClose('1050', '0');
-  await watch.expectToasts([LOGIN, FIGURES_REFUSALS.spentAboveWallet]);
+  // The rider API refuses it before anything is written; with the master key the status write is taken back.
+  const refusal = walletShortText(100);
+  await watch.expectToasts(backendMode === 'rider-api' ? [LOGIN, refusal] : [LOGIN, CLOSE_TOASTS[0], refusal]);
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('100');
   expect(await rowsOf(shop)).toMatchObject({ status: 1, wallet: 100, payments: [] });
 });
 

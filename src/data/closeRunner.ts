@@ -34,10 +34,10 @@ export function beginClose(order: Order, figures: CheckoutFigures, shown: ShownF
 
 /**
  * Takes over the close that owns `order`, begun with `claim` (on this phone before a restart, or on another): its
- * id and figures become this phone's, so a run finishes that very close. Its order is marked delivered, and whether
+ * id and figures become this phone's, so a run finishes that very close; `riderId` is the signed-in rider. Its order is marked delivered, and whether
  * its wallet change was made is read back before anything is written. Undefined for an order it cannot be closed on.
  */
-export function takeOverClose(order: Order, claim: CloseClaim): OrderCheckout | undefined {
+export function takeOverClose(order: Order, claim: CloseClaim, riderId?: string, now = Date.now()): OrderCheckout | undefined {
   const total = order.totoalAmount;
   if (!isWhole(total) || order.userId === undefined) return undefined;
   const { id, ...door } = claim;
@@ -53,7 +53,12 @@ export function takeOverClose(order: Order, claim: CloseClaim): OrderCheckout | 
     figures,
     shown,
     closeId: id,
-    runner: { id: randomId(), isOwner: false },
+    // The rider who began the close, on this phone after a restart, goes on with it at once: the app that began it is
+    // gone. Any other phone waits until the close's lease has run out.
+    runner:
+      claim.riderId !== undefined && claim.riderId === riderId
+        ? { id: randomId(), isOwner: true, since: now }
+        : { id: randomId(), isOwner: false },
     progress: { done: ['status'], uncertain: 'wallet' },
     isRunning: false,
   };
@@ -90,7 +95,7 @@ export async function runClose(records: Records, order: Order, onDone: (step: Ch
     if (result.owner && result.owner.id !== checkout.closeId) {
       const payment = await records.findPayment(order.OrderId);
       if (payment.kind === 'failed') return { kind: 'failed', step: 'status' };
-      if (payment.kind === 'none' && takeOverClose(order, result.owner)) return { kind: 'takenOver' };
+      if (payment.kind === 'none' && takeOverClose(order, result.owner, checkout.figures.riderId)) return { kind: 'takenOver' };
     }
     return result;
   } finally {

@@ -1,5 +1,6 @@
 import type { AppServices } from '../../AppServices.ts';
 import { runClose, takeOverClose } from '../../data/closeRunner.ts';
+import { Global } from '../../Global.ts';
 import type { Payment } from '../../data/Records.ts';
 import { addressText } from '../../Model/Address.ts';
 import type { Order } from '../../Model/Order.ts';
@@ -56,7 +57,7 @@ export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
       return;
     }
     const claim = await records.findCloseClaim(orderId);
-    const unfinished = claim.kind === 'found' ? takeOverClose(this.order, claim.value) : undefined;
+    const unfinished = claim.kind === 'found' ? takeOverClose(this.order, claim.value, Global.userId) : undefined;
     this.setState({ payment: { kind: 'none' }, unfinished });
   }
 
