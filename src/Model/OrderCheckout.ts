@@ -20,7 +20,16 @@ export interface OrderCheckout {
   /** Made at the first press and sent with every press of the same close, so the server tells a retry from a new close. */
   readonly closeId: string;
   /** This phone as a runner of the close: it began it, or took it over. */
-  readonly runner?: { readonly id: string; readonly isOwner: boolean; readonly since?: number };
+  readonly runner?: CloseRunner;
   readonly progress: CheckoutProgress;
   readonly isRunning: boolean;
+}
+
+/** This phone as a runner of a close that other phones may run too (master key). */
+export interface CloseRunner {
+  /** Made with this phone's hold of the close, so that the leases of two phones are told apart. */
+  readonly id: string;
+  readonly isOwner: boolean;
+  /** When the phone that began the close began it, by its own clock (ms). */
+  readonly since?: number;
 }

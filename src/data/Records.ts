@@ -5,6 +5,7 @@ import { orderPayment } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from '../Model/Address.ts';
 import type { Order } from '../Model/Order.ts';
+import type { CloseRunner } from '../Model/OrderCheckout.ts';
 
 export type { Read } from '../../core/checkout.ts';
 
@@ -126,12 +127,4 @@ export interface CloseRun {
 export interface CloseAttempt extends CheckoutAttempt {
   /** This phone as a runner of the close: whether it began the close, or took it over from a claim it found. Absent: it began it. */
   readonly runner?: CloseRunner;
-}
-
-export interface CloseRunner {
-  /** Made with this phone's hold of the close, so that the leases of two phones are told apart. */
-  readonly id: string;
-  readonly isOwner: boolean;
-  /** When the phone that began the close began it, by its own clock (ms). */
-  readonly since?: number;
 }

@@ -68,11 +68,10 @@ export function closeLease(client: ParseClient, attempt: CloseAttempt, now: () =
       }
       const t = now();
       // The leases written before this one that still run; this phone's own earlier ones are its own.
-      const others = leases.filter((lease) => isEntry(lease) && lease.closeId === closeId && lease.holder !== runner.id);
-      const until = [
-        ...others.map((lease) => leaseUntil(Date.parse((lease as LeaseEntry).at))),
-        ...(runner.isOwner ? [] : [leaseUntil(began)]),
-      ].filter((end) => end > t);
+      const others = leases.filter(isEntry).filter((lease) => lease.closeId === closeId && lease.holder !== runner.id);
+      const until = [...others.map((lease) => leaseUntil(Date.parse(lease.at))), ...(runner.isOwner ? [] : [leaseUntil(began)])].filter(
+        (end) => end > t,
+      );
       if (until.length > 0) {
         await stepBack();
         return { kind: 'busy', waitSeconds: Math.ceil((Math.max(...until) - t) / 1000) };

@@ -34,8 +34,9 @@ export function beginClose(order: Order, figures: CheckoutFigures, shown: ShownF
 
 /**
  * Takes over the close that owns `order`, begun with `claim` (on this phone before a restart, or on another): its
- * id and figures become this phone's, so a run finishes that very close; `riderId` is the signed-in rider. Its order is marked delivered, and whether
- * its wallet change was made is read back before anything is written. Undefined for an order it cannot be closed on.
+ * id and figures become this phone's, so a run finishes that very close; `riderId` is the signed-in rider. Its
+ * order is marked delivered, and whether its wallet change was made is read back before anything is written.
+ * Undefined for an order it cannot be closed on.
  */
 export function takeOverClose(order: Order, claim: CloseClaim, riderId?: string, now = Date.now()): OrderCheckout | undefined {
   const total = order.totoalAmount;
