@@ -22,6 +22,8 @@ export interface Navigator {
   openLocationEditor(): void;
   /** The rider's shift page, from the order list. */
   openShift(): void;
+  /** Ends the rider's sign-in on this phone and shows the sign-in screen. */
+  signOut(): void;
   /** Pops the top page: the back arrow and the phone's back button. */
   back(): void;
   /** Pops `page`, but only while it is the top page: a late answer never closes a page the rider has left. */

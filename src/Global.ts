@@ -21,7 +21,7 @@ function buildShades(): ReadonlyMap<number, Argb> {
 let color: ReadonlyMap<number, Argb> | undefined;
 let colorCustom: Swatch | undefined;
 
-/** The app-wide values. They live only while the app runs; nothing here is written to the phone. */
+/** The app-wide values. They live only while the app runs; what the phone keeps is kept by `KeptShift`. */
 export const Global = {
   get color(): ReadonlyMap<number, Argb> {
     return (color ??= buildShades());
@@ -47,6 +47,7 @@ export const settings: Settings = readSettings({
   VITE_PLACES_API_KEY: import.meta.env.VITE_PLACES_API_KEY,
   VITE_ORDER_ASSIGNEE_CODE: import.meta.env.VITE_ORDER_ASSIGNEE_CODE,
   VITE_BACKEND_MODE: import.meta.env.VITE_BACKEND_MODE,
+  VITE_KEEP_ON_PHONE: import.meta.env.VITE_KEEP_ON_PHONE,
 });
 
 /** CSS form of an ARGB colour. */

@@ -4,8 +4,11 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppServicesContext, type AppServices, type Navigator, type Page } from './AppServices.ts';
 import { BackendConnection } from './data/BackendConnection.ts';
+import { KeptShift, type KeptSignIn } from './data/keptShift.ts';
 import { Global, settings, showToast } from './Global.ts';
 import { createPlatform } from './platform/createPlatform.ts';
+import { createKeptStore } from './platform/storage/createKeptStore.ts';
+import { sentText } from './screens/closeTexts.ts';
 import { LaterScreen, loadLaterScreens } from './LaterScreen.tsx';
 import { Login } from './screens/login/login.tsx';
 import { signInExpiredText } from './signInExpiredText.ts';
@@ -29,8 +32,31 @@ function PageScope({ app, page, children }: { app: AppServices; page: Page; chil
   return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
 }
 
+/** What the app starts with: its connection, with what the phone kept, and the kept sign-in it opens with (if any). */
+export interface AppStart {
+  readonly connection: BackendConnection;
+  readonly signIn: KeptSignIn | undefined;
+}
+
+/**
+ * Reads what the phone kept before the first screen is built: a sign-in still valid opens the order list at once
+ * (its copy of the list first), with the closes waiting to be sent.
+ */
+export async function prepareStart(): Promise<AppStart> {
+  const store = settings.keepOnPhone ? createKeptStore() : undefined;
+  const kept = await KeptShift.open(store).catch(() => KeptShift.none());
+  const connection = new BackendConnection(settings, undefined, kept, kept.isKeeping ? store : undefined);
+  const signIn = kept.signIn(settings.orderAssigneeCode, settings.backendMode);
+  if (signIn) {
+    connection.initialize().resumeSession(signIn.session);
+    Global.userId = signIn.riderId;
+    await connection.outbox.open(signIn.riderId);
+  }
+  return { connection, signIn };
+}
+
 /** The root of the app: title, theme, the one navigation stack (sign-in first) and the wiring of its services. */
-export function MyApp() {
+export function MyApp({ start }: { start: AppStart }) {
   const navRef = useRef<HTMLIonNavElement>(null);
 
   // Made once: the stack, the navigator and the services live as long as the app.
@@ -60,6 +86,16 @@ export function MyApp() {
         for (const page of stack.splice(0)) page.isOpen = false;
         void navRef.current?.setRoot(scoped(() => <Login />));
       },
+      signOut: () => {
+        // The closes still waiting stay kept for the rider's next sign-in; nothing else of the shift does.
+        const { connection } = services;
+        connection.outbox.close();
+        void connection.kept.endSignIn();
+        connection.records.resumeSession(undefined);
+        Global.userId = undefined;
+        Global.selectedOrder = undefined;
+        nav.showSignIn();
+      },
       openOrderDetail: () => void navRef.current?.push(scoped(() => <LaterScreen name="OrderDetail" />)),
       openDeliveredOrder: () => void navRef.current?.push(scoped(() => <LaterScreen name="ViewOrderDetail" />)),
       openLocationEditor: () => void navRef.current?.push(scoped(() => <LaterScreen name="AddLocation" />)),
@@ -71,14 +107,15 @@ export function MyApp() {
     };
     const services: AppServices = {
       settings,
-      connection: new BackendConnection(settings),
+      connection: start.connection,
       nav,
       page: { isOpen: true, isTop: false },
       toast: showToast,
       log: (line) => console.log(line),
       platform: createPlatform(settings),
     };
-    return { services, root: scoped(() => <Login />), canGoBack: () => stack.length > 1 };
+    const root = start.signIn ? scoped(() => <LaterScreen name="Orders" />) : scoped(() => <Login />);
+    return { services, root, canGoBack: () => stack.length > 1 };
   });
 
   useEffect(() => {
@@ -101,16 +138,30 @@ export function MyApp() {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    // An expired sign-in takes the rider back to sign in, told what was not saved.
-    const stopHearing = services.connection.onSignInExpired((unsaved) => {
-      services.toast(signInExpiredText(unsaved));
+    const { connection, platform } = services;
+    // An expired sign-in takes the rider back to sign in, told what was not saved; the closes waiting stay kept.
+    const stopHearing = connection.onSignInExpired((unsaved) => {
+      void connection.kept.endSignIn();
+      services.toast(signInExpiredText(unsaved, connection.outbox.waitingOrders().length));
       services.nav.showSignIn();
     });
+    // The closes waiting go out as soon as the phone has a link again, or the rider comes back to the app.
+    const send = () => void connection.outbox.sendNow();
+    const stopNetwork = platform.network.onChange((isOnline) => isOnline && send());
+    const onVisible = () => document.visibilityState === 'visible' && send();
+    document.addEventListener('visibilitychange', onVisible);
+    const stopSent = connection.outbox.onSent((order, result) => {
+      if (result.kind === 'closed') services.toast(sentText(order.OrderId));
+    });
+    if (start.signIn) send();
     return () => {
       document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('visibilitychange', onVisible);
       stopHearing();
+      stopNetwork();
+      stopSent();
     };
-  }, [services, canGoBack]);
+  }, [services, canGoBack, start]);
 
   return (
     <IonApp>

@@ -13,6 +13,8 @@ export interface Settings {
   orderAssigneeCode: string;
   /** One of `BACKEND_MODES` once the settings have no problems; `rider-api` when not set. */
   backendMode: string;
+  /** The phone keeps the sign-in, the last list and the closes still to send (on unless set to off). */
+  keepOnPhone: boolean;
 }
 
 /** The build variable behind each setting. */
@@ -24,6 +26,7 @@ export const settingVariables = {
   placesApiKey: 'VITE_PLACES_API_KEY',
   orderAssigneeCode: 'VITE_ORDER_ASSIGNEE_CODE',
   backendMode: 'VITE_BACKEND_MODE',
+  keepOnPhone: 'VITE_KEEP_ON_PHONE',
 } as const satisfies Record<keyof Settings, string>;
 
 type Env = Record<string, string | boolean | undefined>;
@@ -33,18 +36,20 @@ function text(env: Env, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** Reads the settings from build variables; missing texts become empty, debug defaults to on. */
+const isOff = (value: string) => ['0', 'false', 'off', 'no'].includes(value.toLowerCase());
+
+/** Reads the settings from build variables; missing texts become empty, debug and keeping on the phone default to on. */
 export function readSettings(env: Env): Settings {
-  const debug = text(env, settingVariables.debug).toLowerCase();
   return {
     applicationId: text(env, settingVariables.applicationId),
     masterKey: text(env, settingVariables.masterKey),
     serverUrl: text(env, settingVariables.serverUrl),
-    debug: !['0', 'false', 'off', 'no'].includes(debug),
+    debug: !isOff(text(env, settingVariables.debug)),
     placesApiKey: text(env, settingVariables.placesApiKey),
     orderAssigneeCode: text(env, settingVariables.orderAssigneeCode),
     // A build that holds the master key is asked for by name, never had by leaving a variable out.
     backendMode: text(env, settingVariables.backendMode) || 'rider-api',
+    keepOnPhone: !isOff(text(env, settingVariables.keepOnPhone)),
   };
 }
 

@@ -32,6 +32,7 @@ export function recorders() {
     openDeliveredOrder: () => moves.push('openDeliveredOrder'),
     openLocationEditor: () => moves.push('openLocationEditor'),
     openShift: () => moves.push('openShift'),
+    signOut: () => moves.push('signOut'),
     back: () => moves.push('back'),
     close: (closed) => void (closed.isTop && moves.push('close')),
   };

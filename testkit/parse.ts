@@ -46,6 +46,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     placesApiKey: '',
     orderAssigneeCode: '1001',
     backendMode: 'master-key',
+    keepOnPhone: false,
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 import { Checkout } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from './Address.ts';
-import type { OrderCheckout } from './OrderCheckout.ts';
+import type { OrderCheckout, SendNote } from './OrderCheckout.ts';
 import { OrderDetail } from './OrderDetail.ts';
 import { textOrUndefined } from './text.ts';
 
@@ -22,6 +22,8 @@ export class Order {
 
   /** How far this phone got in closing the order; kept here so that every page that shows the order sees it. */
   checkout: OrderCheckout | undefined = undefined;
+
+  private currentNote: SendNote | undefined = undefined;
 
   constructor(
     readonly OrderId: string,
@@ -51,6 +53,16 @@ export class Order {
 
   set address(address: Address | undefined) {
     this.currentAddress = address;
+    for (const listener of listeners) listener(this);
+  }
+
+  /** What became of a close sent from the outbox that was not applied; cleared once the rider opens the order. */
+  get sendNote(): SendNote | undefined {
+    return this.currentNote;
+  }
+
+  set sendNote(note: SendNote | undefined) {
+    this.currentNote = note;
     for (const listener of listeners) listener(this);
   }
 

@@ -1,4 +1,5 @@
 import type { CheckoutFigures, CheckoutProgress } from '../../core/checkout.ts';
+import type { FiguresProblem } from '../../core/settlement.ts';
 
 /** The order page's fields when a close began: shown again, and locked, for as long as the close is incomplete. */
 export interface ShownFigures {
@@ -33,3 +34,13 @@ export interface CloseRunner {
   /** When the phone that began the close began it, by its own clock (ms). */
   readonly since?: number;
 }
+
+/** Why a close sent from the outbox was not applied, as the order's row tells the rider until the order is opened. */
+export type SendNote =
+  /** Another close (another phone's) had closed the order first. */
+  | { readonly kind: 'closedElsewhere' }
+  /** Another phone had begun closing it, and that close is not finished: this phone holds it now. */
+  | { readonly kind: 'takenOver' }
+  /** The wallet no longer held what the close took from it. */
+  | { readonly kind: 'walletShort'; readonly balance: number }
+  | { readonly kind: 'figuresRefused'; readonly problem: FiguresProblem };

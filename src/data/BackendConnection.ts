@@ -1,4 +1,8 @@
 import { createParseClient } from '../backend/ParseClient.ts';
+import type { KeptStore } from '../platform/storage/types.ts';
+import { CloseOutbox } from './closeOutbox.ts';
+import { withKeptLookups } from './keptLookups.ts';
+import { KeptShift } from './keptShift.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
 import type { Records, UnsavedWork } from './Records.ts';
 import { createRiderApiRecords } from './riderApiRecords.ts';
@@ -14,20 +18,30 @@ export function recordsFor(settings: Settings): Records {
   return withSharedLookups(createMasterKeyRecords(createParseClient({ applicationId, serverUrl, masterKey: settings.masterKey, debug })));
 }
 
-/** The app's one way to its records, set up by the sign-in screen when it is first shown. */
+/**
+ * The app's one way to its records, set up by the sign-in screen when it is first shown (or at a start with a kept
+ * sign-in), with what the phone keeps of the shift and the outbox every close runs through.
+ */
 export class BackendConnection {
   private current: Records | undefined;
   private readonly expiryListeners = new Set<(unsaved: UnsavedWork) => void>();
+  readonly outbox: CloseOutbox;
 
   constructor(
     private readonly settings: Settings,
     private readonly makeRecords: (settings: Settings) => Records = recordsFor,
-  ) {}
+    /** The phone's copy of the shift; one that keeps nothing when keeping is turned off. */
+    readonly kept: KeptShift = KeptShift.none(),
+    store?: KeptStore,
+  ) {
+    this.outbox = new CloseOutbox({ store, records: () => this.records });
+  }
 
   /** Sets the records up once; later calls return the same ones. */
   initialize(): Records {
     if (!this.current) {
-      this.current = this.makeRecords(this.settings);
+      const records = this.makeRecords(this.settings);
+      this.current = this.kept.isKeeping ? withKeptLookups(records, this.kept) : records;
       this.current.onSignInExpired((unsaved) => {
         for (const listener of this.expiryListeners) listener(unsaved);
       });

@@ -14,8 +14,17 @@ export type LookupFailure =
   | { readonly kind: 'failed'; readonly cause: 'offline' | 'server' }
   | { readonly kind: 'failed'; readonly cause: 'tooMany'; readonly waitSeconds?: number };
 
+/** What a sign-in holds beyond the rider: the rider API's token and its end; nothing with the master key. */
+export interface RiderSession {
+  readonly token: string;
+  /** When the server stops taking the token (ms since 1970). */
+  readonly endsAt: number;
+}
+
 export type RiderLookup =
-  { readonly kind: 'found'; readonly value: { readonly riderId: string } } | { readonly kind: 'none' } | LookupFailure;
+  | { readonly kind: 'found'; readonly value: { readonly riderId: string; readonly session?: RiderSession } }
+  | { readonly kind: 'none' }
+  | LookupFailure;
 
 /** A load that either gave its answer (possibly empty) or failed (no connection, server error, unreadable reply). */
 export type Loaded<T> = { readonly kind: 'found'; readonly value: T } | { readonly kind: 'failed' };
@@ -69,6 +78,8 @@ export interface Records {
   checkHealth(): Promise<boolean>;
   /** The rider whose passcode is exactly `passcode`; a failed lookup says why, so the rider is told what to do. */
   findRider(passcode: string): Promise<RiderLookup>;
+  /** Takes up a sign-in kept from before a restart (its session, if the mode has one), or ends it (undefined). */
+  resumeSession(session: RiderSession | undefined): void;
   /**
    * Starts the order list's load now: the sign-in asks for it together with the rider lookup, so that both share
    * one round trip. The next `listOrders` of the same code takes it over; nothing more is fetched until then.
@@ -95,8 +106,14 @@ export interface Records {
   /**
    * Closes an order with its three writes (status, wallet, payment row), or finishes a close that broke off, from
    * the progress it had; `onDone` hears of each step as it is done, in order. Answers with the progress reached.
+   * Where the phone makes the writes itself, `beforeWrite` is waited for before each one (the outbox keeps the
+   * step as maybe made); a write it refuses is not made.
    */
-  closeOrder(close: CloseAttempt, onDone: (step: CheckoutStep, progress: CheckoutProgress) => void): Promise<CloseRun>;
+  closeOrder(
+    close: CloseAttempt,
+    onDone: (step: CheckoutStep, progress: CheckoutProgress) => void,
+    beforeWrite?: (step: CheckoutStep, progress: CheckoutProgress) => Promise<boolean>,
+  ): Promise<CloseRun>;
   /**
    * Hears when the server refuses the rider's sign-in as expired, with what that refusal left unsaved; returns the
    * unsubscribe. A mode without sign-ins of its own never calls it.

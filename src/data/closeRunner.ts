@@ -1,6 +1,8 @@
 import {
   hasStarted,
+  isClosed,
   newProgress,
+  nextStep,
   type CheckoutFigures,
   type CheckoutProgress,
   type CheckoutStep,
@@ -68,25 +70,70 @@ export function takeOverClose(order: Order, claim: CloseClaim, riderId?: string,
 }
 
 /**
+ * The phone's durable memory of its closes (the outbox): a close is kept before each write goes out, with that
+ * write marked as maybe made, so that after the app is killed at any moment the close is finished, not begun again.
+ */
+export interface CloseMemory {
+  /** Resolves once the close, with `progress`, is kept. */
+  keep(order: Order, progress: CheckoutProgress): Promise<void>;
+  forget(order: Order): Promise<void>;
+}
+
+/** A run that ended with these left the close to be sent again: nothing the server said stops it. */
+export const isToSendAgain = (result: CloseResult): boolean =>
+  result.kind === 'failed' || result.kind === 'busy' || result.kind === 'signInExpired';
+
+/**
  * Runs the order's close, or the rest of one that broke off: `onDone` hears of each step as it is done. A close
  * that wrote nothing (it was refused, or the order was closed elsewhere) is dropped, so the figures are the rider's
  * to change again; one that may have written anything stays, with its figures, until it is finished. A close that
- * finds another owning the order, unfinished, takes that one over instead.
+ * finds another owning the order, unfinished, takes that one over instead. With a `memory`, a close that could not
+ * be sent stays too, kept there, to be sent again.
  */
-export async function runClose(records: Records, order: Order, onDone: (step: CheckoutStep) => void): Promise<CloseResult | undefined> {
+export async function runClose(
+  records: Records,
+  order: Order,
+  onDone: (step: CheckoutStep) => void,
+  memory?: CloseMemory,
+): Promise<CloseResult | undefined> {
   const checkout = order.checkout as Writable | undefined;
   if (!checkout || checkout.isRunning) return undefined;
   checkout.isRunning = true;
   const statusBefore = statusGroup(order.status) === 'pending' ? order.status : (checkout.progress.pendingStatus ?? PENDING_STATUSES[0]);
   let progress: CheckoutProgress = checkout.progress;
+  // The phone's storage failing never stops a close: it goes on without being kept.
+  const kept = (task: Promise<void>) => task.catch((error: unknown) => console.warn(`A close could not be kept: ${String(error)}`));
+  let isToSend = false;
   try {
-    const run = await records.closeOrder(checkout, (step, reached) => {
-      checkout.progress = progress = reached;
-      if (step === 'status') order.status = CLOSED_STATUS;
-      onDone(step);
-    });
+    if (memory && !hasStarted(progress)) {
+      // Nothing of it is written yet: it is begun now, so the claim's time (which other phones go by) is when it
+      // reaches the server, not when it was pressed at a door without a link.
+      const now = Date.now();
+      checkout.figures = { ...checkout.figures, closedAt: new Date(now).toISOString() };
+      if (checkout.runner?.isOwner) checkout.runner = { ...checkout.runner, since: now };
+    }
+    if (memory) await kept(memory.keep(order, isClosed(progress) ? progress : { ...progress, uncertain: progress.uncertain ?? nextStep(progress) }));
+    const beforeWrite =
+      memory &&
+      (async (step: CheckoutStep, reached: CheckoutProgress) => {
+        await kept(memory.keep(order, { ...reached, uncertain: step }));
+        return true;
+      });
+    const run = await records.closeOrder(
+      checkout,
+      (step, reached) => {
+        checkout.progress = progress = reached;
+        if (step === 'status') order.status = CLOSED_STATUS;
+        onDone(step);
+      },
+      beforeWrite,
+    );
     checkout.progress = progress = run.progress;
     const { result } = run;
+    if (memory) {
+      isToSend = isToSendAgain(result);
+      await kept(isToSend ? memory.keep(order, progress) : memory.forget(order));
+    }
     // Refused for the wallet, the order was put back as it was.
     if (result.kind === 'walletShort') order.status = statusBefore;
     if (result.kind !== 'alreadyClosed') return result;
@@ -101,7 +148,7 @@ export async function runClose(records: Records, order: Order, onDone: (step: Ch
     return result;
   } finally {
     checkout.isRunning = false;
-    if (order.checkout === checkout && !hasStarted(progress)) order.checkout = undefined;
+    if (order.checkout === checkout && !hasStarted(progress) && !isToSend) order.checkout = undefined;
   }
 }
 

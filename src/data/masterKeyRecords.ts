@@ -57,6 +57,9 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
       return { kind: 'found', value: { riderId: rider.objectId } };
     },
 
+    // The master key needs no session of the rider's.
+    resumeSession() {},
+
     preloadOrders(assigneeCode) {
       preloaded = loadOf(assigneeCode, true);
     },
@@ -102,7 +105,7 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
       return saveOutcome(answer);
     },
 
-    async closeOrder(attempt, onDone) {
+    async closeOrder(attempt, onDone, beforeWrite) {
       // A close that may have written something may be another phone's to finish as well: one phone at a time.
       const lease = closeLease(client, attempt, clock);
       if (hasStarted(attempt.progress) && !isClosed(attempt.progress)) {
@@ -110,7 +113,10 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
         if (taken.kind === 'busy') return { result: taken, progress: attempt.progress };
         if (taken.kind === 'failed') return { result: { kind: 'failed', step: nextStep(attempt.progress) }, progress: attempt.progress };
       }
-      return runCheckout(restCheckoutStore(client, firstRow), attempt, { onDone, beforeWrite: async () => lease.mayWrite() });
+      return runCheckout(restCheckoutStore(client, firstRow), attempt, {
+        onDone,
+        beforeWrite: async (step, progress) => lease.mayWrite() && (beforeWrite ? await beforeWrite(step, progress) : true),
+      });
     },
 
     listShiftCloses: (query) => listShiftCloses(client, query),

@@ -37,7 +37,7 @@ import { paymentOf, type Records, type UnsavedWork } from './Records.ts';
 
 /**
  * The app's records through the rider API: Cloud Code functions called with the application id and the rider token
- * that the sign-in handed out. The token lives in this object only, never on the phone's storage.
+ * that the sign-in handed out. The token is handed on with the sign-in's answer, for the app to keep until it ends.
  */
 export function createRiderApiRecords(client: ParseClient, assigneeCode: string, pageSizes: PageSizes = PAGE_SIZES): Records {
   let token: string | undefined;
@@ -143,10 +143,16 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       const result = resultObject(answer);
       if (!result || typeof result.token !== 'string' || typeof result.riderId !== 'string') return { kind: 'failed', cause: 'server' };
       token = result.token;
+      const endsAt = typeof result.expiresAt === 'string' ? Date.parse(result.expiresAt) : Number.NaN;
       preloadedPending = Array.isArray(result.pending) ? result.pending.map(recordOf).filter((row) => row !== undefined) : undefined;
       // The rest of the list is asked for at once, before the list screen has even opened.
       ahead = loadOf(assigneeCode);
-      return { kind: 'found', value: { riderId: result.riderId } };
+      const session = Number.isFinite(endsAt) ? { token, endsAt } : undefined;
+      return { kind: 'found', value: { riderId: result.riderId, session } };
+    },
+
+    resumeSession(session) {
+      token = session?.token;
     },
 
     // The sign-in's answer brings the first page of pending orders itself.

@@ -1,9 +1,11 @@
-import type { LoadingOptions, ToastOptions } from '@ionic/core';
-import { loadingController, toastController } from '@ionic/core/components';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffectEvent, useLayoutEffect } from 'react';
 
+defineAlert();
 defineLoading();
 defineToast();
 
@@ -48,5 +50,11 @@ export function IonLoading({ isOpen, onDidDismiss, ...options }: LoadingOptions 
 /** A toast, shown from its mount until its time is up (its options are read when it opens). */
 export function IonToast({ isOpen, onDidDismiss, ...options }: ToastOptions & { isOpen: boolean; onDidDismiss?: () => void }) {
   useOverlay(isOpen, () => toastController.create(options), onDidDismiss);
+  return null;
+}
+
+/** A question with its buttons while `isOpen`; Android's back button and a tap outside dismiss it (as Cancel). */
+export function IonAlert({ isOpen, onDidDismiss, ...options }: AlertOptions & { isOpen: boolean; onDidDismiss?: () => void }) {
+  useOverlay(isOpen, () => alertController.create(options), onDidDismiss);
   return null;
 }

@@ -1,6 +1,7 @@
 import { hasStarted, isClosed, type CheckoutProgress, type CheckoutStep } from '../../core/checkout.ts';
 import { DEFAULT_MAX_CLOSE_AMOUNT, type FiguresProblem } from '../../core/settlement.ts';
 import type { CloseResult } from '../data/Records.ts';
+import type { SendNote } from '../Model/OrderCheckout.ts';
 
 /*
  * What a rider is told of a close, on the order page and on the delivered view (which finishes a close that broke
@@ -40,8 +41,29 @@ export const walletShortText = (balance: number): string =>
 export const busyText = (waitSeconds: number): string =>
   `Another phone is finishing this close. Nothing was written. If that phone has stopped, press again in ${waitSeconds} s.`;
 
-/** What the rider is told when a run of the close ends, and whether the order turned out closed by someone else. */
-export function closeEnding(result: CloseResult): { toast?: string; isClosedElsewhere: boolean } {
+/** A close not yet on the server, kept on the phone to be sent: on its row, its page and the Shift page. */
+export const WAITING_TO_SEND = 'Waiting to send';
+
+export const WAITING_TOAST = `${WAITING_TO_SEND}: the server could not be reached. The close is kept on this phone and sent by itself once the connection is back.`;
+
+/** A waiting close the phone sent by itself reached the server. */
+export const sentText = (orderId: string): string => `Sent: the close of order ${orderId} reached the server.`;
+
+/** What the order's row says of a close sent from the phone that was not applied, and what to do. */
+export function sendNoteText(note: SendNote): string {
+  if (note.kind === 'closedElsewhere') return 'Not sent: another phone closed this order first, so your figures were not recorded. Tell the shop.';
+  if (note.kind === 'takenOver') return 'Not sent: another phone began closing this order first. Open it to finish that close.';
+  if (note.kind === 'walletShort') {
+    return `Not sent: the customer's wallet now holds Rs. ${note.balance}, less than the close took from it. Open the order and settle again.`;
+  }
+  return `Not sent: ${FIGURES_REFUSALS[note.problem]} Open the order and settle again.`;
+}
+
+/**
+ * What the rider is told when a run of the close ends, and whether the order turned out closed by someone else.
+ * With `isKept`, a close that could not be sent is kept to be sent later: it has not failed, it waits.
+ */
+export function closeEnding(result: CloseResult, isKept = false): { toast?: string; isClosedElsewhere: boolean } {
   if (result.kind === 'alreadyClosed') return { toast: ALREADY_CLOSED, isClosedElsewhere: true };
   if (result.kind === 'takenOver') return { toast: TAKEN_OVER, isClosedElsewhere: false };
   // The app itself says the sign-in expired and what was not saved.
@@ -49,7 +71,7 @@ export function closeEnding(result: CloseResult): { toast?: string; isClosedElse
   if (result.kind === 'figuresRefused') return { toast: FIGURES_REFUSALS[result.problem], isClosedElsewhere: false };
   if (result.kind === 'busy') return { toast: busyText(result.waitSeconds), isClosedElsewhere: false };
   if (result.kind === 'walletShort') return { toast: walletShortText(result.balance), isClosedElsewhere: false };
-  if (result.kind === 'failed') return { toast: STEP_FAILED, isClosedElsewhere: false };
+  if (result.kind === 'failed') return { toast: isKept ? WAITING_TOAST : STEP_FAILED, isClosedElsewhere: false };
   return { isClosedElsewhere: false };
 }
 

@@ -1,10 +1,12 @@
-import { isClosed } from '../../../core/checkout.ts';
-import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
-import { incompleteCloseText } from '../closeTexts.ts';
+import { hasStarted, isClosed, type CheckoutProgress } from '../../../core/checkout.ts';
+import type { OrderCheckout, SendNote } from '../../Model/OrderCheckout.ts';
+import { incompleteCloseText, sendNoteText, WAITING_TO_SEND } from '../closeTexts.ts';
 
 export const NOT_WHOLE_TOTAL = 'Order total is not a whole number; this order cannot be closed';
 export const CLOSED_ELSEWHERE_NOTICE = 'This order was already closed, so it cannot be closed here.';
 export const WALLET_UNREACHABLE = "The customer's wallet could not be loaded: no connection. Check the connection and press again.";
+export const WALLET_NOT_KEPT =
+  "The customer's wallet balance is not on this phone (the order was not opened with a connection before), so this order cannot be closed yet. Press again once the phone has a connection.";
 export const NO_WALLET = 'This customer has no wallet record, so the order cannot be closed. Ask the shop to add one.';
 export const WALLET_NOT_WHOLE =
   "The customer's wallet balance is not a whole number, so the order cannot be closed. Ask the shop to fix it.";
@@ -14,6 +16,10 @@ export interface CloseState {
   readonly checkout: OrderCheckout | undefined;
   /** The server said, when a close began, that the order was no longer pending. */
   readonly isClosedElsewhere: boolean;
+  /** A close that cannot be sent now is kept on the phone, to be sent by itself. */
+  readonly isKept?: boolean;
+  /** What became of this order's close sent from the phone, when it was not applied. */
+  readonly sendNote?: SendNote;
 }
 
 /** While a close exists, or the order turned out closed, the figures on the page are no longer the rider's to change. */
@@ -39,9 +45,17 @@ export function isCloseDone({ checkout, isClosedElsewhere }: CloseState): boolea
 export function closeNotice(state: CloseState): string | undefined {
   if (state.isClosedElsewhere) return CLOSED_ELSEWHERE_NOTICE;
   const { checkout } = state;
-  if (!checkout) return undefined;
-  if (!isClosed(checkout.progress)) return incompleteCloseText(checkout.progress);
+  if (!checkout) return state.sendNote && sendNoteText(state.sendNote);
+  if (!isClosed(checkout.progress)) return state.isKept ? waitingText(checkout.progress) : incompleteCloseText(checkout.progress);
   const { received, returned, stored, spent } = checkout.figures;
   const fromWallet = spent > 0 ? `, Rs.${spent} taken from the wallet` : '';
   return `This order is closed: Rs.${received} received, Rs.${returned} handed back, Rs.${stored} into the wallet${fromWallet}.`;
+}
+
+/** A close kept on the phone that has not all reached the server: what stands, and that it goes by itself. */
+export function waitingText(progress: CheckoutProgress): string {
+  if (!hasStarted(progress)) {
+    return `${WAITING_TO_SEND}: this close has not reached the server yet. It is kept on this phone and sent by itself once the server can be reached; press DELIVERED ORDER to send it now.`;
+  }
+  return `${WAITING_TO_SEND}. ${incompleteCloseText(progress)} It is also sent by itself once the server can be reached.`;
 }

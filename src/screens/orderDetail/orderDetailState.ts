@@ -9,13 +9,13 @@ import {
 } from '../../../core/settlement.ts';
 import type { AppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
-import { beginClose, runClose } from '../../data/closeRunner.ts';
+import { beginClose } from '../../data/closeRunner.ts';
 import type { Address } from '../../Model/Address.ts';
 import { onOrderChange, type Order } from '../../Model/Order.ts';
-import type { OrderCheckout } from '../../Model/OrderCheckout.ts';
+import type { OrderCheckout, SendNote } from '../../Model/OrderCheckout.ts';
 import type { Platform } from '../../platform/Platform.ts';
 import { ScreenState } from '../ScreenState.ts';
-import { areFiguresLocked, NO_WALLET, NOT_WHOLE_TOTAL, pressAction, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
+import { areFiguresLocked, NO_WALLET, NOT_WHOLE_TOTAL, pressAction, WALLET_NOT_KEPT, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
 import { ALREADY_CLOSED, AMOUNTS_DISAGREE, closeEnding, FIGURES_REFUSALS, STEP_TOASTS } from '../closeTexts.ts';
 
 /** Where the customer's wallet balance stands on this page. */
@@ -41,6 +41,10 @@ export interface OrderDetailValues {
   checkout: OrderCheckout | undefined;
   /** The server said, when a close began, that the order was no longer pending. */
   isClosedElsewhere: boolean;
+  /** A close that cannot be sent now waits on the phone. */
+  isKept: boolean;
+  /** Why this order's close sent from the phone was not applied, as it stood when the page opened. */
+  sendNote: SendNote | undefined;
 }
 
 type OrderDetailServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'> & { platform: Pick<Platform, 'launcher'> };
@@ -84,14 +88,25 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       isProgressShown: false,
       checkout: undefined,
       isClosedElsewhere: false,
+      isKept: services.connection.outbox.isKeeping,
+      sendNote: order.sendNote,
     });
     // The location editor's saved correction shows here at once.
-    this.stopListening = onOrderChange((changed) => {
+    const stopOrder = onOrderChange((changed) => {
       const address = changed.address;
       if (changed === this.order && address && address !== this.state.loadedAddress) {
         this.setState({ loadedAddress: address, addressText: String(address), address: 'loaded' });
       }
     });
+    // A close the phone sends by itself while the page is open shows how far it got.
+    const stopOutbox = services.connection.outbox.onChange(() => {
+      if (!this.state.isProgressShown) this.setState({ ...this.shownClose(), sendNote: this.order.sendNote ?? this.state.sendNote });
+    });
+    this.stopListening = () => {
+      stopOrder();
+      stopOutbox();
+    };
+    services.connection.outbox.clearNote(order);
   }
 
   /** The two lookups the page starts when it opens; kept so that a test can wait for exactly them. */
@@ -265,7 +280,9 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       const wallet = await this.lookUpWallet(userId);
       if (wallet.kind !== 'loaded') {
         this.setState({ isProgressShown: false, wallet: wallet.kind });
-        return this.services.toast(WALLET_REFUSALS[wallet.kind]!);
+        // Without a link, what is missing is a balance this phone never had.
+        const isNotKept = wallet.kind === 'failed' && this.state.isKept;
+        return this.services.toast(isNotKept ? WALLET_NOT_KEPT : WALLET_REFUSALS[wallet.kind]!);
       }
       this.setState({ walletBalance: wallet.balance, wallet: 'loaded' });
     }
@@ -284,11 +301,12 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   async updateOrderStatus(): Promise<void> {
     const order = this.order;
     this.setState({ isProgressShown: true, checkout: order.checkout });
-    const result = await runClose(this.services.connection.records, order, (step) => {
+    const { outbox } = this.services.connection;
+    const result = await outbox.run(order, (step) => {
       this.services.toast(STEP_TOASTS[step]);
       this.setState({ checkout: order.checkout });
     });
-    const ending = result && closeEnding(result);
+    const ending = result && closeEnding(result, outbox.isKeeping);
     if (ending?.toast) this.services.toast(ending.toast);
     // A close refused for the wallet hands back the balance as it is now, for the rider to settle with.
     const wallet: Partial<OrderDetailValues> = result?.kind === 'walletShort' ? { walletBalance: result.balance, wallet: 'loaded' } : {};
@@ -296,6 +314,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     this.setState({
       ...wallet,
       ...this.shownClose(),
+      sendNote: undefined,
       isProgressShown: false,
       isClosedElsewhere: this.state.isClosedElsewhere || (ending?.isClosedElsewhere ?? false),
     });

@@ -9,6 +9,8 @@ import { formatDate } from '../../formatDate.ts';
 import type { Order } from '../../Model/Order.ts';
 import type { OrderGroup } from '../../../core/status.ts';
 import { amountText } from '../../Model/text.ts';
+import { isWaitingToSend } from '../../data/closeOutbox.ts';
+import { sendNoteText, WAITING_TO_SEND } from '../closeTexts.ts';
 import { useScreenState } from '../useScreenState.ts';
 import type { NetworkStatus } from '../../platform/network/types.ts';
 import { _ordersState, listAgeText, LOAD_FAILED, LOAD_PARTIAL, type OrdersValues } from './ordersState.ts';
@@ -20,6 +22,9 @@ const ROW_HEIGHT = 117;
 const orderKey = (order: Order) => order.OrderId;
 
 export const OFFLINE_BANNER = 'No connection: the list may be out of date. It loads again when you pull it down.';
+/** The server could not be reached and the list shown is the phone's own copy. */
+export const KEPT_BANNER =
+  'Offline: the server cannot be reached. This is the list kept on the phone; closes made now wait on it and are sent by themselves.';
 
 /** Whether the phone has a connection, followed as it changes. */
 function useIsOnline(network: NetworkStatus): boolean {
@@ -54,7 +59,15 @@ export function Orders() {
             items={list}
             rowHeight={ROW_HEIGHT}
             keyOf={orderKey}
-            renderRow={(order) => <OrderRow order={order} group={group} onSelect={select} />}
+            renderRow={(order) => (
+              <OrderRow
+                order={order}
+                group={group}
+                isWaiting={isWaitingToSend(order)}
+                note={order.sendNote && sendNoteText(order.sendNote)}
+                onSelect={select}
+              />
+            )}
           />
         )}
       </IonContent>
@@ -89,9 +102,9 @@ export function Orders() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="orders-content">
-        {isOnline ? null : (
+        {isOnline && !state.isUnreachable ? null : (
           <div className="offline-banner" role="status">
-            {OFFLINE_BANNER}
+            {state.isUnreachable ? KEPT_BANNER : OFFLINE_BANNER}
           </div>
         )}
         {state.load === 'failed' ? (
@@ -131,7 +144,17 @@ function isEmpty(state: OrdersValues, group: OrderGroup): boolean {
   return isRead && (group === 'pending' ? state.pending : state.completed).length === 0;
 }
 
-const OrderRow = memo(function OrderRow({ order, group, onSelect }: { order: Order; group: OrderGroup; onSelect(order: Order): void }) {
+interface RowProps {
+  order: Order;
+  group: OrderGroup;
+  /** Its close is kept on the phone and has not all reached the server. */
+  isWaiting: boolean;
+  /** What became of its close sent from the phone, when it was not applied. */
+  note: string | undefined;
+  onSelect(order: Order): void;
+}
+
+const OrderRow = memo(function OrderRow({ order, group, isWaiting, note, onSelect }: RowProps) {
   return (
     <div className="order-row" onClick={() => onSelect(order)}>
       <img src="assets/images/bag.jpg" alt="" width={100} height={100} />
@@ -141,7 +164,12 @@ const OrderRow = memo(function OrderRow({ order, group, onSelect }: { order: Ord
           <span>Rs: {amountText(order.totoalAmount)}</span>
         </div>
         <div className="order-number">Order# {order.OrderId}</div>
-        {group === 'pending' ? (
+        {note ? <div className="send-note">{note}</div> : null}
+        {isWaiting ? (
+          <div className="order-line">
+            <span className="status-waiting">{WAITING_TO_SEND}</span>
+          </div>
+        ) : group === 'pending' ? (
           <div className="order-line">
             <span className="status-pending">Pending</span>
             <button

@@ -24,6 +24,8 @@ export interface OrdersValues {
   isRefreshing: boolean;
   /** When the list on screen was loaded (in part, after a partial load); undefined before the first answer. */
   loadedAt: Date | undefined;
+  /** The list on screen is the phone's copy: the last load could not reach the server. */
+  isUnreachable: boolean;
 }
 
 /** The list's age as the rider reads it: the phone's own clock, hours and minutes. */
@@ -34,6 +36,9 @@ export function listAgeText(loadedAt: Date): string {
 
 type OrdersServices = Pick<AppServices, 'connection' | 'nav' | 'settings' | 'toast'>;
 
+/** The rider whose list this is (the signed-in one). */
+const riderOf = () => Global.userId;
+
 export const LOAD_FAILED = 'Could not load the orders';
 export const LOAD_PARTIAL = 'Some orders could not be loaded. Press Retry, or pull the list down, to load the rest.';
 
@@ -41,18 +46,38 @@ export const LOAD_PARTIAL = 'Some orders could not be loaded. Press Retry, or pu
 export class _ordersState extends ScreenState<OrdersValues> {
   /** Every order of the list, oldest first; the two tabs are its pending and completed orders. */
   private all: readonly Order[] = [];
+  /** The list on screen is the phone's copy, not yet replaced by the server's. */
+  private isCopy = false;
   private loading: Promise<void> | undefined;
   private readonly stopListening: () => void;
 
   constructor(private readonly services: OrdersServices) {
-    super({ pending: [], completed: [], load: 'loading', isRefreshing: false, loadedAt: undefined });
+    super({ pending: [], completed: [], load: 'loading', isRefreshing: false, loadedAt: undefined, isUnreachable: false });
+    const { outbox } = services.connection;
     // A close made on this phone moves its order to "Completed" at once.
-    this.stopListening = onOrderChange((order) => {
+    const stopOrders = onOrderChange((order) => {
       if (this.all.includes(order)) this.setState(groups(this.all));
     });
+    // A close waiting, sent, or not applied shows on its row as it happens.
+    const stopOutbox = outbox.onChange(() => {
+      outbox.adopt(this.all);
+      this.setState(groups(this.all));
+    });
+    this.stopListening = () => {
+      stopOrders();
+      stopOutbox();
+    };
   }
 
   override initState(): void {
+    // The phone's copy shows at once; the server's list replaces it when it comes.
+    const kept = this.services.connection.kept.keptList(riderOf());
+    if (kept) {
+      this.all = kept.orders;
+      this.isCopy = true;
+      this.services.connection.outbox.adopt(this.all);
+      this.setState({ ...groups(this.all), load: 'loaded', loadedAt: kept.loadedAt });
+    }
     void this.getOrders();
   }
 
@@ -67,10 +92,11 @@ export class _ordersState extends ScreenState<OrdersValues> {
     return this.loading;
   }
 
-  /** A pull on the list: loads it all again; the old list stays until the new one is complete. */
+  /** A pull on the list: sends the closes waiting, then loads it all again; the old list stays until the new one is complete. */
   async refresh(): Promise<void> {
     if (this.loading) return this.loading;
     this.setState({ isRefreshing: true });
+    await this.services.connection.outbox.sendNow();
     await this.getOrders();
     this.setState({ isRefreshing: false });
   }
@@ -84,7 +110,10 @@ export class _ordersState extends ScreenState<OrdersValues> {
       if (isFirst) this.setState({ pending, load: 'history' });
     });
     if (answer.kind === 'failed') {
-      if (!isFirst) this.services.toast(LOAD_FAILED);
+      if (this.isCopy) {
+        // The phone's copy stays on screen, marked as such; what came of the server's list waits for the next load.
+        this.setState({ isUnreachable: true });
+      } else if (!isFirst) this.services.toast(LOAD_FAILED);
       else if (arrived.length > 0) {
         // What came stays on the screen; a close under way on an order that came stays with it.
         this.all = keepCloses(arrived, this.all);
@@ -93,7 +122,12 @@ export class _ordersState extends ScreenState<OrdersValues> {
       return;
     }
     this.all = keepCloses(mergeOldestFirst(answer.value), this.all);
-    this.setState({ ...groups(this.all), load: 'loaded', loadedAt: new Date() });
+    this.isCopy = false;
+    const { kept, outbox } = this.services.connection;
+    outbox.adopt(this.all);
+    const loadedAt = new Date();
+    this.setState({ ...groups(this.all), load: 'loaded', loadedAt, isUnreachable: false });
+    void kept.keepList(riderOf(), this.all, loadedAt);
   }
 
   /**
@@ -102,8 +136,11 @@ export class _ordersState extends ScreenState<OrdersValues> {
    */
   select(order: Order): void {
     Global.selectedOrder = order;
+
     const closeToFinish = order.checkout && !isClosed(order.checkout.progress);
     const isDetail = closeToFinish || statusGroup(order.status) === 'pending';
+    // The row's word on a close not applied has been read (the order page says it again, and then lets it go).
+    if (!isDetail) this.services.connection.outbox.clearNote(order);
     // The page's lookups start at the tap, while it opens; its own, made a moment later, join them on their way.
     const { records } = this.services.connection;
     if (order.addressId !== undefined) void records.findAddress(order.addressId);

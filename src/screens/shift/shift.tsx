@@ -5,13 +5,20 @@ import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { PageHeader } from '../PageParts.tsx';
+import { IonAlert } from '../../ionic/overlays.ts';
 import { _shiftState, earliestStart } from './shiftState.ts';
 import {
   closeFigures,
   closeHeading,
   countText,
   INCOMPLETE,
+  KEEP_AND_SIGN_OUT,
   noClosesText,
+  SEND_NOW,
+  SIGN_OUT,
+  signOutQuestion,
+  WAITING_HEADING,
+  waitingSummary,
   SHIFT_FAILED,
   SHIFT_LOADING,
   SHIFT_TITLE,
@@ -94,7 +101,47 @@ export function Shift() {
               </ul>
             </>
           )}
+          {state.waiting.length > 0 ? (
+            <section className="shift-waiting" aria-label={WAITING_HEADING}>
+              <h2>{WAITING_HEADING}</h2>
+              <p>
+                {waitingSummary(
+                  state.waiting.length,
+                  state.waiting.reduce((sum, close) => sum + close.received, 0),
+                )}
+              </p>
+              <ul className="shift-list">
+                {state.waiting.map((close) => (
+                  <li key={close.orderId} className="shift-close waiting">
+                    <b>Order# {close.orderId}</b>
+                    <Figures
+                      figures={[
+                        ['Received', `Rs. ${close.received}`],
+                        ['Handed back', `Rs. ${close.returned}`],
+                        ['Into wallet', `Rs. ${close.stored}`],
+                        ['Wallet used', `Rs. ${close.spent}`],
+                      ]}
+                      className="shift-figures"
+                    />
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ) : null}
+          <IonButton className="shift-button sign-out-button" expand="block" fill="outline" onClick={() => screen.signOut()}>
+            {SIGN_OUT}
+          </IonButton>
         </div>
+        <IonAlert
+          isOpen={state.isSignOutAsked}
+          {...signOutQuestion(state.waiting.length)}
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            { text: KEEP_AND_SIGN_OUT, handler: () => screen.keepAndSignOut() },
+            { text: SEND_NOW, handler: () => void screen.sendThenSignOut() },
+          ]}
+          onDidDismiss={() => screen.dismissSignOut()}
+        />
       </IonContent>
     </>
   );

@@ -30,6 +30,7 @@ function open(options: { assigneeCode?: string; riderId?: string; serverUrl?: st
     connection: testConnection(records),
     settings: testSettings({ orderAssigneeCode: options.assigneeCode ?? '1001' }),
     toast: notes.toast,
+    nav: notes.nav,
     platform: { share: sheet.share },
   };
   const screen = new _shiftState(services, options.riderId ?? 'rider-a');

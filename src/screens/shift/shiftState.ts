@@ -2,9 +2,22 @@ import { MAX_SHIFT_DAYS, shiftTotals, type ShiftClose, type ShiftTotals } from '
 import type { AppServices } from '../../AppServices.ts';
 import type { Platform } from '../../platform/Platform.ts';
 import { ScreenState } from '../ScreenState.ts';
-import { SHARE_FAILED, SHIFT_TITLE, shiftSummaryText, startOfDay, SUMMARY_COPIED } from './shiftTexts.ts';
+import { SHARE_FAILED, SHIFT_TITLE, shiftSummaryText, startOfDay, stillWaitingText, SUMMARY_COPIED } from './shiftTexts.ts';
+
+/** A close kept on the phone, not yet on the server, as the shift page lists it. */
+export interface WaitingClose {
+  readonly orderId: string;
+  readonly received: number;
+  readonly returned: number;
+  readonly stored: number;
+  readonly spent: number;
+}
 
 export interface ShiftValues {
+  /** The rider's closes still on the phone, oldest first: never in the totals. */
+  waiting: readonly WaitingClose[];
+  /** The rider pressed Sign out with closes waiting: the page asks what to do with them. */
+  isSignOutAsked: boolean;
   /** The shift's start: the closes begun at or after it are listed. */
   since: Date;
   load: 'loading' | 'loaded' | 'failed';
@@ -14,7 +27,7 @@ export interface ShiftValues {
   isSharing: boolean;
 }
 
-type ShiftServices = Pick<AppServices, 'connection' | 'settings' | 'toast'> & { platform: Pick<Platform, 'share'> };
+type ShiftServices = Pick<AppServices, 'connection' | 'settings' | 'toast' | 'nav'> & { platform: Pick<Platform, 'share'> };
 
 /** The earliest start a rider may choose, `MAX_SHIFT_DAYS` before the phone's day began. */
 export function earliestStart(now: Date): Date {
@@ -32,11 +45,54 @@ export class _shiftState extends ScreenState<ShiftValues> {
     private readonly riderId: string | undefined,
     private readonly now: () => Date = () => new Date(),
   ) {
-    super({ since: startOfDay(now()), load: 'loading', closes: [], totals: shiftTotals([]), isSharing: false });
+    super({
+      since: startOfDay(now()),
+      load: 'loading',
+      closes: [],
+      totals: shiftTotals([]),
+      isSharing: false,
+      waiting: waitingCloses(services),
+      isSignOutAsked: false,
+    });
+    this.stopListening = services.connection.outbox.onChange(() => this.setState({ waiting: waitingCloses(services) }));
   }
+
+  private readonly stopListening: () => void;
 
   override initState(): void {
     void this.load();
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+
+  /** Sign out: at once, unless closes wait; then the rider is asked whether to send them first. */
+  signOut(): void {
+    if (this.state.waiting.length > 0) this.setState({ isSignOutAsked: true });
+    else this.services.nav.signOut();
+  }
+
+  /** The question went away (Cancel, the back button, a tap beside it). */
+  dismissSignOut(): void {
+    this.setState({ isSignOutAsked: false });
+  }
+
+  /** "Send now": the waiting closes go; once none is left, the rider is signed out. */
+  async sendThenSignOut(): Promise<void> {
+    this.setState({ isSignOutAsked: false });
+    await this.services.connection.outbox.sendNow();
+    const left = waitingCloses(this.services).length;
+    this.setState({ waiting: waitingCloses(this.services) });
+    if (left === 0) this.services.nav.signOut();
+    else this.services.toast(stillWaitingText(left));
+  }
+
+  /** "Keep and sign out": the closes stay kept on the phone for the rider's next sign-in. */
+  keepAndSignOut(): void {
+    this.setState({ isSignOutAsked: false });
+    this.services.nav.signOut();
   }
 
   /** Loads the closes since the chosen start; the Retry after a failure. */
@@ -75,4 +131,14 @@ export class _shiftState extends ScreenState<ShiftValues> {
     if (outcome === 'copied') this.services.toast(SUMMARY_COPIED);
     else if (outcome === 'failed') this.services.toast(SHARE_FAILED);
   }
+}
+
+/** The closes the outbox holds, with the figures they record. */
+function waitingCloses(services: Pick<AppServices, 'connection'>): WaitingClose[] {
+  return services.connection.outbox.waitingOrders().flatMap((order) => {
+    const figures = order.checkout?.figures;
+    if (!figures) return [];
+    const { received, returned, stored, spent } = figures;
+    return [{ orderId: order.OrderId, received, returned, stored, spent }];
+  });
 }

@@ -78,3 +78,29 @@ export function shiftSummaryText(since: Date, closes: readonly ShiftClose[], tot
     closes.map(close).join('\n\n'),
   ].join('\n');
 }
+
+/** The closes kept on the phone that have not reached the server: apart from the server's totals. */
+export const WAITING_HEADING = 'Waiting to send';
+
+export function waitingSummary(count: number, received: number): string {
+  const closes = count === 1 ? '1 close has' : `${count} closes have`;
+  return `${closes} not reached the server yet (${rupees(received)} received). They are not in the totals above, and are sent by themselves once the server can be reached.`;
+}
+
+export const SIGN_OUT = 'Sign out';
+
+export function signOutQuestion(count: number): { header: string; message: string } {
+  return {
+    header: count === 1 ? '1 close is waiting to send' : `${count} closes are waiting to send`,
+    message:
+      'They have not reached the server yet. Send them now, or keep them on this phone: they are sent after your next sign-in on it.',
+  };
+}
+
+export const SEND_NOW = 'Send now';
+export const KEEP_AND_SIGN_OUT = 'Keep and sign out';
+
+export function stillWaitingText(count: number): string {
+  const closes = count === 1 ? '1 close still waits' : `${count} closes still wait`;
+  return `${closes}: the server cannot be reached. You are still signed in; try again when the phone has a connection.`;
+}

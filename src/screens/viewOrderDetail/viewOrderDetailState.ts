@@ -1,5 +1,5 @@
 import type { AppServices } from '../../AppServices.ts';
-import { runClose, takeOverClose } from '../../data/closeRunner.ts';
+import { takeOverClose } from '../../data/closeRunner.ts';
 import { Global } from '../../Global.ts';
 import type { Payment } from '../../data/Records.ts';
 import { addressText } from '../../Model/Address.ts';
@@ -65,8 +65,9 @@ export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
   async finishClose(): Promise<void> {
     if (!this.state.unfinished || this.state.isProgressShown) return;
     this.setState({ isProgressShown: true });
-    const result = await runClose(this.services.connection.records, this.order, (step) => this.services.toast(STEP_TOASTS[step]));
-    const toast = result && closeEnding(result).toast;
+    const { outbox } = this.services.connection;
+    const result = await outbox.run(this.order, (step) => this.services.toast(STEP_TOASTS[step]));
+    const toast = result && closeEnding(result, outbox.isKeeping).toast;
     if (toast) this.services.toast(toast);
     const closed = result?.kind === 'closed';
     this.setState({ isProgressShown: false, unfinished: closed ? undefined : this.order.checkout });

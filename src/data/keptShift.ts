@@ -1,0 +1,234 @@
+import { Checkout } from '../../core/schema.ts';
+import { statusGroup } from '../../core/status.ts';
+import type { ParseRecord } from '../backend/ParseClient.ts';
+import { Address } from '../Model/Address.ts';
+import { Order } from '../Model/Order.ts';
+import type { KeptStore } from '../platform/storage/types.ts';
+import type { RiderSession } from './Records.ts';
+
+export const KEPT_KEYS = { signIn: 'grainLoft.signIn', list: 'grainLoft.list', outbox: 'grainLoft.outbox' } as const;
+
+/** A sign-in without a session of its own (the master key) is kept for one shift's length. */
+export const SHIFT_MS = 12 * 60 * 60 * 1000;
+
+/** The completed orders kept beside the pending ones, newest: enough to look back on today's; the rest loads online. */
+export const KEPT_COMPLETED = 200;
+
+/** The rider's sign-in as the phone keeps it: never the passcode. */
+export interface KeptSignIn {
+  readonly riderId: string;
+  /** The build it was made with: a phone built for another shop or mode never takes it up. */
+  readonly assigneeCode: string;
+  readonly backendMode: string;
+  readonly session?: RiderSession;
+  /** When it ends (ms): the session's end, or one shift after the sign-in. */
+  readonly endsAt: number;
+}
+
+/** The list as it was last loaded, for a start without a link. */
+export interface KeptList {
+  readonly orders: Order[];
+  readonly loadedAt: Date;
+}
+
+interface ListRecord {
+  riderId: string;
+  loadedAt: number;
+  rows: Record<string, unknown>[];
+  addresses: Record<string, { building: unknown; street: unknown; lat: unknown; long: unknown }>;
+  wallets: Record<string, number>;
+}
+
+/**
+ * What the phone keeps of the rider's shift so that it can be worked without a link: the sign-in, the last list,
+ * and the addresses and wallet balances of the pending orders opened. Without a store (keeping turned off) it keeps
+ * nothing and answers nothing. Everything is of one rider: a copy of another's is never handed out.
+ */
+export class KeptShift {
+  private list: ListRecord | undefined;
+  private kept: KeptSignIn | undefined;
+  // Writes go one after another, so that an older copy never lands after a newer one.
+  private writing: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly store: KeptStore | undefined,
+    private readonly now: () => number,
+  ) {}
+
+  /** Keeping turned off: nothing is kept or handed out. */
+  static none(): KeptShift {
+    return new KeptShift(undefined, Date.now);
+  }
+
+  /** Reads what the phone kept; a copy that cannot be read is as good as none. */
+  static async open(store: KeptStore | undefined, now: () => number = Date.now): Promise<KeptShift> {
+    const shift = new KeptShift(store, now);
+    if (!store) return shift;
+    const [signIn, list] = await Promise.all([readJson(store, KEPT_KEYS.signIn), readJson(store, KEPT_KEYS.list)]);
+    shift.kept = isKeptSignIn(signIn) ? signIn : undefined;
+    shift.list = isListRecord(list) && list.riderId === shift.kept?.riderId ? list : undefined;
+    return shift;
+  }
+
+  get isKeeping(): boolean {
+    return this.store !== undefined;
+  }
+
+  /** The kept sign-in, while it lasts and was made for this build; an ended one is cleared. */
+  signIn(assigneeCode: string, backendMode: string): KeptSignIn | undefined {
+    const kept = this.kept;
+    if (!kept) return undefined;
+    if (kept.endsAt > this.now() && kept.assigneeCode === assigneeCode && kept.backendMode === backendMode) return kept;
+    void this.endSignIn();
+    return undefined;
+  }
+
+  /** Keeps a new sign-in; a copy of another rider's list goes at once. */
+  keepSignIn(riderId: string, settings: { orderAssigneeCode: string; backendMode: string }, session?: RiderSession): Promise<void> {
+    const endsAt = session?.endsAt ?? this.now() + SHIFT_MS;
+    this.kept = { riderId, assigneeCode: settings.orderAssigneeCode, backendMode: settings.backendMode, session, endsAt };
+    if (this.list && this.list.riderId !== riderId) this.list = undefined;
+    const signIn = JSON.stringify(this.kept);
+    return this.write((store) =>
+      Promise.all([store.write(KEPT_KEYS.signIn, signIn), this.list ? undefined : store.remove(KEPT_KEYS.list)]),
+    );
+  }
+
+  /** At sign-out, and once the server says the sign-in ended: the sign-in and the list go (the outbox stays). */
+  endSignIn(): Promise<void> {
+    this.kept = undefined;
+    this.list = undefined;
+    return this.write((store) => Promise.all([store.remove(KEPT_KEYS.signIn), store.remove(KEPT_KEYS.list)]));
+  }
+
+  /** The rider's list as last kept, as new orders; undefined when none is kept for this rider. */
+  keptList(riderId: string | undefined): KeptList | undefined {
+    const list = this.list;
+    if (!list || list.riderId !== riderId || this.kept?.riderId !== riderId) return undefined;
+    return { orders: list.rows.map(orderOf), loadedAt: new Date(list.loadedAt) };
+  }
+
+  /**
+   * Keeps the list as loaded: every pending order and the newest completed ones, with only the fields the screens
+   * show, and the lookups kept of pending orders (the others' go).
+   */
+  keepList(riderId: string | undefined, orders: readonly Order[], loadedAt: Date): Promise<void> {
+    if (!this.store || riderId === undefined || this.kept?.riderId !== riderId) return Promise.resolve();
+    const pending = orders.filter((order) => statusGroup(order.status) !== 'completed');
+    const completed = orders.filter((order) => statusGroup(order.status) === 'completed').slice(-KEPT_COMPLETED);
+    const keptIds = new Set(pending.map((order) => order.OrderId));
+    const rows = orders.filter((order) => keptIds.has(order.OrderId) || completed.includes(order)).map(rowOf);
+    const addressIds = new Set(pending.map((order) => order.addressId));
+    const customerIds = new Set(pending.map((order) => order.userId));
+    const old = this.list?.riderId === riderId ? this.list : undefined;
+    this.list = {
+      riderId,
+      loadedAt: loadedAt.getTime(),
+      rows,
+      addresses: pick(old?.addresses, addressIds),
+      wallets: pick(old?.wallets, customerIds),
+    };
+    return this.writeList();
+  }
+
+  /** An address looked up online, kept for a pending order of the kept list. */
+  keepAddress(address: Address): void {
+    const list = this.list;
+    if (!list) return;
+    const { objectId, buildingName: building, streetAddress: street, lat, long } = address;
+    list.addresses[objectId] = { building, street, lat, long };
+    void this.writeList();
+  }
+
+  keepWallet(customerId: string, balance: number): void {
+    const list = this.list;
+    if (!list) return;
+    list.wallets[customerId] = balance;
+    void this.writeList();
+  }
+
+  keptAddress(addressId: string): Address | undefined {
+    const kept = this.list?.addresses[addressId];
+    return kept && new Address(addressId, kept.building, kept.street, kept.lat, kept.long);
+  }
+
+  keptWallet(customerId: string): number | undefined {
+    return this.list?.wallets[customerId];
+  }
+
+  private writeList(): Promise<void> {
+    const list = this.list;
+    if (!list) return Promise.resolve();
+    const text = JSON.stringify(list);
+    return this.write((store) => store.write(KEPT_KEYS.list, text));
+  }
+
+  private write(task: (store: KeptStore) => Promise<unknown>): Promise<void> {
+    const store = this.store;
+    if (!store) return Promise.resolve();
+    const next = this.writing.then(() => task(store));
+    this.writing = next.catch((error: unknown) => console.warn(`The phone's copy could not be written: ${String(error)}`));
+    return this.writing.then(() => {});
+  }
+}
+
+async function readJson(store: KeptStore, key: string): Promise<unknown> {
+  try {
+    const text = await store.read(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function pick<T>(from: Record<string, T> | undefined, ids: Set<string | undefined>): Record<string, T> {
+  return Object.fromEntries(Object.entries(from ?? {}).filter(([id]) => ids.has(id)));
+}
+
+/** An order as a row of the fields the list and the order page read, dates as ISO text. */
+export function rowOf(order: Order): Record<string, unknown> {
+  const key = Checkout.key;
+  return {
+    objectId: order.OrderId,
+    [key.order_detail]: order.orderDetails.map((line) => line.toMap()),
+    [key.userId]: order.userId,
+    [key.order_total]: order.totoalAmount,
+    [key.addressId]: order.addressId,
+    [key.status]: order.status,
+    updatedAt: order.date?.toISOString(),
+    createdAt: order.createdAt?.toISOString(),
+  };
+}
+
+/** The order a kept row was made of. */
+export function orderOf(row: Record<string, unknown>): Order {
+  const date = (value: unknown) => (typeof value === 'string' ? new Date(value) : undefined);
+  const record = { ...row, updatedAt: date(row.updatedAt), createdAt: date(row.createdAt) } as ParseRecord;
+  return Order.fromRecord(record);
+}
+
+function isKeptSignIn(value: unknown): value is KeptSignIn {
+  if (typeof value !== 'object' || value === null) return false;
+  const { riderId, assigneeCode, backendMode, endsAt, session } = value as Record<string, unknown>;
+  const isSession =
+    session === undefined ||
+    (typeof session === 'object' &&
+      session !== null &&
+      typeof (session as RiderSession).token === 'string' &&
+      typeof (session as RiderSession).endsAt === 'number');
+  return typeof riderId === 'string' && typeof assigneeCode === 'string' && typeof backendMode === 'string' && typeof endsAt === 'number' && isSession;
+}
+
+function isListRecord(value: unknown): value is ListRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const { riderId, loadedAt, rows, addresses, wallets } = value as Record<string, unknown>;
+  const isMap = (map: unknown) => typeof map === 'object' && map !== null && !Array.isArray(map);
+  return (
+    typeof riderId === 'string' &&
+    typeof loadedAt === 'number' &&
+    Array.isArray(rows) &&
+    rows.every((row) => isMap(row) && typeof (row as { objectId?: unknown }).objectId === 'string') &&
+    isMap(addresses) &&
+    isMap(wallets)
+  );
+}
