@@ -112,7 +112,8 @@ export async function runClose(
       checkout.figures = { ...checkout.figures, closedAt: new Date(now).toISOString() };
       if (checkout.runner?.isOwner) checkout.runner = { ...checkout.runner, since: now };
     }
-    if (memory) await kept(memory.keep(order, isClosed(progress) ? progress : { ...progress, uncertain: progress.uncertain ?? nextStep(progress) }));
+    if (memory)
+      await kept(memory.keep(order, isClosed(progress) ? progress : { ...progress, uncertain: progress.uncertain ?? nextStep(progress) }));
     const beforeWrite =
       memory &&
       (async (step: CheckoutStep, reached: CheckoutProgress) => {

@@ -216,7 +216,13 @@ function isKeptSignIn(value: unknown): value is KeptSignIn {
       session !== null &&
       typeof (session as RiderSession).token === 'string' &&
       typeof (session as RiderSession).endsAt === 'number');
-  return typeof riderId === 'string' && typeof assigneeCode === 'string' && typeof backendMode === 'string' && typeof endsAt === 'number' && isSession;
+  return (
+    typeof riderId === 'string' &&
+    typeof assigneeCode === 'string' &&
+    typeof backendMode === 'string' &&
+    typeof endsAt === 'number' &&
+    isSession
+  );
 }
 
 function isListRecord(value: unknown): value is ListRecord {

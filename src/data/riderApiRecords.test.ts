@@ -43,7 +43,7 @@ async function rows({ rest, checkoutId, customerId }: TestOrder) {
 }
 
 describe('signing in through the rider API', () => {
-  it('signs in with the exact passcode only, and holds the token in the records object alone', async () => {
+  it('signs in with the exact passcode only; the token works in the records object that holds it, or is handed its kept session', async () => {
     const passcode = uniquePasscode();
     const riderId = await server.admin().create('Riders', { loginCode: passcode });
     const order = await server.order();
@@ -51,10 +51,18 @@ describe('signing in through the rider API', () => {
     expect(await phone.findRider(`${passcode.slice(0, 3)}${passcode[3] === 'x' ? 'y' : 'x'}`)).toEqual({ kind: 'none' });
     expect(await phone.findAddress(order.addressId)).toEqual({ kind: 'failed' });
     expect(await phone.findRider(`${passcode.slice(0, 3)}`)).toEqual({ kind: 'none' });
-    expect(await phone.findRider(passcode)).toEqual({ kind: 'found', value: { riderId } });
+    const signedIn = await phone.findRider(passcode);
+    expect(signedIn).toMatchObject({ kind: 'found', value: { riderId, session: { token: expect.any(String) } } });
+    const session = signedIn.kind === 'found' ? signedIn.value.session : undefined;
+    expect(session!.endsAt).toBeGreaterThan(Date.now());
     expect(await phone.findAddress(order.addressId)).toMatchObject({ kind: 'found' });
-    // Another phone (another records object) has no token of its own.
-    expect(await server.records().findAddress(order.addressId)).toEqual({ kind: 'failed' });
+    // Another phone (another records object) has no token of its own; the app restarted is handed the kept one.
+    const restarted = server.records();
+    expect(await restarted.findAddress(order.addressId)).toEqual({ kind: 'failed' });
+    restarted.resumeSession(session);
+    expect(await restarted.findAddress(order.addressId)).toMatchObject({ kind: 'found' });
+    restarted.resumeSession(undefined);
+    expect(await restarted.findAddress(order.addressId)).toEqual({ kind: 'failed' });
     expect(await server.records({ serverUrl: UNREACHABLE }).findRider(passcode)).toEqual({ kind: 'failed', cause: 'offline' });
   });
 });

@@ -51,7 +51,8 @@ export const sentText = (orderId: string): string => `Sent: the close of order $
 
 /** What the order's row says of a close sent from the phone that was not applied, and what to do. */
 export function sendNoteText(note: SendNote): string {
-  if (note.kind === 'closedElsewhere') return 'Not sent: another phone closed this order first, so your figures were not recorded. Tell the shop.';
+  if (note.kind === 'closedElsewhere')
+    return 'Not sent: another phone closed this order first, so your figures were not recorded. Tell the shop.';
   if (note.kind === 'takenOver') return 'Not sent: another phone began closing this order first. Open it to finish that close.';
   if (note.kind === 'walletShort') {
     return `Not sent: the customer's wallet now holds Rs. ${note.balance}, less than the close took from it. Open the order and settle again.`;

@@ -51,6 +51,10 @@ export class _loginState extends ScreenState<LoginValues> {
       return false;
     }
     Global.userId = rider.value.riderId;
+    // The sign-in is kept for a restart without a link; the rider's closes kept from before go out now.
+    void connection.kept.keepSignIn(rider.value.riderId, this.services.settings, rider.value.session);
+    await connection.outbox.open(rider.value.riderId);
+    void connection.outbox.sendNow();
     // The records asked for the rest of the list as the answer came; that request leaves before the list page is
     // built, not after (building it takes the main thread for a while).
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -15,7 +15,15 @@ import { onOrderChange, type Order } from '../../Model/Order.ts';
 import type { OrderCheckout, SendNote } from '../../Model/OrderCheckout.ts';
 import type { Platform } from '../../platform/Platform.ts';
 import { ScreenState } from '../ScreenState.ts';
-import { areFiguresLocked, NO_WALLET, NOT_WHOLE_TOTAL, pressAction, WALLET_NOT_KEPT, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
+import {
+  areFiguresLocked,
+  NO_WALLET,
+  NOT_WHOLE_TOTAL,
+  pressAction,
+  WALLET_NOT_KEPT,
+  WALLET_NOT_WHOLE,
+  WALLET_UNREACHABLE,
+} from './closeView.ts';
 import { ALREADY_CLOSED, AMOUNTS_DISAGREE, closeEnding, FIGURES_REFUSALS, STEP_TOASTS } from '../closeTexts.ts';
 
 /** Where the customer's wallet balance stands on this page. */
