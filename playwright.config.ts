@@ -26,6 +26,7 @@ const FLOWS = [
   'truthfulScreens.e2e.ts',
   'signInExpiry.e2e.ts',
   'shift.e2e.ts',
+  'offline.e2e.ts',
 ];
 
 export default defineConfig<object, WorkerOptions>({

@@ -26,6 +26,8 @@ export interface WorkerOptions {
   riderLookups: LookupLimit;
   /** How long the rider API's tokens last on the worker's backend. */
   tokenLifetimeSeconds: number;
+  /** Whether the worker's build keeps the shift on the phone (the sign-in, the list, the closes still to send). */
+  keepOnPhone: boolean;
 }
 
 interface WorkerFixtures {
@@ -55,6 +57,7 @@ export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
   backendMode: ['rider-api', { option: true, scope: 'worker' }],
   riderLookups: [TEST_RIDER_LOOKUPS, { option: true, scope: 'worker' }],
   tokenLifetimeSeconds: [3600, { option: true, scope: 'worker' }],
+  keepOnPhone: [true, { option: true, scope: 'worker' }],
   backend: [
     async ({ riderLookups, tokenLifetimeSeconds }, provide) => {
       const start = () =>
@@ -84,7 +87,7 @@ export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
     { scope: 'worker', timeout: SETUP_TIMEOUT },
   ],
   appSettings: [
-    async ({ backend, backendMode }, provide) =>
+    async ({ backend, backendMode, keepOnPhone }, provide) =>
       provide({
         VITE_PARSE_APPLICATION_ID: backend.appId,
         // Also in the rider-API mode, as a careless build machine would have it: that build must leave it out.
@@ -93,6 +96,7 @@ export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
         VITE_ORDER_ASSIGNEE_CODE: backend.assigneeCode,
         VITE_PLACES_API_KEY: '',
         VITE_BACKEND_MODE: backendMode,
+        VITE_KEEP_ON_PHONE: keepOnPhone ? 'on' : 'off',
       }),
     { scope: 'worker' },
   ],

@@ -125,21 +125,16 @@ export class CloseOutbox implements CloseMemory {
   }
 
   /**
-   * A newly loaded list's orders take over the waiting closes and notes of the orders they are; the outbox sends
-   * through them from now on. An order marked delivered by a waiting close shows as such.
+   * A newly loaded list with the outbox's own order in place of each order that has a close waiting (one order
+   * object per close, whichever list shows it), and the notes of closes not applied on their orders.
    */
-  adopt(orders: readonly Order[]): void {
-    for (const order of orders) {
-      const waiting = this.waiting.get(order.OrderId);
-      if (waiting && waiting.order !== order && (!order.checkout || order.checkout === waiting.order.checkout)) {
-        order.checkout = waiting.order.checkout;
-        waiting.order.checkout = undefined;
-        if (order.checkout?.progress.done.includes('status')) order.status = CLOSED_STATUS;
-        this.waiting.set(order.OrderId, { order, madeAt: waiting.madeAt });
-      }
+  adopt(orders: readonly Order[]): Order[] {
+    return orders.map((order) => {
+      const shown = this.waiting.get(order.OrderId)?.order ?? order;
       const note = this.notes.get(order.OrderId);
-      if (note && order.sendNote === undefined) order.sendNote = note;
-    }
+      if (note && shown.sendNote === undefined) shown.sendNote = note;
+      return shown;
+    });
   }
 
   /** Hears of every change of what waits; returns the unsubscribe. */
@@ -190,9 +185,7 @@ export class CloseOutbox implements CloseMemory {
   async keep(order: Order, progress: CheckoutProgress): Promise<void> {
     if (!this.isOpen || !order.checkout) return;
     const current = this.waiting.get(order.OrderId);
-    // A run goes on with the order it began on; the list's newer order of the same close stays the one kept.
-    const holder = current && current.order.checkout === order.checkout ? current.order : order;
-    this.waiting.set(order.OrderId, { order: holder, madeAt: current?.madeAt ?? this.now() });
+    this.waiting.set(order.OrderId, { order, madeAt: current?.madeAt ?? this.now() });
     await this.write(new Map([[order.OrderId, progress]]));
   }
 

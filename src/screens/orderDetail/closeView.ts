@@ -54,8 +54,9 @@ export function closeNotice(state: CloseState): string | undefined {
 
 /** A close kept on the phone that has not all reached the server: what stands, and that it goes by itself. */
 export function waitingText(progress: CheckoutProgress): string {
-  if (!hasStarted(progress)) {
-    return `${WAITING_TO_SEND}: this close has not reached the server yet. It is kept on this phone and sent by itself once the server can be reached; press DELIVERED ORDER to send it now.`;
+  // Without a link the phone cannot tell a request that never left from one whose answer was lost.
+  if (!hasStarted(progress) || progress.done.length === 0) {
+    return `${WAITING_TO_SEND}: the server has not confirmed this close yet. It is kept on this phone and sent by itself once the server can be reached, never twice; press DELIVERED ORDER to send it now.`;
   }
   return `${WAITING_TO_SEND}. ${incompleteCloseText(progress)} It is also sent by itself once the server can be reached.`;
 }

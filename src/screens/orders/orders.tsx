@@ -13,6 +13,7 @@ import { isWaitingToSend } from '../../data/closeOutbox.ts';
 import { sendNoteText, WAITING_TO_SEND } from '../closeTexts.ts';
 import { useScreenState } from '../useScreenState.ts';
 import type { NetworkStatus } from '../../platform/network/types.ts';
+import { KEPT_BANNER } from './listTexts.ts';
 import { _ordersState, listAgeText, LOAD_FAILED, LOAD_PARTIAL, type OrdersValues } from './ordersState.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './orders.css';
@@ -22,9 +23,6 @@ const ROW_HEIGHT = 117;
 const orderKey = (order: Order) => order.OrderId;
 
 export const OFFLINE_BANNER = 'No connection: the list may be out of date. It loads again when you pull it down.';
-/** The server could not be reached and the list shown is the phone's own copy. */
-export const KEPT_BANNER =
-  'Offline: the server cannot be reached. This is the list kept on the phone; closes made now wait on it and are sent by themselves.';
 
 /** Whether the phone has a connection, followed as it changes. */
 function useIsOnline(network: NetworkStatus): boolean {

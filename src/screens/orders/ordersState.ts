@@ -60,7 +60,7 @@ export class _ordersState extends ScreenState<OrdersValues> {
     });
     // A close waiting, sent, or not applied shows on its row as it happens.
     const stopOutbox = outbox.onChange(() => {
-      outbox.adopt(this.all);
+      this.all = outbox.adopt(this.all);
       this.setState(groups(this.all));
     });
     this.stopListening = () => {
@@ -73,9 +73,8 @@ export class _ordersState extends ScreenState<OrdersValues> {
     // The phone's copy shows at once; the server's list replaces it when it comes.
     const kept = this.services.connection.kept.keptList(riderOf());
     if (kept) {
-      this.all = kept.orders;
+      this.all = this.services.connection.outbox.adopt(kept.orders);
       this.isCopy = true;
-      this.services.connection.outbox.adopt(this.all);
       this.setState({ ...groups(this.all), load: 'loaded', loadedAt: kept.loadedAt });
     }
     void this.getOrders();
@@ -116,15 +115,14 @@ export class _ordersState extends ScreenState<OrdersValues> {
       } else if (!isFirst) this.services.toast(LOAD_FAILED);
       else if (arrived.length > 0) {
         // What came stays on the screen; a close under way on an order that came stays with it.
-        this.all = keepCloses(arrived, this.all);
+        this.all = this.services.connection.outbox.adopt(keepCloses(arrived, this.all));
         this.setState({ ...groups(this.all), load: 'partial', loadedAt: new Date() });
       } else this.setState({ pending: [], completed: [], load: 'failed' });
       return;
     }
-    this.all = keepCloses(mergeOldestFirst(answer.value), this.all);
-    this.isCopy = false;
     const { kept, outbox } = this.services.connection;
-    outbox.adopt(this.all);
+    this.all = outbox.adopt(keepCloses(mergeOldestFirst(answer.value), this.all));
+    this.isCopy = false;
     const loadedAt = new Date();
     this.setState({ ...groups(this.all), load: 'loaded', loadedAt, isUnreachable: false });
     void kept.keepList(riderOf(), this.all, loadedAt);

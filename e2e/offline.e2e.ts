@@ -1,0 +1,215 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { sendNoteText, sentText, WAITING_TO_SEND, WAITING_TOAST } from '../src/screens/closeTexts.ts';
+import { KEPT_BANNER } from '../src/screens/orders/listTexts.ts';
+import { stillWaitingText } from '../src/screens/shift/shiftTexts.ts';
+import { anotherPhone } from './anotherPhone.ts';
+import { expect, test } from './fixtures.ts';
+import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
+import type { OrderListPage } from './pages/OrderListPage.ts';
+import type { Shop } from './shopBackend.ts';
+import { watchPage } from './watchPage.ts';
+
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
+});
+
+const LOGIN = 'User Successfully Login';
+
+/**
+ * Cuts the phone's link to the Parse Server: nothing reaches it, while the app's own files still load (as they do
+ * from a phone's bundle). Returns the restore, after which the phone says it is online again, as a phone does when
+ * its link comes back.
+ */
+async function cutLink(page: Page, serverUrl: string) {
+  const toServer = (url: URL) => url.href.startsWith(serverUrl);
+  await page.route(toServer, (route) => route.abort('internetdisconnected'));
+  return async (context: BrowserContext = page.context()) => {
+    await page.unroute(toServer);
+    await context.setOffline(true);
+    await context.setOffline(false);
+  };
+}
+
+/** The close's writes reach the server, which makes them, and their answers are lost; lookups pass. */
+async function loseCloseAnswers(page: Page, serverUrl: string) {
+  const isCloseWrite = (url: URL) =>
+    url.href.startsWith(serverUrl) && (url.pathname.endsWith('/functions/closeOrder') || /\/classes\/Checkout\//.test(url.pathname));
+  await page.route(isCloseWrite, async (route) => {
+    if (route.request().postDataJSON()?._method === 'GET') return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  return () => page.unroute(isCloseWrite);
+}
+
+async function serverRows(shop: Shop) {
+  return {
+    status: (await shop.rest.get('Checkout', shop.checkoutIds[0]))?.status,
+    wallet: (await shop.rest.get('grainLoftUser', shop.customerId))?.walletAmount,
+    payments: await shop.rest.find('orderPayment'),
+  };
+}
+
+async function openFirstPending(orderList: OrderListPage, orderDetail: OrderDetailPage) {
+  await orderList.deliverFirstPending();
+  await expect(orderDetail.title).toBeVisible();
+  await expect(orderDetail.root.getByText('Rs. 150')).toBeVisible();
+}
+
+test('a close pressed without a link waits on its page, its row and the Shift page, and reaches the server once when the link is back', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+  shiftPage,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const watch = await watchPage(page);
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  const restore = await cutLink(page, backend.serverUrl);
+  await orderDetail.settleAndClose();
+  await watch.expectToasts([LOGIN, WAITING_TOAST]);
+  await expect(orderDetail.closeStatus).toContainText(`${WAITING_TO_SEND}: the server has not confirmed this close yet`);
+  await orderDetail.back();
+  await expect(orderList.rows('pending').first()).toContainText(WAITING_TO_SEND);
+  await orderList.openShift();
+  await expect(shiftPage.root.getByRole('region', { name: WAITING_TO_SEND })).toContainText(
+    '1 close has not reached the server yet (Rs. 1500 received)',
+  );
+  await shiftPage.back();
+  expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
+
+  await restore();
+  await watch.expectToasts([LOGIN, WAITING_TOAST, sentText(shop.checkoutIds[0])]);
+  await expect(orderList.noOrders('pending')).toBeVisible();
+  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
+  expect((await serverRows(shop)).payments).toHaveLength(1);
+});
+
+test('a restart without a link opens the kept list; a close made then survives another restart and is sent once the link is back', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { order_total: 800 }]);
+  await signInPage.signIn(shop.passcode);
+  // The rider opens the first order with a link: its address and the wallet are kept with the list.
+  await openFirstPending(orderList, orderDetail);
+  await orderDetail.back();
+  const restore = await cutLink(page, backend.serverUrl);
+
+  await page.reload();
+  await expect(page.getByText(KEPT_BANNER)).toBeVisible();
+  await expect(page.getByText(/^Updated \d\d:\d\d$/)).toBeVisible();
+  await expect(orderList.rows('pending')).toHaveCount(2);
+  await openFirstPending(orderList, orderDetail);
+  await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
+  await orderDetail.settleAndClose();
+  await expect(orderDetail.closeStatus).toContainText(WAITING_TO_SEND);
+
+  // The app is killed and started again, still without a link: the close is still there, still waiting.
+  await page.reload();
+  await expect(orderList.rows('pending').first()).toContainText(WAITING_TO_SEND);
+  expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
+
+  const watch = await watchPage(page);
+  await restore();
+  await page.reload();
+  await watch.expectToasts([sentText(shop.checkoutIds[0])]);
+  await expect(orderList.rows('pending')).toHaveCount(1);
+  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+  expect((await serverRows(shop)).payments).toHaveLength(1);
+});
+
+test('a close whose writes reached the server but whose answers were lost is finished after a restart, not made twice', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const watch = await watchPage(page);
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  const allow = await loseCloseAnswers(page, backend.serverUrl);
+  await orderDetail.settleAndClose();
+  await watch.expectToasts([LOGIN, WAITING_TOAST]);
+  await allow();
+  await page.reload();
+  await expect(orderList.noOrders('pending')).toBeVisible();
+  await expect.poll(async () => (await serverRows(shop)).payments.length).toBe(1);
+  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
+  await expect(orderList.rows('completed')).toHaveCount(1);
+  await expect(orderList.rows('completed').first()).not.toContainText(WAITING_TO_SEND);
+});
+
+test('a close waiting on one phone while a second phone closes the order leaves one close, and the row says what happened', async ({
+  page,
+  backend,
+  browser,
+  baseURL,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  const restore = await cutLink(page, backend.serverUrl);
+  await orderDetail.settleAndClose();
+  await expect(orderDetail.closeStatus).toContainText(WAITING_TO_SEND);
+  await orderDetail.back();
+
+  const second = await anotherPhone(browser, baseURL);
+  await second.signInPage.signIn(shop.passcode);
+  await openFirstPending(second.orderList, second.orderDetail);
+  await second.orderDetail.settleAndClose('1300', '0');
+  await second.watch.expectToasts([LOGIN, ...CLOSE_TOASTS]);
+  await second.close();
+
+  await restore();
+  await orderList.openTab('completed');
+  await expect(orderList.rows('completed').first()).toContainText(sendNoteText({ kind: 'closedElsewhere' }));
+  // The second phone's close stands alone: its payment row, its 100 into the wallet; nothing of the first.
+  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 250, payments: [{ rcvAmount: 1300, walletAmount: 100 }] });
+  expect((await serverRows(shop)).payments).toHaveLength(1);
+});
+
+test('signing out with a close waiting says so and offers to send it first; the close is never dropped', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const watch = await watchPage(page);
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  const restore = await cutLink(page, backend.serverUrl);
+  await orderDetail.settleAndClose();
+  await orderDetail.back();
+  await orderList.openShift();
+  const signOut = page.getByRole('button', { name: 'Sign out' });
+  const question = page.locator('ion-alert');
+  await signOut.click();
+  await expect(question).toContainText('1 close is waiting to send');
+  // Still no link: the rider stays signed in, told so.
+  await question.getByRole('button', { name: 'Send now' }).click();
+  await watch.expectToasts([LOGIN, WAITING_TOAST, stillWaitingText(1)]);
+  await expect(signInPage.loginButton).toBeHidden();
+
+  await restore();
+  await watch.expectToasts([LOGIN, WAITING_TOAST, stillWaitingText(1), sentText(shop.checkoutIds[0])]);
+  await signOut.click();
+  await expect(signInPage.loginButton).toBeVisible();
+  // Nothing of the shift is kept after the sign-out: a restart opens the sign-in screen.
+  await page.reload();
+  await expect(signInPage.loginButton).toBeVisible();
+  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+});
