@@ -27,6 +27,7 @@ const FLOWS = [
   'signInExpiry.e2e.ts',
   'shift.e2e.ts',
   'offline.e2e.ts',
+  'keptNothing.e2e.ts',
 ];
 
 export default defineConfig<object, WorkerOptions>({

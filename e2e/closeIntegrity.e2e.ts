@@ -1,8 +1,7 @@
 import { Checkout, grainLoftUser, orderPayment } from '../core/schema.ts';
-import { FIGURES_REFUSALS, STEP_FAILED, TAKEN_OVER, walletShortText } from '../src/screens/closeTexts.ts';
+import { FIGURES_REFUSALS, TAKEN_OVER, WAITING_TOAST, walletShortText } from '../src/screens/closeTexts.ts';
 import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
-import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
 import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
 import type { OrderListPage } from './pages/OrderListPage.ts';
 import type { Shop } from './shopBackend.ts';
@@ -165,67 +164,6 @@ test('twenty orders pressed on two phones in the same turn: each closed once', a
   await second.close();
 });
 
-/** Where a close is cut short: the write the server refuses, and what the rider saw before the " Failure". */
-const CUTS = [
-  { at: 'the wallet', refused: grainLoftUser.name, shown: CLOSE_TOASTS.slice(0, 1) },
-  { at: 'the payment row', refused: orderPayment.name, shown: CLOSE_TOASTS.slice(0, 2) },
-];
-
-for (const { at, refused, shown } of CUTS) {
-  for (const finisher of ['the same phone after a restart', 'a second phone'] as const) {
-    test(`a close cut short at ${at} is finished once, with its first figures, by ${finisher} from the Completed tab`, async ({
-      page,
-      backend,
-      browser,
-      baseURL,
-      signInPage,
-      orderList,
-      orderDetail,
-    }) => {
-      const shop = await backend.seedShop([{ order_total: 1200 }]);
-      const watch = await watchPage(page);
-      await signInPage.signIn(shop.passcode);
-      await openFirstPending(orderList, orderDetail);
-      const allow = await backend.refuseWrites(
-        refused,
-        refused === grainLoftUser.name ? 'objectId' : orderPayment.key.orderId,
-        refused === grainLoftUser.name ? shop.customerId : shop.checkoutIds[0],
-      );
-      await orderDetail.settleAndClose();
-      await watch.expectToasts([LOGIN, ...shown, STEP_FAILED]);
-      await allow();
-
-      // The phone is restarted (nothing of the close is kept in memory), or another phone takes the order up.
-      const other = finisher === 'a second phone' ? await anotherPhone(browser, baseURL) : undefined;
-      if (!other) await page.reload();
-      const {
-        signInPage: signIn,
-        orderList: list,
-        deliveredOrder,
-        watch: seen,
-      } = other ?? {
-        signInPage,
-        orderList,
-        deliveredOrder: new DeliveredOrderPage(page),
-        watch: await watchPage(page),
-      };
-      await signIn.signIn(shop.passcode);
-      await list.openTab('completed');
-      await list.openFirst('completed');
-      await expect(deliveredOrder.unfinishedNote).toContainText(
-        'This close began with Rs.1500 received, Rs.250 handed back and Rs.50 into the wallet',
-      );
-      await deliveredOrder.finishClose();
-      // The steps found made (the status, and the wallet when the cut came after it) are reported with the rest.
-      await seen.expectToasts([LOGIN, ...CLOSE_TOASTS.slice(1)]);
-      await expect(deliveredOrder.root.getByText('Rs.1500')).toBeVisible();
-      expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
-      expect((await rowsOf(shop)).payments).toHaveLength(1);
-      await other?.close();
-    });
-  }
-}
-
 test('a phone whose list still shows the order pending takes over the close cut short elsewhere, and finishes it with its figures', async ({
   page,
   backend,
@@ -246,7 +184,7 @@ test('a phone whose list still shows the order pending takes over the close cut 
   await openFirstPending(orderList, orderDetail);
   const allow = await backend.refuseWrites(grainLoftUser.name, 'objectId', shop.customerId);
   await orderDetail.settleAndClose();
-  await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], STEP_FAILED]);
+  await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], WAITING_TOAST]);
   await allow();
   await page.close();
 

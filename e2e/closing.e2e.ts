@@ -1,3 +1,5 @@
+import { WAITING_TOAST } from '../src/screens/closeTexts.ts';
+import { WALLET_NOT_KEPT } from '../src/screens/orderDetail/closeView.ts';
 import type { Page } from '@playwright/test';
 import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
@@ -108,13 +110,13 @@ test('a wallet topped up between the page load and the close keeps the top-up', 
     await orderDetail.settle();
     const reconnect = await loseAnswers(page, className);
     await orderDetail.pressDelivered();
-    await watch.expectToasts([LOGIN, ...before, ' Failure']);
+    await watch.expectToasts([LOGIN, ...before, WAITING_TOAST]);
     // The server made the write; its answer never came.
     expect(await serverRows(shop)).toMatchObject({ wallet: 200, payments: className === 'orderPayment' ? [{}] : [] });
 
     await reconnect();
     await orderDetail.pressDelivered();
-    await watch.expectToasts([LOGIN, ...before, ' Failure', ...after]);
+    await watch.expectToasts([LOGIN, ...before, WAITING_TOAST, ...after]);
     const rows = await serverRows(shop);
     expect(rows).toMatchObject({ status: 2.2, wallet: 200 });
     expect(rows.payments).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 }]);
@@ -134,7 +136,7 @@ test('after a failed wallet write the figures are locked, the page says what is 
   await signInPage.signIn(shop.passcode);
   await openFirstPending(orderList, orderDetail);
   await orderDetail.settleAndClose();
-  await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], ' Failure']);
+  await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], WAITING_TOAST]);
   await expect(orderDetail.closeStatus).toContainText('This close is incomplete');
 
   // Every figure is fixed now: the fields are read-only and the switch is off limits.
@@ -149,7 +151,7 @@ test('after a failed wallet write the figures are locked, the page says what is 
 
   await allow();
   await orderDetail.pressDelivered();
-  await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], ' Failure', ...CLOSE_TOASTS.slice(1)]);
+  await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], WAITING_TOAST, ...CLOSE_TOASTS.slice(1)]);
   await expect(orderDetail.closeStatus).toHaveText('This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet.');
   expect((await serverRows(shop)).payments).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 }]);
 });
@@ -190,7 +192,8 @@ test('a wallet that cannot be read at the press either: the rider is told why, a
   await page.route('**/classes/grainLoftUser', (route) => route.abort('internetdisconnected'));
   await orderList.deliverFirstPending();
   await orderDetail.settleAndClose();
-  await watch.expectToasts([LOGIN, "The customer's wallet could not be loaded: no connection. Check the connection and press again."]);
+  // The order was never opened with a link: the phone holds no copy of the balance either.
+  await watch.expectToasts([LOGIN, WALLET_NOT_KEPT]);
   expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
 });
 
@@ -209,12 +212,12 @@ test('a 200 reply that does not show the write is a failure, and the next press 
   const pattern = '**/classes/Checkout/**';
   await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>gateway</html>' }));
   await orderDetail.pressDelivered();
-  await watch.expectToasts([LOGIN, ' Failure']);
+  await watch.expectToasts([LOGIN, WAITING_TOAST]);
   expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
 
   await page.unroute(pattern);
   await orderDetail.pressDelivered();
-  await watch.expectToasts([LOGIN, ' Failure', ...CLOSE_TOASTS]);
+  await watch.expectToasts([LOGIN, WAITING_TOAST, ...CLOSE_TOASTS]);
   expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
 });
 

@@ -1,3 +1,4 @@
+import { WAITING_TOAST } from '../src/screens/closeTexts.ts';
 import { expect, test } from './fixtures.ts';
 import { pressBackButton, stackedPages } from './pages/ionic.ts';
 import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
@@ -59,6 +60,7 @@ test('a rider settles and closes an order at the door, and finds it completed af
   orderList,
   orderDetail,
   deliveredOrder,
+  shiftPage,
 }) => {
   const { rest, checkoutIds, customerId } = await backend.seedShop([{ order_total: 1200 }]);
   const watch = await watchPage(page);
@@ -90,6 +92,9 @@ test('a rider settles and closes an order at the door, and finds it completed af
   await orderDetail.back();
   await expect(orderList.noOrders('pending')).toBeVisible();
 
+  // The rider signs out at the shift's end, and in again.
+  await orderList.openShift();
+  await shiftPage.signOut();
   await signInPage.signIn('5150');
   await expect(orderList.rows('pending')).toHaveCount(0);
   await orderList.openTab('completed');
@@ -148,7 +153,7 @@ refusals.forEach(({ failing, field, target }, step) => {
     await signInPage.signIn('5150');
     await openFirstPending(orderList, orderDetail);
     await orderDetail.settleAndClose('1500', '250');
-    await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS.slice(0, step), ' Failure']);
+    await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS.slice(0, step), WAITING_TOAST]);
     await expect(orderDetail.progressDialog).toHaveCount(0);
 
     const order = await shop.rest.get('Checkout', orderId);
@@ -158,7 +163,7 @@ refusals.forEach(({ failing, field, target }, step) => {
 
     await allow();
     await orderDetail.pressDelivered();
-    await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS.slice(0, step), ' Failure', ...CLOSE_TOASTS.slice(step)]);
+    await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS.slice(0, step), WAITING_TOAST, ...CLOSE_TOASTS.slice(step)]);
     const after = await shop.rest.get('Checkout', orderId);
     expect(after?.status).toBe(2.2);
     // A status written before the failure is not written again.

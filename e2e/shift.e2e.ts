@@ -7,6 +7,9 @@ import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
 import type { OrderListPage } from './pages/OrderListPage.ts';
 import { watchPage } from './watchPage.ts';
 
+// A close cut short stays incomplete here until the test says otherwise: nothing on the phone sends it again by itself.
+test.use({ keepOnPhone: false });
+
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
 });

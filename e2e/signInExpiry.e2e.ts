@@ -1,3 +1,4 @@
+import { sentText } from '../src/screens/closeTexts.ts';
 import { expect, test } from './fixtures.ts';
 import { watchPage } from './watchPage.ts';
 
@@ -13,7 +14,7 @@ test.beforeEach(async ({ backend }) => {
   await backend.reset();
 });
 
-test('an expired sign-in takes the rider back to sign in, told that the order was not closed', async ({
+test('an expired sign-in takes the rider back to sign in; the close pressed then waits on the phone and goes with the next sign-in', async ({
   page,
   backend,
   backendMode,
@@ -38,11 +39,15 @@ test('an expired sign-in takes the rider back to sign in, told that the order wa
   await orderDetail.pressDelivered();
   await watch.expectToasts([
     'User Successfully Login',
-    'Your sign-in has expired: sign in again. The order was not closed: close it again after signing in.',
+    'Your sign-in has expired: sign in again. One close waits on this phone: it is sent once you have signed in again.',
   ]);
   await expect(signInPage.prompt).toBeVisible();
   expect(await backend.rest.get('Checkout', shop.checkoutIds[0])).toMatchObject({ status: 1 });
-  // A new sign-in works, and the order can be closed.
+  // The next sign-in sends it, with the new token: the order is closed once, nothing lost.
   await signInPage.signIn(shop.passcode);
-  await expect(orderList.rows('pending')).toHaveCount(1);
+  // (The sign-in starts the app afresh, with its toasts.)
+  await watch.expectToasts(['User Successfully Login', sentText(shop.checkoutIds[0])]);
+  await expect(orderList.noOrders('pending')).toBeVisible();
+  expect(await backend.rest.get('Checkout', shop.checkoutIds[0])).toMatchObject({ status: 2.2 });
+  expect(await backend.rest.find('orderPayment')).toMatchObject([{ rcvAmount: 1500, walletAmount: 50 }]);
 });

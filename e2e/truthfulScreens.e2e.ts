@@ -188,7 +188,7 @@ test('the pages after the sign-in load while the rider types; a page whose scrip
   await signInPage.pressLogin();
   await expect(page.getByRole('alert')).toHaveText(LATER_SCREEN_FAILED);
   await page.unroute(later);
+  // The reload opens the list itself: the sign-in is kept on the phone.
   await page.getByRole('button', { name: 'Reload' }).click();
-  await signInPage.signIn(shop.passcode);
   await expect(orderList.rows('pending')).toHaveCount(1);
 });

@@ -46,6 +46,11 @@ export class ShiftPage {
     await this.root.getByRole('button', { name: 'Share' }).click();
   }
 
+  /** Signs out at once: with no close waiting, nothing is asked. */
+  async signOut(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Sign out' }).click();
+  }
+
   async back(): Promise<void> {
     await this.root.getByRole('button', { name: 'Back', exact: true }).click();
   }

@@ -85,6 +85,7 @@ export class KeptShift {
 
   /** Keeps a new sign-in; a copy of another rider's list goes at once. */
   keepSignIn(riderId: string, settings: { orderAssigneeCode: string; backendMode: string }, session?: RiderSession): Promise<void> {
+    if (!this.store) return Promise.resolve();
     const endsAt = session?.endsAt ?? this.now() + SHIFT_MS;
     this.kept = { riderId, assigneeCode: settings.orderAssigneeCode, backendMode: settings.backendMode, session, endsAt };
     if (this.list && this.list.riderId !== riderId) this.list = undefined;

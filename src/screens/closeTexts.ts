@@ -44,7 +44,8 @@ export const busyText = (waitSeconds: number): string =>
 /** A close not yet on the server, kept on the phone to be sent: on its row, its page and the Shift page. */
 export const WAITING_TO_SEND = 'Waiting to send';
 
-export const WAITING_TOAST = `${WAITING_TO_SEND}: the server could not be reached. The close is kept on this phone and sent by itself once the connection is back.`;
+/** Short, so that it is gone in a second and covers nothing: the order page says the rest. */
+export const WAITING_TOAST = `${WAITING_TO_SEND}: kept on this phone`;
 
 /** A waiting close the phone sent by itself reached the server. */
 export const sentText = (orderId: string): string => `Sent: the close of order ${orderId} reached the server.`;

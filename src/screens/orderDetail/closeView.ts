@@ -6,7 +6,7 @@ export const NOT_WHOLE_TOTAL = 'Order total is not a whole number; this order ca
 export const CLOSED_ELSEWHERE_NOTICE = 'This order was already closed, so it cannot be closed here.';
 export const WALLET_UNREACHABLE = "The customer's wallet could not be loaded: no connection. Check the connection and press again.";
 export const WALLET_NOT_KEPT =
-  "The customer's wallet balance is not on this phone (the order was not opened with a connection before), so this order cannot be closed yet. Press again once the phone has a connection.";
+  "The customer's wallet balance could not be loaded and this phone holds no copy of it, so the order cannot be closed yet. Press again once the phone has a connection.";
 export const NO_WALLET = 'This customer has no wallet record, so the order cannot be closed. Ask the shop to add one.';
 export const WALLET_NOT_WHOLE =
   "The customer's wallet balance is not a whole number, so the order cannot be closed. Ask the shop to fix it.";

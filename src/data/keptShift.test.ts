@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { Address } from '../Model/Address.ts';
+import { Order } from '../Model/Order.ts';
+import { createMemoryStore } from '../platform/storage/MemoryStore.ts';
+import { KEPT_COMPLETED, KEPT_KEYS, KeptShift, SHIFT_MS } from './keptShift.ts';
+import { withKeptLookups } from './keptLookups.ts';
+import type { Records } from './Records.ts';
+
+const BUILD = { orderAssigneeCode: '4242', backendMode: 'rider-api' };
+
+function order(id: string, status: number, overrides: { userId?: string; addressId?: string } = {}): Order {
+  return new Order(
+    id,
+    [],
+    overrides.userId ?? `customer-${id}`,
+    new Date('2026-12-20T08:00:00Z'),
+    1200,
+    overrides.addressId ?? `address-${id}`,
+    status,
+    new Date('2026-12-20T07:00:00Z'),
+  );
+}
+
+describe("the phone's copy of the shift", () => {
+  it('opens a restart with the sign-in and the list it kept, until the sign-in ends; then both are gone', async () => {
+    const store = createMemoryStore();
+    let now = Date.parse('2026-12-21T08:00:00Z');
+    const shift = await KeptShift.open(store, () => now);
+    await shift.keepSignIn('rider-a', BUILD, { token: 'the-token', endsAt: now + 60_000 });
+    await shift.keepList('rider-a', [order('o1', 1), order('o2', 2.2)], new Date(now));
+
+    const restarted = await KeptShift.open(store, () => now);
+    expect(restarted.signIn(BUILD.orderAssigneeCode, BUILD.backendMode)).toMatchObject({
+      riderId: 'rider-a',
+      session: { token: 'the-token' },
+    });
+    const list = restarted.keptList('rider-a')!;
+    expect(list.orders.map((kept) => [kept.OrderId, kept.status, kept.totoalAmount, kept.userId, kept.date?.toISOString()])).toEqual([
+      ['o1', 1, 1200, 'customer-o1', '2026-12-20T08:00:00.000Z'],
+      ['o2', 2.2, 1200, 'customer-o2', '2026-12-20T08:00:00.000Z'],
+    ]);
+    // Another build (another shop's code, or the other mode) never takes the sign-in up.
+    expect(restarted.signIn('9999', BUILD.backendMode)).toBeUndefined();
+
+    now += 60_000;
+    const later = await KeptShift.open(store, () => now);
+    expect(later.signIn(BUILD.orderAssigneeCode, BUILD.backendMode)).toBeUndefined();
+    await expect.poll(() => [...store.keys.keys()]).toEqual([]);
+  });
+
+  it('keeps a sign-in without a session for one shift, and never hands out another rider’s list', async () => {
+    const store = createMemoryStore();
+    const now = Date.now();
+    const shift = await KeptShift.open(store, () => now);
+    await shift.keepSignIn('rider-a', { ...BUILD, backendMode: 'master-key' });
+    expect(shift.signIn(BUILD.orderAssigneeCode, 'master-key')?.endsAt).toBe(now + SHIFT_MS);
+    await shift.keepList('rider-a', [order('o1', 1)], new Date(now));
+    expect(shift.keptList('rider-b')).toBeUndefined();
+    // Rider B signs in on the same phone: A's list goes at once, from memory and from the store.
+    await shift.keepSignIn('rider-b', { ...BUILD, backendMode: 'master-key' });
+    expect(shift.keptList('rider-b')).toBeUndefined();
+    expect(store.keys.has(KEPT_KEYS.list)).toBe(false);
+    expect((await KeptShift.open(store)).keptList('rider-a')).toBeUndefined();
+  });
+
+  it('keeps every pending order and the newest completed ones, with the lookups of pending orders only', async () => {
+    const store = createMemoryStore();
+    const shift = await KeptShift.open(store);
+    await shift.keepSignIn('rider-a', BUILD, { token: 't', endsAt: Date.now() + 60_000 });
+    const completed = Array.from({ length: KEPT_COMPLETED + 5 }, (_, i) => order(`c${i}`, 2.2));
+    const pending = order('p1', 1, { userId: 'cust-p', addressId: 'addr-p' });
+    await shift.keepList('rider-a', [...completed, pending], new Date());
+    shift.keepAddress(new Address('addr-p', 'A-12', 'Main Road', 24.86, 67));
+    shift.keepWallet('cust-p', 150);
+    shift.keepWallet('cust-gone', 900);
+    // The next load drops the lookups of orders no longer pending.
+    await shift.keepList('rider-a', [...completed, pending], new Date());
+    const restarted = await KeptShift.open(store);
+    const ids = restarted.keptList('rider-a')!.orders.map((kept) => kept.OrderId);
+    expect(ids).toHaveLength(KEPT_COMPLETED + 1);
+    expect(ids[0]).toBe('c5');
+    expect(ids).toContain('p1');
+    expect(String(restarted.keptAddress('addr-p'))).toBe('A-12, Main Road');
+    expect([restarted.keptWallet('cust-p'), restarted.keptWallet('cust-gone')]).toEqual([150, undefined]);
+  });
+
+  it('answers a lookup without a link from the copy, and one that found nothing as nothing', async () => {
+    const shift = await KeptShift.open(createMemoryStore());
+    await shift.keepSignIn('rider-a', BUILD, { token: 't', endsAt: Date.now() + 60_000 });
+    await shift.keepList('rider-a', [order('p1', 1, { userId: 'cust', addressId: 'addr' })], new Date());
+    let answers: 'online' | 'offline' | 'empty' = 'online';
+    const base = {
+      findAddress: async () =>
+        answers === 'online'
+          ? { kind: 'found', value: new Address('addr', 'A-12', 'Main Road', 1, 2) }
+          : { kind: answers === 'empty' ? 'none' : 'failed' },
+      findWalletBalance: async () =>
+        answers === 'online' ? { kind: 'found', value: 150 } : { kind: answers === 'empty' ? 'none' : 'failed' },
+    } as unknown as Records;
+    const records = withKeptLookups(base, shift);
+    await records.findAddress('addr');
+    await records.findWalletBalance('cust');
+    answers = 'offline';
+    expect(await records.findWalletBalance('cust')).toEqual({ kind: 'found', value: 150 });
+    expect(await records.findAddress('addr')).toMatchObject({ kind: 'found', value: { buildingName: 'A-12', streetAddress: 'Main Road' } });
+    expect(await records.findWalletBalance('never-opened')).toEqual({ kind: 'failed' });
+    answers = 'empty';
+    expect(await records.findWalletBalance('cust')).toEqual({ kind: 'none' });
+  });
+
+  it('keeps nothing and hands out nothing when keeping is turned off', async () => {
+    const shift = KeptShift.none();
+    await shift.keepSignIn('rider-a', BUILD);
+    await shift.keepList('rider-a', [order('o1', 1)], new Date());
+    expect([shift.isKeeping, shift.signIn(BUILD.orderAssigneeCode, BUILD.backendMode), shift.keptList('rider-a')]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+});
