@@ -150,6 +150,8 @@ export function MyApp({ start }: { start: AppStart }) {
     const stopNetwork = platform.network.onChange((isOnline) => isOnline && send());
     const onVisible = () => document.visibilityState === 'visible' && send();
     document.addEventListener('visibilitychange', onVisible);
+    // The phone's own word that the app is in front again (a web view may not say it is visible).
+    const resumed = CapacitorApp.addListener('resume', send).catch(() => undefined);
     const stopSent = connection.outbox.onSent((order, result) => {
       if (result.kind === 'closed') services.toast(sentText(order.OrderId));
     });
@@ -157,6 +159,7 @@ export function MyApp({ start }: { start: AppStart }) {
     return () => {
       document.removeEventListener('ionBackButton', onBack);
       document.removeEventListener('visibilitychange', onVisible);
+      void resumed.then((handle) => handle?.remove());
       stopHearing();
       stopNetwork();
       stopSent();

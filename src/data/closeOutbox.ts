@@ -92,9 +92,10 @@ export class CloseOutbox implements CloseMemory {
     }
     this.close();
     this.riderId = riderId;
-    this.isOpen = true;
+    // Open only once read: a write before then would put back an outbox without the other riders' closes.
     const kept = await this.read();
     if (this.riderId !== riderId) return;
+    this.isOpen = true;
     const isMine = (item: { riderId: string | undefined }) => item.riderId === riderId;
     this.others = { entries: kept.entries.filter((entry) => !isMine(entry)), notes: kept.notes.filter((note) => !isMine(note)) };
     for (const entry of kept.entries.filter(isMine)) {

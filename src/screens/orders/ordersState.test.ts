@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { newProgress } from '../../../core/checkout.ts';
+import { BackendConnection } from '../../data/BackendConnection.ts';
+import { KeptShift } from '../../data/keptShift.ts';
 import type { Records } from '../../data/Records.ts';
+import { createMemoryStore } from '../../platform/storage/MemoryStore.ts';
 import { PAGE_SIZES } from '../../data/orderPages.ts';
 import { Global } from '../../Global.ts';
 import { Order } from '../../Model/Order.ts';
@@ -200,5 +203,45 @@ describe('order list', () => {
     const { screen } = listFor('1001', testRecords({ serverUrl: UNREACHABLE }));
     await screen.getOrders();
     expect(screen.state.load).toBe('failed');
+  });
+});
+
+describe("order list from the phone's copy", () => {
+  /** A phone signed in as `riderId` whose storage is `store`, its list loaded once from `records`. */
+  async function phoneWithCopy(code: string, store: ReturnType<typeof createMemoryStore>, records: Records) {
+    const kept = await KeptShift.open(store);
+    await kept.keepSignIn('rider-copy', { orderAssigneeCode: code, backendMode: 'master-key' });
+    const connection = new BackendConnection(testSettings({ orderAssigneeCode: code, keepOnPhone: true }), () => records, kept, store);
+    const notes = recorders();
+    const screen = new _ordersState({ ...notes, connection, settings: testSettings({ orderAssigneeCode: code }) });
+    return { screen, notes };
+  }
+
+  it('shows the copy at once with its time, keeps it on screen marked offline when the server cannot be reached, and replaces it when it can', async () => {
+    Global.userId = 'rider-copy';
+    const code = await shop([1, 2.2]);
+    const store = createMemoryStore();
+    const first = await phoneWithCopy(code, store, testRecords());
+    first.screen.initState();
+    await first.screen.getOrders();
+    const loadedAt = first.screen.state.loadedAt!;
+    await testAdmin().createMany('Checkout', [checkout(code, 1, 300)]);
+
+    // The app restarted without a link: the copy, before any answer.
+    const offline = await phoneWithCopy(code, store, testRecords({ serverUrl: UNREACHABLE }));
+    offline.screen.initState();
+    expect(totals(offline.screen.state.pending)).toEqual([100]);
+    expect(offline.screen.state.loadedAt).toEqual(loadedAt);
+    await offline.screen.getOrders();
+    expect(offline.screen.state).toMatchObject({ isUnreachable: true, load: 'loaded' });
+    expect(totals(offline.screen.state.completed)).toEqual([101]);
+    expect(offline.notes.toasts).toEqual([]);
+
+    const online = await phoneWithCopy(code, store, testRecords());
+    online.screen.initState();
+    await online.screen.getOrders();
+    expect(online.screen.state.isUnreachable).toBe(false);
+    expect(totals(online.screen.state.pending)).toEqual([100, 300]);
+    Global.userId = undefined;
   });
 });
