@@ -22,6 +22,26 @@
     return getComputedStyle(element).visibility !== 'hidden';
   }
 
+  /** The element's parent in the flattened tree: its slot when it is slotted, a shadow root's host at the root. */
+  function composedParent(element) {
+    return element.assignedSlot ?? element.parentElement ?? element.getRootNode().host;
+  }
+
+  /**
+   * Shown and seen: on screen (`isShown`), on a page in the foreground, and drawn at full opacity, every ancestor
+   * in the flattened tree (shadow roots and slots included) displayed, visible and opaque; a page Ionic keeps
+   * invisible while it waits for its transition counts as unseen.
+   */
+  function isSeen(element) {
+    if (document.visibilityState !== 'visible' || !isShown(element)) return false;
+    for (let node = element; node; node = composedParent(node)) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) < 1) return false;
+      if (node.classList.contains('ion-page-hidden') || node.classList.contains('ion-page-invisible')) return false;
+    }
+    return true;
+  }
+
   /** The page on top of the navigation stack (pages below it stay in the DOM, hidden). */
   function topPage() {
     const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
@@ -75,6 +95,8 @@
   const conditions = {
     /** A pending order's row is on screen in the "Pending" tab. */
     firstPendingRow: () => shownTexts(tabContent('Pending') ?? document.body, 'Pending').length > 0,
+    /** As `firstPendingRow`, and the row is drawn at full opacity on a page in the foreground (`isSeen`). */
+    firstPendingRowSeen: () => shownTexts(tabContent('Pending') ?? document.body, 'Pending').some(isSeen),
     /** Both tabs hold exactly the counts given. */
     listComplete: (pending, completed) => rowCount('Pending') === pending && rowCount('Completed') === completed,
     /** Every pattern matches the text of the top page. */
@@ -113,6 +135,66 @@
       else requestAnimationFrame(check);
     };
     check();
+  };
+
+  /**
+   * From now on, marks `name` once the frame in which the condition first holds has been drawn: checked in each
+   * animation frame, marked by a task queued from that frame, which runs after the frame's rendering (style, layout,
+   * paint). `${name}Frame` is the start of that frame.
+   */
+  bench.watchPainted = (name, condition, ...args) => {
+    delete bench.marks[name];
+    delete bench.marks[`${name}Frame`];
+    const check = (frameStart) => {
+      if (!conditions[condition](...args)) return void requestAnimationFrame(check);
+      bench.marks[`${name}Frame`] = frameStart;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (bench.marks[name] = performance.now());
+      channel.port2.postMessage(undefined);
+    };
+    requestAnimationFrame(check);
+  };
+
+  /**
+   * The page's own milestones so far, in ms from navigation: the document's answer and events, and Chromium's first
+   * paint and first contentful paint.
+   */
+  bench.loadTimeline = () => {
+    const [navigation] = performance.getEntriesByType('navigation');
+    const paints = Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]));
+    return {
+      responseEnd: navigation?.responseEnd,
+      domContentLoaded: navigation?.domContentLoadedEventEnd,
+      load: navigation?.loadEventEnd || undefined,
+      firstPaint: paints['first-paint'],
+      firstContentfulPaint: paints['first-contentful-paint'],
+    };
+  };
+
+  /**
+   * The length of the array `field` in the JSON text kept under `key` in any of the origin's IndexedDB stores, or
+   * undefined when none holds it; what the phone kept, read as the phone would find it after a restart.
+   */
+  bench.storedArrayLength = async (key, field) => {
+    const request = (made) =>
+      new Promise((resolve, reject) => {
+        made.onsuccess = () => resolve(made.result);
+        made.onerror = () => reject(made.error);
+      });
+    for (const { name } of await indexedDB.databases()) {
+      const database = await request(indexedDB.open(name));
+      try {
+        for (const store of database.objectStoreNames) {
+          const text = await request(database.transaction(store, 'readonly').objectStore(store).get(key));
+          if (typeof text !== 'string') continue;
+          const value = JSON.parse(text)[field];
+          if (Array.isArray(value)) return value.length;
+        }
+      } finally {
+        database.close();
+      }
+    }
+    return undefined;
   };
 
   /** The time of the first toast event of `type` with `message` among those after the first `since`. */

@@ -8,9 +8,10 @@
  * median / max. Read the ratios: the milliseconds are this machine's.
  *
  * The yardsticks: one gzip'd request of the pending rows, of a screenful of them, and of all rows (for the first
- * row and the complete list); one round trip and a few in a row (the order page, the close); a plain windowed list
- * of the same rows (scrolling); and a blank Ionic React app built here (the entry script's size, and the sign-in
- * screen's ready time with the files on the phone link at 4x CPU).
+ * row and the complete list; a screenful also for the first row after a restart with the sign-in kept, which the
+ * phone's copy should show before any request goes out); one round trip and a few in a row (the order page, the
+ * close); a plain windowed list of the same rows (scrolling); and a blank Ionic React app built here (the entry
+ * script's size, and the sign-in screen's ready time with the files on the phone link at 4x CPU).
  *
  *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all] [--master-key]
  *   npm run bench -- --load [...]     the shift-start load test (bench/load.ts)
@@ -36,6 +37,7 @@ import { Checkout, orderPayment, ROW } from '../core/schema.ts';
 import { COMPLETED_STATUSES, PENDING_STATUSES } from '../core/status.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { testRiderApiConfig } from '../testkit/riderApiConfig.ts';
+import { KEPT_COMPLETED, KEPT_KEYS } from '../src/data/keptShift.ts';
 import { buildBlankIonicApp, entryScripts } from './blankIonicApp.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
 import { PHONE_LINK, startLinkProxy, type ExchangeRecord, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
@@ -62,6 +64,10 @@ const SETTLE_MS = 500;
 // Texts of the order page once its address and wallet have arrived (every seeded wallet holds at least Rs. 1).
 const ORDER_PAGE_FILLED = ['Order#\\s*\\w+', 'House \\d+, Street \\d+, ', 'Wallet Amount:\\s*Rs\\.\\s*[1-9]'];
 const CLOSED_TOAST = 'Amounts Add Successfully';
+// Set in the tab's session storage just before a reload, so that the reloaded page watches for its first row from
+// its first script on (and a sign-in in the same context does not).
+const RESTART_FLAG = 'grainLoftBench.restart';
+const RESTART_WATCH = `if (sessionStorage.getItem('${RESTART_FLAG}')) { sessionStorage.removeItem('${RESTART_FLAG}'); window.__bench.watchPainted('restart', 'firstPendingRowSeen'); }`;
 const FAILURE_TOAST = ' Failure';
 
 interface Options {
@@ -94,6 +100,9 @@ interface PageBench {
   marks: Record<string, number>;
   toasts: { type: string; message: string; at: number }[];
   watch(name: string, condition: string, ...args: unknown[]): void;
+  watchPainted(name: string, condition: string, ...args: unknown[]): void;
+  loadTimeline(): Record<'responseEnd' | 'domContentLoaded' | 'load' | 'firstPaint' | 'firstContentfulPaint', number | undefined>;
+  storedArrayLength(key: string, field: string): Promise<number | undefined>;
   toastAt(type: string, message: string, since: number): number | undefined;
   timedPosts(url: string, body: string, times: number): Promise<{ ms: number; rows: number | undefined }>;
   rowCounts(): { pending: number | undefined; completed: number | undefined };
@@ -505,6 +514,7 @@ class Bench {
         waterfall: listWaterfall,
       },
     );
+    figures.push(...(await this.restarts(pending, completed, first)));
 
     figures.push(...(await this.orderPages(page)));
     figures.push(await this.scrolling(context, page, completed));
@@ -546,6 +556,111 @@ class Bench {
       traffic: this.proxy.traffic(),
       waterfall: waterfallText(this.proxy.exchangeLog(), timeOrigin + tap!),
     };
+  }
+
+  /**
+   * The app started again with a kept sign-in: each run signs in once in a fresh context, waits until the phone has
+   * kept the list, then reloads the page (the context's IndexedDB stays) and times navigation -> the first pending row
+   * drawn at full opacity, counting the requests to Parse sent before it; then again at 4x CPU. The yardstick, one
+   * gzip'd request of a screenful, is measured right after each on the same page and CPU. The app's files come from
+   * the phone itself, as in the installed app; only Parse is on the phone link.
+   */
+  private async restarts(pending: number, completed: number, cold: { app: number[]; screenful: number[] }): Promise<Figure[]> {
+    const screenfulRows = Math.min(SCREENFUL_ROWS, pending);
+    const keptRows = pending + Math.min(completed, KEPT_COMPLETED);
+    const pendingWhere = tabCondition(ASSIGNEE_CODE, 'pending');
+    const cpus = [1, CPU_SLOWDOWN] as const;
+    const runs = new Map(
+      cpus.map((cpu) => [cpu, { app: [] as number[], screenful: [] as number[], early: [] as { asked: string[]; answered: number }[] }]),
+    );
+    let waterfalls = new Map<number, string[]>();
+    for (let run = 0; run < this.runs; run++) {
+      const { context, page } = await this.newPage();
+      try {
+        await context.addInitScript({ content: RESTART_WATCH });
+        await this.signIn(page, pending, completed);
+        const cdp = await context.newCDPSession(page);
+        waterfalls = new Map();
+        for (const cpu of cpus) {
+          // The copy the restart opens with: the whole list as the last load kept it.
+          await pollFor(
+            'the list kept on the phone',
+            async () => (await probe(page, 'storedArrayLength', KEPT_KEYS.list, 'rows')) === keptRows,
+          );
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+          await this.quietLink(SETTLE_MS);
+          this.proxy.resetTraffic();
+          await page.evaluate((flag) => sessionStorage.setItem(flag, '1'), RESTART_FLAG);
+          await page.reload({ waitUntil: 'commit' });
+          const seen = await waitForMark(page, 'restart');
+          const { restartFrame } = await probe(page, 'marks');
+          const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+          let log = this.proxy.exchangeLog();
+          const early = log.filter((record) => record.startedAt < timeOrigin + seen);
+          const figures = runs.get(cpu)!;
+          figures.app.push(seen);
+          figures.early.push({
+            asked: early.map((record) => record.asked ?? `${record.kind} ${record.path}`),
+            answered: early.filter((record) => record.endedAt !== undefined && record.endedAt < timeOrigin + seen).length,
+          });
+          // The refresh that follows, to its end, so that the yardstick has the link to itself.
+          await probe(page, 'watch', 'complete', 'listComplete', pending, completed);
+          await waitForMark(page, 'complete', LIST_TIMEOUT_MS);
+          await this.quietLink();
+          log = this.proxy.exchangeLog();
+          const timeline = await probe(page, 'loadTimeline');
+          const screenful = await this.yardstick(page, pendingWhere, screenfulRows);
+          figures.screenful.push(screenful.ms);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const at = (ms: number | undefined) => (ms === undefined ? '?' : `+${Math.round(ms)}`);
+          waterfalls.set(cpu, [
+            `page: document in ${at(timeline.responseEnd)}, DOMContentLoaded ${at(timeline.domContentLoaded)}, first paint ${at(timeline.firstPaint)}, ` +
+              `first contentful paint ${at(timeline.firstContentfulPaint)}, row's frame ${at(restartFrame)}, row drawn ${at(seen)} ms`,
+            ...waterfallText(log, timeOrigin),
+          ]);
+          progress(
+            `  restart run ${run + 1}/${this.runs}, ${cpu}x CPU: first pending row seen ${seen.toFixed(0)} ms, ${early.length} exchange(s) with Parse before it; ` +
+              `yardstick: screenful ${screenful.ms.toFixed(0)} ms`,
+          );
+        }
+        await cdp.detach();
+      } finally {
+        await context.close();
+      }
+    }
+
+    const requestsText = (early: { asked: string[]; answered: number }[]) => {
+      const last = early.at(-1)!;
+      return (
+        `exchanges with Parse begun before the row was seen (goal: none): ${early.map((run) => run.asked.length).join(', ')} in the ${early.length} runs` +
+        (last.asked.length > 0 ? ` (last run: ${last.asked.join('; ')}; ${last.answered} of them answered by then)` : '')
+      );
+    };
+    const coldRatios = cold.app.map((ms, i) => ms / cold.screenful[i]).sort((a, b) => a - b);
+    const coldText = `${coldRatios[0].toFixed(2)} / ${median(coldRatios).toFixed(2)} / ${coldRatios.at(-1)!.toFixed(2)}`;
+    const [plain, slow] = cpus.map((cpu) => runs.get(cpu)!);
+    return [
+      {
+        name: 'restart, signed in -> first pending row',
+        values: plain.app,
+        baselineName: `1 gzip'd request, ${screenfulRows} pending rows`,
+        baselines: plain.screenful,
+        goal: 0.2,
+        note:
+          `from navigation to the row drawn at full opacity, the copy kept on the phone; cold start against its screenful (Login tap, above): ${coldText}; ` +
+          requestsText(plain.early),
+        waterfall: waterfalls.get(1),
+      },
+      {
+        name: `  the same, ${CPU_SLOWDOWN}x CPU`,
+        values: slow.app,
+        baselineName: `1 gzip'd request, ${screenfulRows} pending rows`,
+        baselines: slow.screenful,
+        goal: 0.2,
+        note: requestsText(slow.early),
+        waterfall: waterfalls.get(CPU_SLOWDOWN),
+      },
+    ];
   }
 
   /** One no-preflight POST for the rows, in the list's order, gzip'd, through the link. */
