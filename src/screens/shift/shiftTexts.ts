@@ -83,8 +83,10 @@ export function shiftSummaryText(since: Date, closes: readonly ShiftClose[], tot
 export const WAITING_HEADING = 'Waiting to send';
 
 export function waitingSummary(count: number, received: number): string {
-  const closes = count === 1 ? '1 close has' : `${count} closes have`;
-  return `${closes} not reached the server yet (${rupees(received)} received). They are not in the totals above, and are sent by themselves once the server can be reached.`;
+  if (count === 1) {
+    return `1 close has not reached the server yet (${rupees(received)} received). It is not counted in the totals, and is sent by itself once the server can be reached.`;
+  }
+  return `${count} closes have not reached the server yet (${rupees(received)} received). They are not counted in the totals, and are sent by themselves once the server can be reached.`;
 }
 
 export const SIGN_OUT = 'Sign out';
@@ -93,7 +95,9 @@ export function signOutQuestion(count: number): { header: string; message: strin
   return {
     header: count === 1 ? '1 close is waiting to send' : `${count} closes are waiting to send`,
     message:
-      'They have not reached the server yet. Send them now, or keep them on this phone: they are sent after your next sign-in on it.',
+      count === 1
+        ? 'It has not reached the server yet. Send it now, or keep it on this phone: it is sent after your next sign-in on it.'
+        : 'They have not reached the server yet. Send them now, or keep them on this phone: they are sent after your next sign-in on it.',
   };
 }
 
