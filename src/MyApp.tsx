@@ -44,13 +44,15 @@ export interface AppStart {
  */
 export async function prepareStart(): Promise<AppStart> {
   const store = settings.keepOnPhone ? createKeptStore() : undefined;
+  // The list's script loads while the copy is read: a restart shows the list as soon as both are in.
+  const screens = store ? loadLaterScreens().catch(() => {}) : undefined;
   const kept = await KeptShift.open(store).catch(() => KeptShift.none());
   const connection = new BackendConnection(settings, undefined, kept, kept.isKeeping ? store : undefined);
   const signIn = kept.signIn(settings.orderAssigneeCode, settings.backendMode);
   if (signIn) {
     connection.initialize().resumeSession(signIn.session);
     Global.userId = signIn.riderId;
-    await connection.outbox.open(signIn.riderId);
+    await Promise.all([connection.outbox.open(signIn.riderId), screens]);
   }
   return { connection, signIn };
 }

@@ -76,6 +76,8 @@ export class _ordersState extends ScreenState<OrdersValues> {
       this.all = this.services.connection.outbox.adopt(kept.orders);
       this.isCopy = true;
       this.setState({ ...groups(this.all), load: 'loaded', loadedAt: kept.loadedAt });
+      // The copy is painted first; the request for the server's list would hold that first frame back.
+      return afterFirstPaint(() => void this.getOrders());
     }
     void this.getOrders();
   }
@@ -180,4 +182,11 @@ function keepCloses(fresh: Order[], old: readonly Order[]): Order[] {
   const closes = new Map(old.filter((order) => order.checkout).map((order) => [order.OrderId, order.checkout]));
   for (const order of fresh) order.checkout = closes.get(order.OrderId);
   return fresh;
+}
+
+/** Runs `task` once the next frame has been painted (at once where nothing paints). */
+function afterFirstPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return queueMicrotask(task);
+  // The second frame begins after the first was painted; the task then runs outside the frame.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(task, 0)));
 }
