@@ -131,9 +131,11 @@ export async function runClose(
     );
     checkout.progress = progress = run.progress;
     const { result } = run;
+    // A close that found another owning the order stays kept until it is known whether that one is left to finish here.
+    const isOwnedElsewhere = result.kind === 'alreadyClosed' && result.owner !== undefined && result.owner.id !== checkout.closeId;
     if (memory) {
       isToSend = isToSendAgain(result);
-      await kept(isToSend ? memory.keep(order, progress) : memory.forget(order));
+      if (!isOwnedElsewhere) await kept(isToSend ? memory.keep(order, progress) : memory.forget(order));
     }
     // Refused for the wallet, the order was put back as it was.
     if (result.kind === 'walletShort') order.status = statusBefore;
@@ -143,7 +145,16 @@ export async function runClose(
     // The owner may have stopped before its payment row: then this phone finishes it, with the owner's figures.
     if (result.owner && result.owner.id !== checkout.closeId) {
       const payment = await records.findPayment(order.OrderId);
-      if (payment.kind === 'failed') return { kind: 'failed', step: 'status' };
+      if (payment.kind === 'failed') {
+        // Not known yet: the close waits in the outbox and asks again, instead of being dropped untold.
+        if (memory) {
+          order.checkout = checkout;
+          isToSend = true;
+          await kept(memory.keep(order, progress));
+        }
+        return { kind: 'failed', step: 'status' };
+      }
+      if (memory) await kept(memory.forget(order));
       if (payment.kind === 'none' && takeOverClose(order, result.owner, checkout.figures.riderId)) return { kind: 'takenOver' };
     }
     return result;
