@@ -179,6 +179,35 @@ describe('the outbox of closes (master key)', () => {
     expect(later.sendNote).toBeUndefined();
   });
 
+  it('keeps a close that finds the order owned by another close until it can tell whether that one is finished', async () => {
+    const fixture = await makeOrder();
+    const store = createMemoryStore();
+    const wire = link();
+    let isPaymentCut = false;
+    const records = testRecords({
+      fetch: (input, init) =>
+        isPaymentCut && `${String(input)} ${String(init?.body ?? '')}`.includes('orderPayment')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : wire.fetch(input, init),
+    });
+    const phone = await startPhone(store, records);
+    wire.state.isCut = true;
+    await press(phone, fixture.order, fixture.customerId!);
+    const otherPhone = await startPhone(createMemoryStore(), testRecords());
+    await press(otherPhone, (await makeOrderCopy(fixture)).order, fixture.customerId!, { received: 1300, returned: 0, stored: 100 });
+    wire.state.isCut = false;
+    // The order is closed by another close, and whether that close wrote its payment row cannot be read now.
+    isPaymentCut = true;
+    await phone.outbox.sendNow();
+    expect(phone.outbox.waitingOrders().map((order) => order.OrderId)).toEqual([fixture.checkoutId]);
+    expect(keptEntries(store)).toHaveLength(1);
+    isPaymentCut = false;
+    await phone.outbox.sendNow();
+    expect(phone.outbox.waitingOrders()).toEqual([]);
+    expect(fixture.order.sendNote).toEqual({ kind: 'closedElsewhere' });
+    expect(await rows(fixture)).toEqual({ status: 2.2, wallet: 250, payments: 1 });
+  });
+
   it('plans the next send on a growing delay while closes wait, and shows nothing of another rider', async () => {
     const fixture = await makeOrder();
     const store = createMemoryStore();
