@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountCheck, calculateAmount, figuresProblem, readWhole, spentBalance, type Figures } from './settlement.ts';
+import { amountCheck, calculateAmount, disagreement, figuresProblem, readWhole, spentBalance, type Figures } from './settlement.ts';
 
 const figures = (overrides: Partial<Figures> = {}): Figures => ({
   orderTotal: 1200,
@@ -75,6 +75,45 @@ describe('the amount check', () => {
       outcome: 'agree',
       settled: { received: 1500, returned: 250, stored: 50 },
     });
+  });
+});
+
+describe('the figure a refused amount check names', () => {
+  it.each<[string, Partial<Figures>, Parameters<typeof disagreement>[1], ReturnType<typeof disagreement>]>([
+    [
+      'the stored amount the rider typed last',
+      { rcv: '1500', return: '250', store: '70' },
+      'store',
+      { figure: 'store', expected: 50, received: 1500, amountDue: 1200, other: 250 },
+    ],
+    [
+      'the change, once the wallet switch moved the amount due under the figures',
+      { rcv: '1500', return: '250', store: '50', amountDue: 1050 },
+      'wallet',
+      { figure: 'return', expected: 400, received: 1500, amountDue: 1050, other: 50 },
+    ],
+    [
+      'the change, when the switch went off again after the figures were brought into step',
+      { rcv: '1500', return: '450', store: '0', amountDue: 1200 },
+      'wallet',
+      { figure: 'return', expected: 300, received: 1500, amountDue: 1200, other: 0 },
+    ],
+    [
+      'a stored amount typed against a short change',
+      { rcv: '1000', return: '-200', store: '10' },
+      'store',
+      { figure: 'store', expected: 0, received: 1000, amountDue: 1200, other: -200 },
+    ],
+    [
+      'the change, when no figure was typed on this page (figures kept from before a sign-in expired)',
+      { rcv: '1000', return: '0', store: '0' },
+      undefined,
+      { figure: 'return', expected: -200, received: 1000, amountDue: 1200, other: 0 },
+    ],
+    ['nothing, for figures that agree', { rcv: '1500', return: '250', store: '50' }, 'store', undefined],
+    ['nothing, for a field that holds no number', { rcv: '1500', return: '', store: '50' }, 'store', undefined],
+  ])('%s', (_case, overrides, lastEntered, named) => {
+    expect(disagreement(figures(overrides), lastEntered)).toEqual(named);
   });
 });
 

@@ -73,6 +73,40 @@ export function amountCheck(figures: Figures): AmountCheck {
     : { outcome: 'mismatch' };
 }
 
+/** The three figures the rider enters at the door, by the names of their fields. */
+export type EnteredFigure = 'rcv' | 'return' | 'store';
+
+/** The figure of a refused amount check that does not add up, and what the other figures make of it. */
+export interface Disagreement {
+  readonly figure: 'return' | 'store';
+  readonly expected: number;
+  readonly received: number;
+  readonly amountDue: number;
+  /** The change handed back, or, when the stored amount is the one named, the amount stored. */
+  readonly other: number;
+}
+
+/**
+ * Which figure does not add up when the amount check refuses: the stored amount when the rider typed it last
+ * (typing the received or the return amount recomputes it, so only the rider's own entry leaves it out of step),
+ * otherwise the change, which the amount due moved under (the wallet switch). Undefined for figures that agree or
+ * that hold no whole number.
+ */
+export function disagreement(figures: Figures, lastEntered: EnteredFigure | 'wallet' | undefined): Disagreement | undefined {
+  const received = readWhole(figures.rcv);
+  const returned = readWhole(figures.return);
+  const stored = readWhole(figures.store);
+  if (received === undefined || returned === undefined || stored === undefined) return undefined;
+  const { amountDue } = figures;
+  if (received - amountDue - returned === stored) return undefined;
+  if (lastEntered === 'store') {
+    const expected = safe(received - amountDue - returned);
+    return expected === undefined ? undefined : { figure: 'store', expected, received, amountDue, other: returned };
+  }
+  const expected = safe(received - amountDue - stored);
+  return expected === undefined ? undefined : { figure: 'return', expected, received, amountDue, other: stored };
+}
+
 /**
  * The part of the customer's balance that the rider took off the amount due: whatever the switch took off when it
  * was last turned on (a balance that arrived later was not taken off), nothing with the switch off.
