@@ -102,6 +102,13 @@ export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
   ],
   appURL: [async ({ appSettings }, provide) => servedBuild(appSettings, provide), { scope: 'worker', timeout: SETUP_TIMEOUT }],
   baseURL: async ({ appURL }, provide) => provide(appURL),
+  // Ionic listens for the phone's back button as it does in the app on an Android phone, where Capacitor sends it.
+  page: async ({ page }, provide) => {
+    await page.addInitScript(() => {
+      (window as unknown as { Ionic: object }).Ionic = { config: { hardwareBackButton: true } };
+    });
+    await provide(page);
+  },
   signInPage: async ({ page }, provide) => provide(new SignInPage(page)),
   orderList: async ({ page }, provide) => provide(new OrderListPage(page)),
   orderDetail: async ({ page }, provide) => provide(new OrderDetailPage(page)),

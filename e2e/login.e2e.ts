@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { SIGN_IN_OFFLINE, SIGN_IN_SERVER } from '../src/screens/login/signInTexts.ts';
-import { stackedPages } from './pages/ionic.ts';
+import { pressBackButton, stackedPages } from './pages/ionic.ts';
 import { watchPage } from './watchPage.ts';
 
 test.beforeEach(async ({ backend }) => {
@@ -13,6 +13,9 @@ test('the sign-in screen shows the logo, the label, four boxes and LOGIN', async
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
   await expect(page.getByRole('img', { name: 'Grain Loft' })).toBeVisible();
   await expect(signInPage.prompt).toBeVisible();
+  // Ionic's one-time-code field, named by the label above it.
+  await expect(signInPage.passcodeField).toBeVisible();
+  await expect(page.locator('ion-input-otp')).toHaveCount(1);
   await expect(signInPage.passcodeBoxes).toHaveCount(4);
   const button = page.locator('ion-button.login-button');
   await expect(button).toHaveText('Login');
@@ -78,22 +81,34 @@ test('a wrong passcode is refused and stays in the boxes for another try', async
   await signInPage.typePasscode('1112');
   await signInPage.pressLogin();
   await watch.expectToasts(['Invalid Code!..']);
-  await expect(signInPage.passcodeBoxes).toHaveText(['1', '1', '1', '2']);
+  expect(await signInPage.boxValues()).toEqual(['1', '1', '1', '2']);
   await signInPage.pressLogin();
   await watch.expectToasts(['Invalid Code!..', 'Invalid Code!..']);
   await expect(signInPage.prompt).toBeVisible();
 });
 
-test('the field keeps four characters, then lets go of the focus and reports completion', async ({ page, signInPage }) => {
+test('the field takes any character, keeps four, then lets go of the focus and reports completion', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+}) => {
+  await backend.rest.create('Riders', { loginCode: 'a-Z!' });
   const watch = await watchPage(page);
   await signInPage.open();
-  await signInPage.typePasscode('ab');
-  await expect(page.locator('.passcode-box.is-next')).toHaveCount(1);
-  await expect(signInPage.passcodeBoxes.nth(2)).toHaveClass(/is-next/);
-  await page.keyboard.type('cde');
-  await expect(signInPage.passcodeBoxes).toHaveText(['a', 'b', 'c', 'd']);
-  await expect(signInPage.passcodeField).not.toBeFocused();
+  await signInPage.typePasscode('a-');
+  // The box that takes the next character has the focus, and a border of its own.
+  const boxes = signInPage.passcodeBoxes;
+  await expect(boxes.nth(2)).toBeFocused();
+  const border = (i: number) => boxes.nth(i).evaluate((box) => getComputedStyle(box).borderColor);
+  expect(await border(2)).not.toBe(await border(0));
+  await page.keyboard.type('Z!e');
+  expect(await signInPage.boxValues()).toEqual(['a', '-', 'Z', '!']);
+  await expect(page.locator('ion-input-otp input:focus')).toHaveCount(0);
   await expect.poll(() => watch.consoleLines.filter((line) => line === 'Completed').length).toBe(1);
+  // The passcode goes to the server exactly as typed.
+  await signInPage.pressLogin();
+  await expect(orderList.title).toBeVisible();
 });
 
 test("a long press offers the clipboard's first four characters, trimmed, to paste", async ({ page, context, signInPage }) => {
@@ -102,22 +117,50 @@ test("a long press offers the clipboard's first four characters, trimmed, to pas
   await signInPage.open();
   await page.evaluate(() => navigator.clipboard.writeText('  98765  '));
   await signInPage.longPressPasscode();
-  const dialog = signInPage.pasteDialog;
-  await expect(dialog).toContainText('Do you want to paste this code 9876 ?');
-  await expect(dialog.locator('b')).toHaveText('9876');
+  await expect(signInPage.pasteDialog).toHaveAttribute('aria-modal', 'true');
+  await expect(signInPage.pasteContent).toContainText('Paste Code');
+  await expect(signInPage.pasteContent).toContainText('Do you want to paste this code 9876 ?');
+  await expect(signInPage.pasteContent.locator('b')).toHaveText('9876');
   expect(watch.consoleLines).toContain('Allowing to paste ');
   expect(watch.consoleLines.join('\n')).not.toContain('98765');
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(signInPage.passcodeBoxes).toHaveText(['', '', '', '']);
+  await signInPage.pasteButton('Cancel').tap();
+  await expect(signInPage.pasteDialog).toHaveCount(0);
+  expect(await signInPage.boxValues()).toEqual(['', '', '', '']);
 
   await signInPage.longPressPasscode();
-  await signInPage.pasteDialog.getByRole('button', { name: 'Paste' }).click();
-  await expect(signInPage.passcodeBoxes).toHaveText(['9', '8', '7', '6']);
+  await signInPage.pasteButton('Paste').tap();
+  await expect(signInPage.pasteDialog).toHaveCount(0);
+  expect(await signInPage.boxValues()).toEqual(['9', '8', '7', '6']);
+  await expect(page.locator('ion-input-otp input:focus')).toHaveCount(0);
+  await expect.poll(() => watch.consoleLines.filter((line) => line === 'Completed').length).toBe(1);
 });
 
-test('an unreachable server, an HTTP 500 and an unreadable reply each say what happened, never "Invalid Code!..", and the screen stays usable', async ({
+test("Android's back button closes the paste dialog and leaves the sign-in screen as it was", async ({
   page,
+  context,
+  backend,
+  signInPage,
+  orderList,
+}) => {
+  await backend.rest.create('Riders', { loginCode: '4321' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInPage.open();
+  await signInPage.typePasscode('43');
+  await page.evaluate(() => navigator.clipboard.writeText('1234'));
+  await signInPage.longPressPasscode();
+  await pressBackButton(page);
+  await expect(signInPage.pasteDialog).toHaveCount(0);
+  await expect(signInPage.prompt).toBeVisible();
+  expect(await signInPage.boxValues()).toEqual(['4', '3', '', '']);
+  // The screen goes on as before.
+  await signInPage.typePasscode('21');
+  await signInPage.pressLogin();
+  await expect(orderList.title).toBeVisible();
+});
+
+test('a phone without a link, a server that refuses the connection, an HTTP 500 and an unreadable reply each say what happened, never "Invalid Code!..", and the screen stays usable', async ({
+  page,
+  context,
   backend,
   backendMode,
   signInPage,
@@ -131,17 +174,22 @@ test('an unreachable server, an HTTP 500 and an unreadable reply each say what h
   // could not run), or the rider API's sign-in.
   const riders = (url: URL) =>
     backendMode === 'rider-api' ? url.pathname.endsWith('/functions/signIn') : /\/(batch|classes\/Riders)$/.test(url.pathname);
-  await page.route(riders, (route) => route.abort('connectionrefused'));
+  await context.setOffline(true);
   await signInPage.pressLogin();
   await watch.expectToasts([SIGN_IN_OFFLINE]);
-  await page.unroute(riders);
-  await page.route(riders, (route) => route.fulfill({ status: 500, body: '{"results":[{"objectId":"x","loginCode":"2468"}]}' }));
+  await context.setOffline(false);
+  // The phone has its link; the server's machine turns the connection away.
+  await page.route(riders, (route) => route.abort('connectionrefused'));
   await signInPage.pressLogin();
   await watch.expectToasts([SIGN_IN_OFFLINE, SIGN_IN_SERVER]);
   await page.unroute(riders);
-  await page.route(riders, (route) => route.fulfill({ status: 200, body: '<html>' }));
+  await page.route(riders, (route) => route.fulfill({ status: 500, body: '{"results":[{"objectId":"x","loginCode":"2468"}]}' }));
   await signInPage.pressLogin();
   await watch.expectToasts([SIGN_IN_OFFLINE, SIGN_IN_SERVER, SIGN_IN_SERVER]);
+  await page.unroute(riders);
+  await page.route(riders, (route) => route.fulfill({ status: 200, body: '<html>' }));
+  await signInPage.pressLogin();
+  await watch.expectToasts([SIGN_IN_OFFLINE, SIGN_IN_SERVER, SIGN_IN_SERVER, SIGN_IN_SERVER]);
   await page.unroute(riders);
   await signInPage.pressLogin();
   await expect(orderList.title).toBeVisible();

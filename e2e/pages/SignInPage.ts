@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
+import { fingers } from '../fingers.ts';
 import { topPage, untilTransitionEnds } from './ionic.ts';
 
-/** The sign-in screen: the passcode's four boxes and LOGIN. */
+/** The sign-in screen: the passcode's four boxes (Ionic's one-time-code field) and LOGIN. */
 export class SignInPage {
   constructor(private readonly page: Page) {}
 
@@ -10,41 +11,61 @@ export class SignInPage {
     return this.page.getByText('Enter Passcode:');
   }
 
-  /** The field the passcode is typed into. */
+  /** The four boxes together, named by the label above them. */
   get passcodeField() {
-    return this.page.getByLabel('Passcode');
+    return this.page.getByRole('group', { name: 'Enter Passcode:' });
   }
 
-  /** The characters shown in the four passcode boxes. */
+  /** The four boxes, one input each (Ionic hides the empty ones after the next from a screen reader). */
   get passcodeBoxes() {
-    return this.page.locator('.passcode-box');
+    return this.page.locator('ion-input-otp input');
+  }
+
+  /** What the four boxes hold, one character (or nothing) each. */
+  boxValues(): Promise<string[]> {
+    return this.passcodeBoxes.evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value));
   }
 
   get loginButton() {
     return this.page.getByRole('button', { name: 'Login' });
   }
 
-  /** The dialog offering the clipboard's code. */
+  /** The dialog offering the clipboard's code, as a screen reader finds it. */
   get pasteDialog() {
     return this.page.getByRole('dialog', { name: 'Paste Code' });
+  }
+
+  /** What the paste dialog shows: Ionic's modal draws its frame and puts the app's content in it. */
+  get pasteContent() {
+    return this.page.locator('ion-modal.paste-dialog');
+  }
+
+  pasteButton(name: 'Cancel' | 'Paste') {
+    return this.pasteContent.getByRole('button', { name });
   }
 
   async open(): Promise<void> {
     await this.page.goto('/');
   }
 
+  /** A tap on the box for the next character (a tap on a filled box edits that one), then the keys. */
   async typePasscode(passcode: string): Promise<void> {
-    await this.passcodeField.click();
+    const filled = (await this.boxValues()).filter((value) => value !== '').length;
+    await this.passcodeBoxes.nth(Math.min(filled, 3)).tap();
     await this.page.keyboard.type(passcode);
   }
 
   async pressLogin(): Promise<void> {
-    await this.loginButton.click();
+    await this.loginButton.tap();
   }
 
-  /** A long press on the passcode field: a phone opens the context menu for it, as a right click does here. */
+  /** A finger held still on the first box until the paste dialog shows, then lifted. */
   async longPressPasscode(): Promise<void> {
-    await this.passcodeField.click({ button: 'right' });
+    const box = (await this.passcodeBoxes.first().boundingBox())!;
+    const finger = await fingers(this.page);
+    await finger.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect(this.pasteDialog).toBeVisible();
+    await finger.up();
   }
 
   /** Opens the app and signs in; resolves once the order list is on top and has finished moving in. */

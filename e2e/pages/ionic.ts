@@ -28,11 +28,10 @@ export function textField(page: Page, label: string) {
   return topPage(page).getByRole('textbox', { name: label }).first();
 }
 
-/** The phone's back button, as Ionic hears it from the platform: an `ionBackButton` event whose handler runs at once. */
+/**
+ * The phone's back button, as Capacitor hands it to the web view: Ionic runs the one handler of the highest priority
+ * (an open dialog's before the app's own). Ionic listens for it in every test (see the `page` fixture).
+ */
 export async function pressBackButton(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: () => Promise<void>) => void handler() } }),
-    ),
-  );
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }

@@ -20,7 +20,7 @@ interface Overlay {
  * React never removes an element Ionic is still animating out). `onDidDismiss` hears every dismissal, the rider's
  * and the app's.
  */
-function useOverlay(isOpen: boolean, create: () => Promise<Overlay>, onDidDismiss: (() => void) | undefined) {
+export function useOverlay(isOpen: boolean, create: () => Promise<Overlay>, onDidDismiss: (() => void) | undefined) {
   const make = useEffectEvent(create);
   const dismissed = useEffectEvent(() => onDidDismiss?.());
   // A layout effect: the overlay goes as soon as the page says so, before the next frame (it would catch taps meanwhile).

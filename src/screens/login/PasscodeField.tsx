@@ -1,9 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { IonButton } from '../../ionic/IonButton.ts';
+import { IonInputOtp } from '../../ionic/IonInputOtp.ts';
+import { IonModal } from '../../ionic/IonModal.tsx';
 import './PasscodeField.css';
 
 interface PasscodeFieldProps {
   value: string;
   length: number;
+  /** The id of the text that names the field. */
+  labelledBy: string;
   onChange(value: string): void;
   /** Runs 300 ms after the last box was filled. */
   onCompleted(): void;
@@ -13,104 +18,115 @@ interface PasscodeFieldProps {
 
 const LONG_PRESS_MS = 500;
 const COMPLETE_DELAY_MS = 300;
+// Every character a rider may type: the passcode is looked up exactly as typed (Ionic's own default takes letters
+// and digits only).
+const ANY_CHARACTER = '[\\s\\S]';
 
-/** One box per character over a single real input, so that typing, autofill and the keyboard behave natively. */
-export function PasscodeField({ value, length, onChange, onCompleted, beforePaste }: PasscodeFieldProps) {
-  const input = useRef<HTMLInputElement>(null);
-  const longPress = useRef<number | undefined>(undefined);
+/** Ionic's one-time-code boxes, with the paste of a copied code offered on a long press. */
+export function PasscodeField({ value, length, labelledBy, onChange, onCompleted, beforePaste }: PasscodeFieldProps) {
+  const area = useRef<HTMLDivElement>(null);
   const completion = useRef<number | undefined>(undefined);
-  const [hasFocus, setHasFocus] = useState(false);
-  const [pasteCode, setPasteCode] = useState<string | undefined>(undefined);
+  // The code offered stays while the dialog animates out.
+  const [paste, setPaste] = useState({ code: '', isOffered: false });
 
   useEffect(() => () => window.clearTimeout(completion.current), []);
 
   function accept(text: string) {
-    const next = text.slice(0, length);
-    if (next === value) return;
-    onChange(next);
-    if (next.length === length) {
-      input.current?.blur();
-      window.clearTimeout(completion.current);
-      completion.current = window.setTimeout(onCompleted, COMPLETE_DELAY_MS);
-    }
+    if (text === value) return;
+    onChange(text);
+    if (text.length < length) return;
+    // The keyboard closes once the field is full. A paste puts the focus on the last box after its event, so the
+    // field lets go of it after that.
+    queueMicrotask(() => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && area.current?.contains(focused)) focused.blur();
+    });
+    window.clearTimeout(completion.current);
+    completion.current = window.setTimeout(onCompleted, COMPLETE_DELAY_MS);
   }
 
-  async function offerPaste() {
+  const offerPaste = useEffectEvent(async () => {
     const text = await navigator.clipboard?.readText().catch(() => '');
     if (!text || !beforePaste(text)) return;
-    setPasteCode(text.trim().slice(0, length));
-  }
+    setPaste({ code: text.trim().slice(0, length), isOffered: true });
+  });
 
-  function startLongPress() {
-    window.clearTimeout(longPress.current);
-    longPress.current = window.setTimeout(() => void offerPaste(), LONG_PRESS_MS);
-  }
+  // A long press: a touch held still, or the context menu a phone's browser opens for it.
+  useEffect(() => {
+    const element = area.current!;
+    let timer: number | undefined;
+    let isHeld = false;
+    const cancel = () => window.clearTimeout(timer);
+    const start = () => {
+      cancel();
+      isHeld = false;
+      timer = window.setTimeout(() => {
+        isHeld = true;
+        void offerPaste();
+      }, LONG_PRESS_MS);
+    };
+    const lift = (event: TouchEvent) => {
+      cancel();
+      // The lift of a long press is no tap: its click would land on the dialog's backdrop and close it.
+      if (isHeld) event.preventDefault();
+      isHeld = false;
+    };
+    const menu = (event: Event) => {
+      event.preventDefault();
+      cancel();
+      void offerPaste();
+    };
+    element.addEventListener('touchstart', start, { passive: true });
+    element.addEventListener('touchmove', cancel, { passive: true });
+    element.addEventListener('touchend', lift);
+    element.addEventListener('touchcancel', cancel);
+    element.addEventListener('contextmenu', menu);
+    return () => {
+      cancel();
+      element.removeEventListener('touchstart', start);
+      element.removeEventListener('touchmove', cancel);
+      element.removeEventListener('touchend', lift);
+      element.removeEventListener('touchcancel', cancel);
+      element.removeEventListener('contextmenu', menu);
+    };
+  }, []);
 
-  function cancelLongPress() {
-    window.clearTimeout(longPress.current);
-  }
-
-  const next = Math.min(value.length, length - 1);
+  const close = () => setPaste((offered) => ({ ...offered, isOffered: false }));
   return (
-    <div className="passcode">
-      <div className="passcode-boxes" aria-hidden="true">
-        {Array.from({ length }, (_, i) => (
-          <div key={i} className={`passcode-box${hasFocus && i === next ? ' is-next' : ''}`}>
-            {value[i] !== undefined && (
-              <span key={`${i}${value[i]}`} className="passcode-char">
-                {value[i]}
-              </span>
-            )}
-          </div>
-        ))}
-      </div>
-      <input
-        ref={input}
-        className="passcode-input"
-        aria-label="Passcode"
+    <div ref={area} className="passcode">
+      <IonInputOtp
+        className="passcode-boxes"
+        aria-labelledby={labelledBy}
         type="text"
-        inputMode="text"
-        autoComplete="one-time-code"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        maxLength={length}
+        length={length}
+        pattern={ANY_CHARACTER}
+        fill="solid"
+        shape="soft"
         value={value}
-        onChange={(event) => accept(event.target.value)}
-        onFocus={() => setHasFocus(true)}
-        onBlur={() => setHasFocus(false)}
-        onTouchStart={startLongPress}
-        onTouchEnd={cancelLongPress}
-        onTouchMove={cancelLongPress}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          void offerPaste();
-        }}
+        onIonInput={(event) => accept(String(event.detail.value ?? ''))}
       />
-      {pasteCode !== undefined && (
-        <div className="paste-backdrop" onClick={() => setPasteCode(undefined)}>
-          <div className="paste-dialog" role="dialog" aria-labelledby="paste-title" onClick={(e) => e.stopPropagation()}>
-            <h2 id="paste-title">Paste Code</h2>
-            <p>
-              Do you want to paste this code <b>{pasteCode}</b> ?
-            </p>
-            <div className="paste-actions">
-              <button type="button" onClick={() => setPasteCode(undefined)}>
-                Cancel
-              </button>
-              <button
-                type="button"
-                onClick={() => {
-                  accept(pasteCode);
-                  setPasteCode(undefined);
-                }}
-              >
-                Paste
-              </button>
-            </div>
+      <IonModal isOpen={paste.isOffered} label="Paste Code" className="paste-dialog" onDidDismiss={close}>
+        <div className="paste-body">
+          <h2>Paste Code</h2>
+          <p>
+            Do you want to paste this code <b>{paste.code}</b> ?
+          </p>
+          <div className="paste-actions">
+            <IonButton fill="clear" onClick={close}>
+              Cancel
+            </IonButton>
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                accept(paste.code);
+                close();
+              }}
+            >
+              Paste
+            </IonButton>
           </div>
         </div>
-      )}
+      </IonModal>
     </div>
   );
 }

@@ -18,10 +18,13 @@ export function Login() {
           <img className="login-logo" src="assets/images/logo.png" alt="Grain Loft" width={400} height={100} />
           <div className="login-area">
             <div className="login-column">
-              <label className="login-label">Enter Passcode:</label>
+              <label id="passcode-label" className="login-label">
+                Enter Passcode:
+              </label>
               <PasscodeField
                 value={state.passcode}
                 length={4}
+                labelledBy="passcode-label"
                 onChange={(text) => screen.setPasscode(text)}
                 onCompleted={() => services.log('Completed')}
                 beforePaste={() => {

@@ -12,9 +12,15 @@ function pageFrom(status: number, body = '<html>Bad Gateway</html>'): Records {
   return testRecords({ fetch: async () => new Response(body, { status }) });
 }
 
-function signIn(records: Records = testRecords()) {
+/** The phone's own word on its link, as the test sets it. */
+function network(isOnline: boolean) {
+  return { isOnline: () => isOnline, onChange: () => () => {} };
+}
+
+function signIn(records: Records = testRecords(), { isOnline = true } = {}) {
   const notes = recorders();
-  const screen = new _loginState({ ...notes, connection: testConnection(records), settings: testSettings() });
+  const platform = { ...notes.platform, network: network(isOnline) };
+  const screen = new _loginState({ ...notes, platform, connection: testConnection(records), settings: testSettings() });
   const progress: boolean[] = [];
   screen.subscribe(() => progress.push(screen.state.isProgressShown));
   return { screen, notes, progress };
@@ -67,7 +73,9 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['the server cannot be reached', testRecords({ serverUrl: UNREACHABLE }), SIGN_IN_OFFLINE],
+    ['the phone has no link', testRecords({ serverUrl: UNREACHABLE }), SIGN_IN_OFFLINE, false],
+    // A browser says no more of a refused connection than of a missing link; the phone says whether it has one.
+    ['the phone has a link but the server refuses the connection', testRecords({ serverUrl: UNREACHABLE }), SIGN_IN_SERVER],
     ['a gateway answers 502 with a page', pageFrom(502), SIGN_IN_SERVER],
     ['the server answers 500', pageFrom(500, JSON.stringify({ code: 1, error: 'Internal server error.' })), SIGN_IN_SERVER],
     [
@@ -75,8 +83,8 @@ describe('sign-in', () => {
       pageFrom(429, JSON.stringify({ code: 155, error: 'Too many requests' })),
       'Too many tries from this phone. Try again in a few minutes.',
     ],
-  ])('says what happened, not "Invalid Code!..", when %s', async (_case, records, text) => {
-    const { screen, notes } = signIn(records);
+  ])('says what happened, not "Invalid Code!..", when %s', async (_case, records, text, isOnline = true) => {
+    const { screen, notes } = signIn(records, { isOnline });
     screen.setPasscode('1234');
     expect(await screen.login()).toBe(false);
     expect(notes.toasts).toEqual([text]);
@@ -84,11 +92,13 @@ describe('sign-in', () => {
   });
 
   it.each([
-    [{ kind: 'failed', cause: 'tooMany', waitSeconds: 61 }, 'Too many tries from this phone. Try again in 2 minutes.'],
-    [{ kind: 'failed', cause: 'tooMany', waitSeconds: 30 }, 'Too many tries from this phone. Try again in 1 minute.'],
-    [{ kind: 'failed', cause: 'offline' }, SIGN_IN_OFFLINE],
-  ] as const)('words a failed lookup %j', (failure, text) => {
-    expect(signInFailureText(failure)).toBe(text);
+    [{ kind: 'failed', cause: 'tooMany', waitSeconds: 61 }, true, 'Too many tries from this phone. Try again in 2 minutes.'],
+    [{ kind: 'failed', cause: 'tooMany', waitSeconds: 30 }, false, 'Too many tries from this phone. Try again in 1 minute.'],
+    [{ kind: 'failed', cause: 'offline' }, false, SIGN_IN_OFFLINE],
+    [{ kind: 'failed', cause: 'offline' }, true, SIGN_IN_SERVER],
+    [{ kind: 'failed', cause: 'server' }, false, SIGN_IN_SERVER],
+  ] as const)('words a failed lookup %j (phone online: %s)', (failure, isOnline, text) => {
+    expect(signInFailureText(failure, isOnline)).toBe(text);
   });
 
   it('never takes a row whose loginCode is not the typed text, such as a number', async () => {

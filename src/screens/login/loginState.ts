@@ -1,5 +1,6 @@
 import type { AppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
+import type { Platform } from '../../platform/Platform.ts';
 import { ScreenState } from '../ScreenState.ts';
 import { INVALID_CODE, signInFailureText } from './signInTexts.ts';
 
@@ -9,7 +10,9 @@ export interface LoginValues {
   isProgressShown: boolean;
 }
 
-type LoginServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log' | 'settings'>;
+type LoginServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log' | 'settings'> & {
+  platform: Pick<Platform, 'network'>;
+};
 
 /** The sign-in screen's state and operations. */
 export class _loginState extends ScreenState<LoginValues> {
@@ -46,7 +49,7 @@ export class _loginState extends ScreenState<LoginValues> {
     connection.records.preloadOrders(this.services.settings.orderAssigneeCode);
     const rider = await lookup;
     if (rider.kind !== 'found') {
-      toast(rider.kind === 'none' ? INVALID_CODE : signInFailureText(rider));
+      toast(rider.kind === 'none' ? INVALID_CODE : signInFailureText(rider, this.services.platform.network.isOnline()));
       this.dismissProgress();
       return false;
     }
