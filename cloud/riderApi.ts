@@ -1,6 +1,16 @@
 import { hasStarted, isClosed, owningClaim, type CloseClaim } from '../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
-import { afterRow, ORDER_LIST_KEYS, ORDER_LIST_ORDER, tabCondition, type PageCursor } from '../core/orderQuery.ts';
+import {
+  addressIdsOf,
+  afterRow,
+  areaOf,
+  areaQuery,
+  ORDER_AREA,
+  ORDER_LIST_KEYS,
+  ORDER_LIST_ORDER,
+  tabCondition,
+  type PageCursor,
+} from '../core/orderQuery.ts';
 import { isPasscodeText } from '../core/passcodeText.ts';
 import {
   MAX_FINDS_PER_CALL,
@@ -134,6 +144,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     // The rows as the database layer gives them, not made into SDK objects first: at a shift start every rider lists
     // every row of the code, and building objects was most of the server's work.
     const rows = (await query.find({ ...MASTER, json: true })) as unknown as Record<string, unknown>[];
+    const areas = await areasOf(rows);
     return rows.map((row) => {
       const fields: Record<string, unknown> = {
         [ROW.objectId]: row[ROW.objectId],
@@ -141,8 +152,25 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
         [ROW.updatedAt]: row[ROW.updatedAt],
       };
       for (const key of ORDER_LIST_KEYS) fields[key] = row[key];
+      const area = areas.get(row[Checkout.key.addressId] as string);
+      if (area !== undefined) fields[ORDER_AREA] = area;
       return fields;
     });
+  };
+
+  /** The area of each address of a page's rows, read in one query for the whole page, not one per row. */
+  const areasOf = async (rows: Record<string, unknown>[]): Promise<Map<string, string>> => {
+    const ids = addressIdsOf(rows);
+    const areas = new Map<string, string>();
+    if (ids.length === 0) return areas;
+    const { where, keys, limit } = areaQuery(ids);
+    const query = Parse.Query.fromJSON(UserAddress.name, { where, keys: keys.join(','), limit });
+    const addresses = (await query.find({ ...MASTER, json: true })) as unknown as Record<string, unknown>[];
+    for (const address of addresses) {
+      const area = areaOf(address[UserAddress.key.streetAddress]);
+      if (area !== undefined) areas.set(address[ROW.objectId] as string, area);
+    }
+    return areas;
   };
 
   const listTurns = turns(LIST_CALLS_AT_ONCE);

@@ -1,4 +1,4 @@
-import { Checkout, ROW } from './schema.ts';
+import { Checkout, ROW, UserAddress } from './schema.ts';
 import { COMPLETED_STATUSES, PENDING_STATUSES, type OrderGroup } from './status.ts';
 
 /** The fields the order list shows; nothing else of a `Checkout` row travels. */
@@ -9,6 +9,45 @@ export const ORDER_LIST_KEYS = [
   Checkout.key.order_total,
   Checkout.key.addressId,
 ] as const;
+
+/**
+ * The field a list row carries beside its `Checkout` fields: the customer's area, taken from the street text of the
+ * row's `UserAddress` (absent when the row has no address, or the address names none).
+ */
+export const ORDER_AREA = 'area';
+
+/** What the list reads of the rows' addresses: their street text, of which it shows the area. */
+export const AREA_KEYS = [UserAddress.key.streetAddress] as const;
+
+/**
+ * The area a street text names, for a row the rider reads at a glance: its first part that holds a word and no digit
+ * (a house or street number tells nothing of where the order goes), else its first part that holds a word ("4th
+ * Lane"). A word is two letters or more, so "14-B" names nothing. Parts are what the commas divide, blanks trimmed.
+ */
+export function areaOf(street: unknown): string | undefined {
+  if (typeof street !== 'string') return undefined;
+  const parts = street
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const named = parts.filter((part) => /\p{L}{2}/u.test(part));
+  return named.find((part) => !/\d/.test(part)) ?? named[0];
+}
+
+/** The query of the addresses of a page's rows, one find for all of them: at most one row per id. */
+export function areaQuery(addressIds: readonly string[]) {
+  return { where: { [ROW.objectId]: { $in: addressIds } }, keys: AREA_KEYS, limit: addressIds.length };
+}
+
+/** The distinct address ids of a page's rows, in the order they come. */
+export function addressIdsOf(rows: readonly Record<string, unknown>[]): string[] {
+  const ids = new Set<string>();
+  for (const row of rows) {
+    const id = row[Checkout.key.addressId];
+    if (typeof id === 'string' && id !== '') ids.add(id);
+  }
+  return [...ids];
+}
 
 /** The list's order, oldest first; the objectId breaks ties of rows made in the same millisecond. */
 export const ORDER_LIST_ORDER = `${ROW.createdAt},${ROW.objectId}`;

@@ -90,7 +90,10 @@ export type ListOrdersParams = { token: string; assigneeCode: string } & ListOrd
 
 export type ListOrdersPages = OrderPageAsk | { pages: OrderPageAsk[] };
 
-/** Rows as Parse answers them: objectId, createdAt and updatedAt (ISO texts) and the order list's fields. */
+/**
+ * Rows as Parse answers them: objectId, createdAt and updatedAt (ISO texts) and the order list's fields, with the
+ * customer's area beside them (`ORDER_AREA`, when the row's address names one).
+ */
 export interface OrderRows {
   rows: Record<string, unknown>[];
 }

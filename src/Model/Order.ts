@@ -1,3 +1,4 @@
+import { ORDER_AREA } from '../../core/orderQuery.ts';
 import { Checkout } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from './Address.ts';
@@ -24,6 +25,12 @@ export class Order {
   checkout: OrderCheckout | undefined = undefined;
 
   private currentNote: SendNote | undefined = undefined;
+
+  /** The customer's area from the order's address, as the list brought it with the row; undefined when none is known. */
+  area: string | undefined = undefined;
+
+  /** The number the list shows for the order, one a customer can read out; unique in the order's tab of the list. */
+  shortNumber: string | undefined = undefined;
 
   constructor(
     readonly OrderId: string,
@@ -73,7 +80,7 @@ export class Order {
     const details = Array.isArray(lines) ? lines.map(OrderDetail.fromMap) : [];
     const date = record.updatedAt instanceof Date ? record.updatedAt : undefined;
     const createdAt = record.createdAt instanceof Date ? record.createdAt : undefined;
-    return new Order(
+    const order = new Order(
       record.objectId,
       details,
       textOrUndefined(record[key.userId]),
@@ -83,5 +90,7 @@ export class Order {
       record[key.status],
       createdAt,
     );
+    order.area = textOrUndefined(record[ORDER_AREA]);
+    return order;
   }
 }

@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../Model/Order.ts';
 import { makeOrder, refuseWrites } from '../../testkit/fixtures.ts';
+import { addressRow } from '../../testkit/shop.ts';
 import { findsSent, testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../../testkit/parse.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
-import { ORDER_LIST_KEYS } from '../../core/orderQuery.ts';
+import { AREA_KEYS, ORDER_LIST_KEYS } from '../../core/orderQuery.ts';
 
 const totals = (orders: readonly Order[]) => orders.map((order) => order.totoalAmount);
+
+/** Whether a find is one of a page's addresses (for the rows' areas) rather than a page of orders. */
+const isAreaFind = ({ body }: { body: Record<string, unknown> }) => body.keys === AREA_KEYS.join(',');
+const pageFinds = (sent: readonly Sent[]) => findsSent(sent).filter((find) => !isAreaFind(find));
+
+/** What a tab showed after each page, each page once (it shows again when its rows' areas come). */
+const eachOnce = (seen: number[][]) => seen.filter((totals, i) => i === 0 || String(totals) !== String(seen[i - 1]));
 
 async function ordersOf(count: number, status: (i: number) => unknown) {
   const code = uniqueName('').slice(0, 4);
@@ -31,12 +39,12 @@ describe('listing the orders', () => {
     const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
     const pendingSeen: number[][] = [];
     const lists = await records.listOrders(code, (pending) => pendingSeen.push(totals(pending) as number[]));
-    expect(pendingSeen).toEqual([
+    expect(eachOnce(pendingSeen)).toEqual([
       [0, 5, 10],
       [0, 5, 10, 15, 20],
     ]);
     expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([1, 2, 3, 6, 7, 8, 11, 12, 13, 16, 17, 18, 21, 22, 23]);
-    const finds = findsSent(sent);
+    const finds = pageFinds(sent);
     const tab = (status: number) =>
       finds.filter(({ body }) => ((body.where as { status?: { $in?: number[] } }).status?.$in ?? []).includes(status));
     // The pending tab a screenful first, then the largest pages: 3, then 8 (short); the history, which nobody waits
@@ -55,7 +63,7 @@ describe('listing the orders', () => {
     const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
     const lists = await records.listOrders(code);
     // A full first page needs one more find to learn it was the last; the empty history needs only one.
-    expect(findsSent(sent)).toHaveLength(3);
+    expect(pageFinds(sent)).toHaveLength(3);
     expect(lists.kind === 'found' && lists.value.pending).toHaveLength(3);
     expect(await testRecords().listOrders(uniqueName('').slice(0, 4))).toEqual({ kind: 'found', value: { pending: [], completed: [] } });
   });
@@ -67,6 +75,55 @@ describe('listing the orders', () => {
       ++requests === 2 ? Promise.resolve(new Response('oops', { status: 502 })) : fetch(input, init);
     const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, largest: 8 });
     expect(await records.listOrders(code)).toEqual({ kind: 'failed', cause: 'server' });
+  });
+});
+
+describe("the list's areas", () => {
+  it("brings each row's area from its address in one find per page, sent with the next page", async () => {
+    const code = uniqueName('').slice(0, 4);
+    const [tariq, clifton, numbersOnly] = await testAdmin().createMany('UserAddress', [
+      addressRow({ streetAddress: 'Tariq Road, PECHS' }),
+      addressRow({ streetAddress: 'Street 7, Clifton' }),
+      addressRow({ streetAddress: '12, 14-B' }),
+    ]);
+    const order = (status: number, addressId: string) => ({ assignedTo: code, status, order_total: 100, addressId, order_detail: [] });
+    await testAdmin().createMany('Checkout', [
+      order(1, tariq),
+      order(1, 'noSuchAddress'),
+      order(1, tariq),
+      order(1, numbersOnly),
+      order(2, clifton),
+    ]);
+    const sent: Sent[] = [];
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const lists = await records.listOrders(code);
+    expect(lists.kind === 'found' && lists.value.pending.map((o) => o.area)).toEqual(['Tariq Road', undefined, 'Tariq Road', undefined]);
+    expect(lists.kind === 'found' && lists.value.completed.map((o) => o.area)).toEqual(['Clifton']);
+    const areaFinds = findsSent(sent).filter(isAreaFind);
+    // One find for each page with rows, of the page's distinct addresses; the first screenful's beside the next pages.
+    expect(areaFinds.map(({ body }) => (body.where as { objectId: { $in: string[] } }).objectId.$in)).toEqual(
+      expect.arrayContaining([[tariq, 'noSuchAddress'], [numbersOnly], [clifton]]),
+    );
+    expect(areaFinds).toHaveLength(3);
+    const firstPageAreas = areaFinds.find(({ body }) => JSON.stringify(body.where).includes('noSuchAddress'))!;
+    expect(pageFinds(sent).filter(({ request }) => request === firstPageAreas.request)).toHaveLength(2);
+  });
+
+  it('shows the rows without areas when their addresses cannot be read', async () => {
+    const code = uniqueName('').slice(0, 4);
+    const address = await testAdmin().create('UserAddress', addressRow({ streetAddress: 'Tariq Road, PECHS' }));
+    await testAdmin().createMany('Checkout', [{ assignedTo: code, status: 1, order_total: 100, addressId: address, order_detail: [] }]);
+    // The server fails each find of addresses, alone or in a batch beside pages (whose answers it still gives).
+    const isAddresses = (query: unknown) => JSON.stringify(query).includes('"keys":"streetAddress"');
+    const noAddresses: typeof fetch = async (input, init) => {
+      const body = JSON.parse(String(init?.body)) as { requests?: unknown[] };
+      if (!body.requests) return isAddresses(body) ? new Response('oops', { status: 502 }) : fetch(input, init);
+      const answers = (await (await fetch(input, init)).json()) as unknown[];
+      const failed = answers.map((answer, i) => (isAddresses(body.requests![i]) ? { error: { code: 1, error: 'oops' } } : answer));
+      return Response.json(failed);
+    };
+    const lists = await createMasterKeyRecords(testClient({ fetch: noAddresses })).listOrders(code);
+    expect(lists.kind === 'found' && lists.value.pending.map((o) => [o.totoalAmount, o.area])).toEqual([[100, undefined]]);
   });
 });
 
@@ -88,18 +145,24 @@ describe('loading the list with the sign-in', () => {
     expect((await rider).kind).toBe('found');
     // The second sign-in's batch, and then the rest of the list at once, without the list screen asking for it.
     expect(
-      findsSent(sent)
+      pageFinds(sent)
         .slice(0, 4)
         .map(({ request }) => request),
     ).toEqual([0, 0, 1, 1]);
-    await expect.poll(() => findsSent(sent).length).toBe(6);
+    await expect.poll(() => pageFinds(sent).length).toBe(6);
 
     const pages: number[][] = [];
     const lists = await records.listOrders(code, (pending) => pages.push(totals(pending) as number[]));
     // What has come is handed over at once, then the rest as it comes.
     expect(pages.at(-1)).toEqual([0, 1, 2, 3]);
     expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([4]);
-    expect(findsSent(sent)).toHaveLength(6);
+    expect(pageFinds(sent)).toHaveLength(6);
+    // Nothing was looked up for the wrong passcode's page: the areas of the right one's pages only.
+    expect(
+      findsSent(sent)
+        .filter(isAreaFind)
+        .every(({ request }) => request > 0),
+    ).toBe(true);
   });
 
   it('loads afresh when the preload was for another code, and takes a preload only once', async () => {
@@ -109,9 +172,9 @@ describe('loading the list with the sign-in', () => {
     records.preloadOrders('0000');
     const first = await records.listOrders(code);
     expect(first.kind === 'found' && first.value.pending).toHaveLength(2);
-    const before = findsSent(sent).length;
+    const before = pageFinds(sent).length;
     await records.listOrders(code);
-    expect(findsSent(sent).length - before).toBe(2);
+    expect(pageFinds(sent).length - before).toBe(2);
   });
 });
 

@@ -9,14 +9,14 @@ import {
   type Written,
 } from '../../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../../core/lookupKeys.ts';
-import { listPageQuery } from '../../core/orderQuery.ts';
+import { addressIdsOf, areaOf, areaQuery, listPageQuery } from '../../core/orderQuery.ts';
 import { isPasscodeText } from '../../core/passcodeText.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, UserAddress, type AnyParseClass } from '../../core/schema.ts';
 import { CLOSED_STATUS, type OrderGroup } from '../../core/status.ts';
 import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
 import { closeLease } from './closeLease.ts';
-import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
+import { cursorOf, OrderListLoad, PAGE_SIZES, type AreaLookup, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type Records, type SaveOutcome } from './Records.ts';
 import { listShiftCloses } from './shiftCloses.ts';
 
@@ -33,7 +33,11 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
 
   const loadOf = (assigneeCode: string, isAhead = false) =>
     new OrderListLoad(
-      { pending: checkoutPages(client, assigneeCode, 'pending'), completed: checkoutPages(client, assigneeCode, 'completed') },
+      {
+        pending: checkoutPages(client, assigneeCode, 'pending'),
+        completed: checkoutPages(client, assigneeCode, 'completed'),
+        areas: pageAreas(client),
+      },
       pageSizes,
       assigneeCode,
       { isAhead },
@@ -129,6 +133,22 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
 /** One tab's rows of the assignee code through Parse's own queries. */
 function checkoutPages(client: ParseClient, assigneeCode: string, group: OrderGroup): OrderPage {
   return (size, after) => client.find(Checkout.name, listPageQuery(assigneeCode, group, size, after && cursorOf(after)));
+}
+
+/** The areas of a page's addresses: one find of `UserAddress` for all the page's address ids. */
+function pageAreas(client: ParseClient): AreaLookup {
+  return async (rows) => {
+    const ids = addressIdsOf(rows);
+    if (ids.length === 0) return new Map();
+    const answer = await client.find(UserAddress.name, areaQuery(ids));
+    if (answer.kind === 'failed') return undefined;
+    const areas = new Map<string, string>();
+    for (const address of answer.rows) {
+      const area = areaOf(address[UserAddress.key.streetAddress]);
+      if (area !== undefined) areas.set(address.objectId, area);
+    }
+    return areas;
+  };
 }
 
 function saveOutcome(answer: SaveAnswer): SaveOutcome {

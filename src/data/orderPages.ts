@@ -18,18 +18,27 @@ export const PAGE_SIZES: PageSizes = { first: 30, largest: 10000 };
 export type OrderPage = (size: number, after: ParseRecord | undefined) => Promise<FindAnswer>;
 
 /**
+ * The areas of a page's addresses, by address id, asked for once for the whole page; undefined when they could not
+ * be read (the rows then show without them). Given where the rows do not bring their areas themselves.
+ */
+export type AreaLookup = (rows: readonly ParseRecord[]) => Promise<ReadonlyMap<string, string> | undefined>;
+
+/**
  * Every row of a tab, oldest first, page after page keyed by (createdAt, objectId) rather than a growing skip;
  * the next page is asked for as soon as a page is in, before its rows are turned into orders, but not before
- * `mayGoOn`. `onPage` hears of the orders so far after each page; `afterFirst` is called once the first page is in,
- * in the same turn as the next page is asked for, so that what it asks for goes out with it.
+ * `mayGoOn`. `onPage` hears of the orders so far after each page, and again when a page's areas came; `afterFirst`
+ * is called once the first page is in, in the same turn as the next page is asked for, so that what it asks for goes
+ * out with it. With `areas`, a page's areas are asked for in that same turn too (they travel with the next page),
+ * and the tab is complete once every page's areas are in.
  */
 export async function allPages(
   page: OrderPage,
   sizes: { first: number; largest: number },
   mayGoOn: Promise<void>,
-  hooks: { onPage?: (orders: Order[]) => void; afterFirst?: () => void } = {},
+  hooks: { onPage?: (orders: Order[]) => void; afterFirst?: () => void; areas?: AreaLookup } = {},
 ): Promise<Loaded<Order[]>> {
   const orders: Order[] = [];
+  const areasCame: Promise<void>[] = [];
   let size = sizes.first;
   let next = page(size, undefined);
   let afterFirst = hooks.afterFirst;
@@ -39,17 +48,39 @@ export async function allPages(
     const { rows } = answer;
     // A short page is the last one: no trailing empty page is asked for.
     const isLast = rows.length < size;
+    const areas = hooks.areas && rows.length > 0 ? hooks.areas : undefined;
+    if (!isLast || areas) await mayGoOn;
     if (!isLast) {
-      await mayGoOn;
       size = sizes.largest;
       next = page(size, rows[rows.length - 1]);
     }
+    const areasOfPage = areas?.(rows);
     afterFirst?.();
     afterFirst = undefined;
-    for (const row of rows) orders.push(Order.fromRecord(row));
+    const pageOrders = rows.map((row) => Order.fromRecord(row));
+    for (const order of pageOrders) orders.push(order);
     hooks.onPage?.(orders.slice());
-    if (isLast) return { kind: 'found', value: orders };
+    if (areasOfPage) {
+      areasCame.push(
+        areasOfPage.then((found) => {
+          if (!found) return;
+          for (const order of pageOrders) order.area = order.addressId === undefined ? undefined : found.get(order.addressId);
+          hooks.onPage?.(orders.slice());
+        }),
+      );
+    }
+    if (isLast) {
+      await Promise.all(areasCame);
+      return { kind: 'found', value: orders };
+    }
   }
+}
+
+/** Both tabs' pages, and the areas' lookup where the rows do not bring them. */
+export interface OrderListPages {
+  pending: OrderPage;
+  completed: OrderPage;
+  areas?: AreaLookup;
 }
 
 // A load begun ahead (with the sign-in) and older than this is not taken over: the list then loads afresh.
@@ -69,7 +100,7 @@ export class OrderListLoad {
   private resolveOpen!: () => void;
 
   constructor(
-    pages: { pending: OrderPage; completed: OrderPage },
+    pages: OrderListPages,
     sizes: PageSizes,
     readonly assigneeCode: string,
     options: { isAhead?: boolean } = {},
@@ -104,17 +135,14 @@ export class OrderListLoad {
     return this.result;
   }
 
-  private async run(
-    pages: { pending: OrderPage; completed: OrderPage },
-    sizes: PageSizes,
-    mayGoOn: Promise<void>,
-  ): Promise<Loaded<OrderLists>> {
+  private async run(pages: OrderListPages, sizes: PageSizes, mayGoOn: Promise<void>): Promise<Loaded<OrderLists>> {
     // The history starts once the first pending screenful is in (it never holds that back) and the sign-in is known
     // to be good, beside the rest of the pending orders and in the same request. Nobody waits for its first
     // screenful, so it asks for the largest pages from the first: a round trip less before the list is complete.
     let startHistory!: () => void;
     const history = new Promise<Loaded<Order[]>>((resolve) => {
-      startHistory = () => resolve(allPages(pages.completed, { first: sizes.largest, largest: sizes.largest }, mayGoOn));
+      startHistory = () =>
+        resolve(allPages(pages.completed, { first: sizes.largest, largest: sizes.largest }, mayGoOn, { areas: pages.areas }));
     });
     const pending = allPages(pages.pending, sizes, mayGoOn, {
       onPage: (orders) => {
@@ -122,6 +150,7 @@ export class OrderListLoad {
         for (const listener of this.listeners) listener(orders);
       },
       afterFirst: () => (this.isOpen ? startHistory() : void mayGoOn.then(startHistory)),
+      areas: pages.areas,
     });
     const pendingAnswer = await pending;
     // A pending tab that failed before its first page never started the history.

@@ -98,6 +98,30 @@ describe('listing the orders through the rider API', () => {
   });
 });
 
+describe("the list's areas through the rider API", () => {
+  it("come with the rows, the sign-in's first page and the pages after, with no call of their own", async () => {
+    await server.admin().purge('Checkout');
+    const streets = ['Tariq Road, PECHS', 'Street 7, Clifton', '12, 14-B', 'Empress Market, 12,Saddar,Karachi South'];
+    for (const [i, streetAddress] of streets.entries()) {
+      const order = await server.order({ checkout: { order_total: 100 + i } });
+      await order.rest.update('UserAddress', order.addressId, { streetAddress });
+    }
+    await server.order({ checkout: { order_total: 104, addressId: 'noSuchAddress' } });
+    const sent: Sent[] = [];
+    const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, largest: 2 } });
+    const lists = await records.listOrders(server.config.assigneeCode);
+    expect(lists.kind === 'found' && lists.value.pending.map((o) => [o.totoalAmount, o.area])).toEqual([
+      [100, 'Tariq Road'],
+      [101, 'Clifton'],
+      [102, undefined],
+      [103, 'Empress Market'],
+      [104, undefined],
+    ]);
+    // The sign-in and the list's own calls: nothing looked up row by row.
+    expect(sent.every((s) => callsTo('signIn')(s) || callsTo('listOrders')(s))).toBe(true);
+  });
+});
+
 describe('many phones listing at once through the rider API', () => {
   it('each gets its whole list, though the server works on two list calls at a time', async () => {
     await server.admin().purge('Checkout');
