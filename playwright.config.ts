@@ -28,6 +28,7 @@ const FLOWS = [
   'shift.e2e.ts',
   'offline.e2e.ts',
   'keptNothing.e2e.ts',
+  'pageFocus.e2e.ts',
 ];
 
 export default defineConfig<object, WorkerOptions>({

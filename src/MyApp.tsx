@@ -17,6 +17,16 @@ import { ToastHost } from './ToastHost.tsx';
 
 export const APP_TITLE = 'Grain Loft Deliverey';
 
+type Dialog = HTMLElement & { backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** The dialog on top, if one is shown (Ionic marks the overlays it is not showing, and removes those it closed). */
+function openDialog(): Dialog | undefined {
+  const shown = [...document.querySelectorAll<Dialog>('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover')].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1);
+}
+
 /** A page on the stack; the stack below is the one truth of which page is on top. */
 class StackPage implements Page {
   isOpen = true;
@@ -132,10 +142,15 @@ export function MyApp({ start }: { start: AppStart }) {
     for (const [name, value] of Object.entries(themeVariables(Global.colorCustom))) {
       document.documentElement.style.setProperty(name, value);
     }
-    // The hardware back button pops a page; on the bottom page it leaves the app.
+    // The hardware back button closes an open dialog, else pops a page; on the bottom page it leaves the app. An open
+    // dialog closes itself first (Ionic gives it the button at a higher priority), but not while a toast lies above it.
     const onBack = (event: Event) => {
       (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(10, async () => {
-        if (canGoBack()) services.nav.back();
+        const dialog = openDialog();
+        if (dialog) {
+          // One that must be answered stays, and so does the page under it.
+          if (dialog.backdropDismiss) await dialog.dismiss(undefined, 'backdrop');
+        } else if (canGoBack()) services.nav.back();
         else await CapacitorApp.exitApp().catch(() => {});
       });
     };
