@@ -1,3 +1,4 @@
+import { OFFLINE_MAP_NOTE } from '../src/platform/mapView/offlineMapNote.ts';
 import { expect, test } from './fixtures.ts';
 import { openLocationEditor } from './openLocationEditor.ts';
 import type { LocationEditorPage } from './pages/LocationEditorPage.ts';
@@ -23,7 +24,26 @@ test('the editor opens on the stored address: its texts, its pin and the camera 
   expect(await markerAt(locationEditor)).toEqual({ title: 'Your Location', lat: 24.8607, lng: 67.00110000000001 });
   await expect(locationEditor.map).toHaveAttribute('data-zoom', '16');
   await expect(locationEditor.map).toHaveAttribute('data-camera-lat', '24.8607');
-  await expect(locationEditor.root.getByText(/Offline map/)).toBeVisible();
+  // The stand-in says in a rider's words what it lacks, and writes no coordinates for a rider to read.
+  await expect(locationEditor.mapNote).toBeVisible();
+  await expect(locationEditor.root.locator('.offline-map-readout')).toHaveText(OFFLINE_MAP_NOTE);
+});
+
+test('a finger on the map near a place without a house number writes its street text without an empty part, and the save keeps it', async ({
+  page,
+  backend,
+  locationEditor,
+}) => {
+  const { shop, watch } = await openLocationEditor(page, backend);
+  await locationEditor.search.fill('clifton beach');
+  await locationEditor.suggestions('Clifton Beach, Clifton, Sindh').tap();
+  await expect.poll(async () => Number(await locationEditor.map.getAttribute('data-camera-lat'))).toBeCloseTo(24.8138, 3);
+  await locationEditor.touchMap(0, 0);
+  await expect(locationEditor.pin).toHaveAttribute('title', 'New Marker');
+  await expect(locationEditor.streetAddress).toHaveValue('Clifton Beach, Clifton, Karachi South');
+  await locationEditor.save();
+  await watch.expectToasts(['User Successfully Login', 'Address Successfully Update']);
+  expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ streetAddress: 'Clifton Beach, Clifton, Karachi South' });
 });
 
 test('a tap leaves one "New Marker" there and refills the street text; a drag moves it again', async ({
@@ -38,7 +58,7 @@ test('a tap leaves one "New Marker" there and refills the street text; a drag mo
   const tapped = await markerAt(locationEditor);
   expect(tapped.lat).toBeLessThan(24.8607);
   expect(tapped.lng).toBeGreaterThan(67.0011);
-  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12,Saddar,Karachi South');
+  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12, Saddar, Karachi South');
   await expect(locationEditor.buildingName).toHaveValue('A-12');
 
   await locationEditor.streetAddress.fill('typed by hand');
@@ -52,7 +72,7 @@ test('a tap leaves one "New Marker" there and refills the street text; a drag mo
   const dragged = await markerAt(locationEditor);
   expect(dragged.title).toBe('New Marker');
   expect(dragged.lat).toBeGreaterThan(tapped.lat);
-  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12,Saddar,Karachi South');
+  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12, Saddar, Karachi South');
 });
 
 test("the current-location button moves the pin to the phone's position", async ({ page, backend, context, locationEditor }) => {
@@ -60,7 +80,7 @@ test("the current-location button moves the pin to the phone's position", async 
   await context.setGeolocation({ latitude: 24.8722, longitude: 67.0596 });
   await openLocationEditor(page, backend);
   await locationEditor.useCurrentLocation();
-  await expect(locationEditor.streetAddress).toHaveValue('Tariq Road, 45,PECHS,Karachi East');
+  await expect(locationEditor.streetAddress).toHaveValue('Tariq Road, 45, PECHS, Karachi East');
   expect(await markerAt(locationEditor)).toMatchObject({ title: 'Your Location', lat: 24.8722 });
   await expect(locationEditor.map).toHaveAttribute('data-zoom', '17');
 });
@@ -118,7 +138,7 @@ test('empty texts are refused and a refused save keeps the screen and the entrie
   expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ Building: 'A-12', streetAddress: 'Main Road' });
 });
 
-test('the map icon hands the loaded position to the first map app', async ({ page, backend, signInPage, orderList, orderDetail }) => {
+test('the map icon starts Google Maps directions to the loaded position', async ({ page, backend, signInPage, orderList, orderDetail }) => {
   await page.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { __opened: string[] }).__opened = opened;
@@ -131,8 +151,9 @@ test('the map icon hands the loaded position to the first map app', async ({ pag
   await signInPage.signIn('5150');
   await orderList.openFirst('pending');
   await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
-  await orderDetail.openInMaps();
+  await orderDetail.root.getByRole('button', { name: 'Open in maps' }).tap();
+  // From where the phone is, so no origin is given; on Android without Google Maps the phone's `geo:` app takes it.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-    .toEqual(['https://www.google.com/maps/search/?api=1&query=24.8607,67.0011']);
+    .toEqual(['https://www.google.com/maps/dir/?api=1&destination=24.8607,67.0011&dir_action=navigate']);
 });

@@ -83,7 +83,7 @@ test('a touch drag carries the pin with its tip drawn above the finger, drops it
   expect(moved.title).toBe('Your Location');
   expect(Number(moved.lat)).toBeLessThan(24.8607);
   expect(Number(moved.lng)).toBeLessThan(67.0011);
-  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12,Saddar,Karachi South');
+  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12, Saddar, Karachi South');
 
   await locationEditor.save();
   await watch.expectToasts(['User Successfully Login', 'Address Successfully Update']);

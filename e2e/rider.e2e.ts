@@ -65,16 +65,16 @@ test('after a save, the order page, the map hand-off and the next opening of the
   await orderDetail.editAddress();
   await locationEditor.buildingName.fill('House 45');
   await locationEditor.tapMap(80, 90);
-  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12,Saddar,Karachi South');
+  await expect(locationEditor.streetAddress).toHaveValue('Empress Market, 12, Saddar, Karachi South');
   await locationEditor.save();
 
   await expect(orderDetail.title).toBeVisible();
-  await expect(orderDetail.root.getByText('House 45, Empress Market, 12,Saddar,Karachi South')).toBeVisible();
+  await expect(orderDetail.root.getByText('House 45, Empress Market, 12, Saddar, Karachi South')).toBeVisible();
   const saved = (await shop.rest.get('UserAddress', shop.addressId))!;
   await orderDetail.openInMaps();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-    .toEqual([`https://www.google.com/maps/search/?api=1&query=${saved.lat},${saved.long}`]);
+    .toEqual([`https://www.google.com/maps/dir/?api=1&destination=${saved.lat},${saved.long}&dir_action=navigate`]);
 
   await orderDetail.editAddress();
   await expect(locationEditor.buildingName).toHaveValue('House 45');

@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { OFFLINE_MAP_NOTE } from '../../src/platform/mapView/offlineMapNote.ts';
+import { MAP_MISSING } from '../../src/screens/AddLocation/locationTexts.ts';
+import { fingers } from '../fingers.ts';
 import { textField, topPage, untilTransitionEnds } from './ionic.ts';
 
 /** The location editor: the map with its pin, the address texts, the place search and "Update Address". */
@@ -12,6 +15,11 @@ export class LocationEditorPage {
 
   get title() {
     return this.root.getByText('Update Location');
+  }
+
+  /** The offline map's line to the rider, which says what it lacks. */
+  get mapNote() {
+    return this.root.getByText(OFFLINE_MAP_NOTE);
   }
 
   /** The offline map (the tests' builds have no Places key), which writes its camera into `data-*` attributes. */
@@ -51,7 +59,7 @@ export class LocationEditorPage {
 
   /** What stands where the map would be when the map script could not be loaded. */
   get mapMessage() {
-    return this.root.getByText('The map could not be loaded');
+    return this.root.getByText(MAP_MISSING);
   }
 
   /** Clicks the map this far from its middle. */
@@ -60,17 +68,25 @@ export class LocationEditorPage {
     await this.page.mouse.click(box.x + box.width / 2 + right, box.y + box.height / 2 + down);
   }
 
+  /** A finger on the map this far from its middle, lifted where it came down. */
+  async touchMap(right: number, down: number): Promise<void> {
+    const box = (await this.map.boundingBox())!;
+    const finger = await fingers(this.page);
+    await finger.down({ x: box.x + box.width / 2 + right, y: box.y + box.height / 2 + down });
+    await finger.up();
+  }
+
   async useCurrentLocation(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Current location' }).click();
+    await this.root.getByRole('button', { name: 'Current location' }).tap();
   }
 
   /** Presses "Update Address", which saves the texts and the pin's position. */
   async save(): Promise<void> {
     await untilTransitionEnds(this.page);
-    await this.root.getByRole('button', { name: 'Update Address' }).click();
+    await this.root.getByRole('button', { name: 'Update Address' }).tap();
   }
 
   async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Back', exact: true }).click();
+    await this.root.getByRole('button', { name: 'Back', exact: true }).tap();
   }
 }

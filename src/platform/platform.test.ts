@@ -34,29 +34,35 @@ describe('map-app launcher', () => {
 
   it.each([
     ['geo', 'geo:24.8607,67.0011?q=24.8607,67.0011(Delivery%20Location)'],
-    ['apple', 'https://maps.apple.com/?ll=24.8607,67.0011&q=Delivery%20Location'],
-    ['google', 'https://www.google.com/maps/search/?api=1&query=24.8607,67.0011'],
-  ])('builds the %s URL for a titled marker', (kind, url) => {
+    ['apple', 'https://maps.apple.com/?daddr=24.8607,67.0011&dirflg=d'],
+    ['google', 'https://www.google.com/maps/dir/?api=1&destination=24.8607,67.0011&dir_action=navigate'],
+  ])('builds the %s URL on the way to the position', (kind, url) => {
     expect(mapUrl(kind, at, 'Delivery Location')).toBe(url);
   });
 
-  it.each<[Parameters<typeof createUrlMapLauncher>[0], (url: string) => boolean, string[]]>([
-    ['android', () => true, ['Maps']],
-    ['android', () => false, []],
-    ['ios', () => true, ['Apple Maps', 'Google Maps']],
-    ['ios', () => false, ['Apple Maps']],
-    ['web', () => false, ['Google Maps']],
-  ])('on %s lists the apps it can open', async (platform, canOpen, names) => {
-    const launcher = createUrlMapLauncher(platform, opener(canOpen).it);
+  const googleMaps = 'com.google.android.apps.maps';
+  it.each<[Parameters<typeof createUrlMapLauncher>[0], string[], string[]]>([
+    ['android', [googleMaps, 'geo:0,0'], ['Google Maps', 'Maps']],
+    ['android', ['geo:0,0'], ['Maps']],
+    ['android', [], []],
+    ['ios', ['comgooglemaps://'], ['Google Maps', 'Apple Maps']],
+    ['ios', [], ['Apple Maps']],
+    ['web', [], ['Google Maps']],
+  ])('on %s, able to open %j, lists %j', async (platform, openable, names) => {
+    const launcher = createUrlMapLauncher(platform, opener((url) => openable.includes(url)).it);
     expect((await launcher.installedMaps()).map((app) => app.name)).toEqual(names);
   });
 
-  it('opens the listed app at the position', async () => {
-    const { it: urls, opened } = opener(() => true);
+  it.each([
+    // Google Maps' directions link on Android, with `geo:` where another map app is all there is.
+    [[googleMaps, 'geo:0,0'], 'https://www.google.com/maps/dir/?api=1&destination=24.8607,67.0011&dir_action=navigate'],
+    [['geo:0,0'], 'geo:24.8607,67.0011?q=24.8607,67.0011(Delivery%20Location)'],
+  ])('on an Android phone able to open %j, the first app listed opens %s', async (openable, url) => {
+    const { it: urls, opened } = opener((asked) => openable.includes(asked));
     const launcher = createUrlMapLauncher('android', urls);
     const [app] = await launcher.installedMaps();
     await launcher.showMarker(app, at, 'Delivery Location');
-    expect(opened).toEqual(['geo:24.8607,67.0011?q=24.8607,67.0011(Delivery%20Location)']);
+    expect(opened).toEqual([url]);
   });
 });
 

@@ -9,6 +9,9 @@ export interface MapApp {
 export interface MapLauncher {
   /** The installed map apps in the launcher's own order; possibly none. */
   installedMaps(): Promise<MapApp[]>;
-  /** Brings the app up with a titled marker at the position. */
+  /**
+   * Brings the app up on the way to the position: directions to it from where the phone is, where the app takes a
+   * link for them; else a marker there with the title.
+   */
   showMarker(app: MapApp, position: LatLng, title: string, description?: string): Promise<void>;
 }

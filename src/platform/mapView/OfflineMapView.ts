@@ -11,6 +11,7 @@ import {
   unproject,
   type ScreenPoint,
 } from './offlineCamera.ts';
+import { OFFLINE_MAP_NOTE } from './offlineMapNote.ts';
 import type { CameraPosition, MapViewController, MapViewOptions, MarkerSpec } from './types.ts';
 import './OfflineMapView.css';
 
@@ -27,16 +28,20 @@ const translate = (at: ScreenPoint) => `translate(${at.x}px, ${at.y}px)`;
 
 /**
  * The offline stand-in for the map view: a drawn grid with coordinates, the demo places, draggable pins, taps,
- * panning and pinch, wheel and button zoom, and the camera written out, so the editor can be tried and tested without Google.
+ * panning and pinch, wheel and button zoom, and a line saying what it lacks, so the editor can be tried and tested
+ * without Google.
  */
 export async function createOfflineMapView(options: MapViewOptions): Promise<MapViewController> {
   const root = document.createElement('div');
   root.className = 'offline-map';
-  root.setAttribute('aria-label', 'Offline map');
+  root.setAttribute('role', 'region');
+  root.setAttribute('aria-label', 'Map');
   options.element.replaceChildren(root);
   const layer = document.createElement('div');
+  // What a rider can do with this map, which shows the places it knows and no streets; the camera is kept in data-*.
   const readout = document.createElement('div');
   readout.className = 'offline-map-readout';
+  readout.textContent = OFFLINE_MAP_NOTE;
   const zoomIn = zoomButton('Zoom in', '+', 1);
   const zoomOut = zoomButton('Zoom out', '\u2212', -1);
   const controls = document.createElement('div');
@@ -87,7 +92,6 @@ export async function createOfflineMapView(options: MapViewOptions): Promise<Map
     }
     for (const marker of markers) parts.push(pin(marker));
     layer.replaceChildren(...parts);
-    readout.textContent = `Offline map · ${camera.target.latitude.toFixed(5)}, ${camera.target.longitude.toFixed(5)} · zoom ${camera.zoom.toFixed(2)}`;
     // Marked rather than disabled: a disabled button lets a press through to the map, which would drop a pin.
     zoomIn.setAttribute('aria-disabled', String(camera.zoom >= MAX_ZOOM));
     zoomOut.setAttribute('aria-disabled', String(camera.zoom <= MIN_ZOOM));

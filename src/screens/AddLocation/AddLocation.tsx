@@ -11,6 +11,7 @@ import { PlaceSearchBox } from '../../platform/places/PlaceSearchBox.tsx';
 import { PageHeader } from '../PageParts.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { AddLocationStatus, defaultPosition, INITIAL_ZOOM, SEARCH_RADIUS_METERS } from './AddLocationStatus.ts';
+import { MAP_MISSING } from './locationTexts.ts';
 import './AddLocation.css';
 
 /** The location editor for the selected order's address. */
@@ -74,7 +75,7 @@ function LocationEditor({ order }: { order: Order & { readonly address: Address 
     <div className="location-layout">
       <div className="location-map">
         <div ref={mapElement} className="location-map-view" />
-        {isMapMissing && <p className="location-map-missing">The map could not be loaded</p>}
+        {isMapMissing && <p className="location-map-missing">{MAP_MISSING}</p>}
         <div className="location-search">
           <PlaceSearchBox
             places={services.platform.places}

@@ -74,10 +74,13 @@ async function editor(
 }
 
 describe('street text from a placemark', () => {
+  const clifton = { name: 'Clifton Beach', subThoroughfare: '', subLocality: 'Clifton', subAdministrativeArea: 'Karachi South' };
   it.each([
-    [placemark('Empress Market'), 'Empress Market, 1,L,S'],
-    [{ ...placemark('Frere Hall'), subThoroughfare: '' }, 'Frere Hall, ,L,S'],
-    [{ name: '', subThoroughfare: '', subLocality: '', subAdministrativeArea: '', administrativeArea: '' }, ', ,,'],
+    [placemark('Empress Market'), 'Empress Market, 1, L, S'],
+    [{ ...clifton, administrativeArea: 'Sindh' }, 'Clifton Beach, Clifton, Karachi South'],
+    [{ ...placemark('Jinnah Airport'), subThoroughfare: ' ', subLocality: '' }, 'Jinnah Airport, S'],
+    [{ ...placemark(''), subThoroughfare: '' }, 'L, S'],
+    [{ name: '', subThoroughfare: '', subLocality: '', subAdministrativeArea: '', administrativeArea: 'Sindh' }, ''],
   ])('%j reads %j', (mark, text) => {
     expect(streetText(mark)).toBe(text);
   });
@@ -129,7 +132,7 @@ describe('location editor', () => {
     const refill = screen.mapTapped(TARIQ);
     expect(screen.state.markers).toEqual([{ id: 'LatLng(24.8722, 67.05959999999999)', position: TARIQ, title: 'New Marker' }]);
     await refill;
-    expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East');
+    expect(screen.state.street).toBe('Tariq Road, 45, PECHS, Karachi East');
     expect(screen.state.building).toBe('Block 7');
     expect(map.calls).toEqual(['camera 24.8607,67.00110000000001 z16']);
   });
@@ -140,7 +143,7 @@ describe('location editor', () => {
     expect(screen.state.pinPosition).toEqual(TARIQ);
     expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: TARIQ }]);
     await refill;
-    expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East');
+    expect(screen.state.street).toBe('Tariq Road, 45, PECHS, Karachi East');
     expect(notes.logs.slice(0, 4)).toEqual([
       String(TARIQ.latitude),
       String(TARIQ.longitude),
@@ -158,7 +161,7 @@ describe('location editor', () => {
     await second;
     held.pending[0].answer([placemark('First')]);
     await first;
-    expect(screen.state.street).toBe('Second, 1,L,S');
+    expect(screen.state.street).toBe('Second, 1, L, S');
   });
 
   it('leaves the street text alone when geocoding fails or finds nothing', async () => {
@@ -172,6 +175,14 @@ describe('location editor', () => {
     await nowhere.screen.mapTapped(latLng(51.5, 0));
     expect(nowhere.screen.state.street).toBe('Main Road');
     expect(nowhere.notes.logs.at(-1)).toMatch(/no placemark/);
+
+    // A placemark of nothing but its province would leave no street: the rider's text stays.
+    const bare: Geocoder = {
+      reverseGeocode: async () => [{ ...placemark(''), subThoroughfare: '', subLocality: '', subAdministrativeArea: '' }],
+    };
+    const unnamed = await editor({}, { geocoder: bare });
+    await unnamed.screen.mapTapped(TARIQ);
+    expect(unnamed.screen.state.street).toBe('Main Road');
   });
 
   it("moves the pin to the phone's position with the camera at zoom 17", async () => {
@@ -181,7 +192,7 @@ describe('location editor', () => {
     expect(screen.state.markers).toEqual([{ id: 'SomeId', title: 'Your Location', position: TARIQ }]);
     expect(map.calls.at(-1)).toBe('camera 24.8722,67.05959999999999 z17');
     expect(notes.logs[0]).toBe('Tariq Road');
-    expect(screen.state.street).toBe('Tariq Road, 45,PECHS,Karachi East');
+    expect(screen.state.street).toBe('Tariq Road, 45, PECHS, Karachi East');
   });
 
   it("does not move the pin back when the phone's position arrives after a later tap", async () => {

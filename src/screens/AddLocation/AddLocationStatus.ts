@@ -26,9 +26,12 @@ type AddLocationServices = Pick<AppServices, 'connection' | 'nav' | 'page' | 'to
   platform: Pick<Platform, 'geocoder' | 'location' | 'places'>;
 };
 
-/** The street text the editor makes of a placemark; only the first separator has a space. */
+/** The street text the editor makes of a placemark: its parts that say something, each after a comma and a blank. */
 export function streetText(placemark: Placemark): string {
-  return `${placemark.name}, ${placemark.subThoroughfare},${placemark.subLocality},${placemark.subAdministrativeArea}`;
+  return [placemark.name, placemark.subThoroughfare, placemark.subLocality, placemark.subAdministrativeArea]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(', ');
 }
 
 /** The stored position of an address, normalised, when both coordinates are numbers. */
@@ -144,14 +147,15 @@ export class AddLocationStatus extends ScreenState<AddLocationValues> {
     const moves = this.pinMoves;
     try {
       const [placemark] = await this.services.platform.geocoder.reverseGeocode(this.state.pinPosition);
-      if (!placemark) throw new Error('no placemark at this position');
+      const street = placemark && streetText(placemark);
+      if (!street) throw new Error('no placemark at this position');
       if (moves !== this.pinMoves) return;
       const { log } = this.services;
       log('Location Name');
       log(
         ` ${placemark.name}, ${placemark.subThoroughfare},${placemark.subLocality},${placemark.subAdministrativeArea},${placemark.administrativeArea}`,
       );
-      this.setState({ street: streetText(placemark) });
+      this.setState({ street });
     } catch (error) {
       this.services.log(`Reverse geocoding failed: ${String(error)}`);
     }
