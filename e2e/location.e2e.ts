@@ -138,6 +138,20 @@ test('empty texts are refused and a refused save keeps the screen and the entrie
   expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ Building: 'A-12', streetAddress: 'Main Road' });
 });
 
+test('an address stored without a building name reads as its street alone on the order page, with no stray comma', async ({
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  await shop.rest.update('UserAddress', shop.addressId, { Building: ' ' });
+  await signInPage.signIn(shop.passcode);
+  await orderList.openFirst('pending');
+  await expect(orderDetail.root.getByText('Main Road', { exact: true })).toBeVisible();
+  await expect(orderDetail.root.getByText(', Main Road')).toHaveCount(0);
+});
+
 test('the map icon starts Google Maps directions to the loaded position', async ({ page, backend, signInPage, orderList, orderDetail }) => {
   await page.addInitScript(() => {
     const opened: string[] = [];

@@ -21,8 +21,8 @@ export class Address {
   }
 }
 
-/** "Building, street"; a part the row lacks is left empty rather than shown as a code word. */
+/** "Building, street"; a part the row lacks (or holds only blanks) is left out, with its comma. */
 export function addressText(building: unknown, street: unknown): string {
-  const part = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-  return `${part(building)}, ${part(street)}`;
+  const part = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+  return [part(building), part(street)].filter((text) => text !== '').join(', ');
 }

@@ -93,7 +93,12 @@ describe('Address', () => {
     expect(address).toMatchObject({ objectId: 'o1', lat: 24.8607, long: 67.0011 });
   });
 
-  it('leaves a missing part empty instead of printing a code word', () => {
-    expect(String(Address.fromRecord(row({ streetAddress: 'Main Road' })))).toBe(', Main Road');
+  it.each([
+    [{ streetAddress: 'Main Road' }, 'Main Road'],
+    [{ Building: 'A-12', streetAddress: '  ' }, 'A-12'],
+    [{ Building: 'A-12', streetAddress: null }, 'A-12'],
+    [{}, ''],
+  ])('leaves out a part the row lacks, with its comma, never a code word: %j reads %j', (fields, text) => {
+    expect(String(Address.fromRecord(row(fields)))).toBe(text);
   });
 });
