@@ -1,110 +1,54 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { AMOUNTS_DISAGREE, WAITING_TO_SEND } from '../src/screens/closeTexts.ts';
+import { SIGN_OUT, WAITING_HEADING } from '../src/screens/shift/shiftTexts.ts';
 import { expect, test } from './fixtures.ts';
-import { topPage, untilTransitionEnds } from './pages/ionic.ts';
-import { NO_CLOSES_TODAY } from '../src/screens/shift/shiftTexts.ts';
+import { cutLink, expectFingerSized, expectNoViolations, holdServer, watchOverlays } from './axeScan.ts';
+import { topPage } from './pages/ionic.ts';
+import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import { watchPage } from './watchPage.ts';
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
 });
 
-/**
- * Where the app is given its colours and keeps them even where their contrast is low: white on the brand colour
- * (app bars, tabs, buttons), the brand colour on white (the order rows and the order pages' lines), the red "Pending"
- * and green "Completed" labels, and the white-on-black toast (measured while it fades in).
- */
-const GIVEN_COLOURS = [
-  '.brand-bar',
-  '.order-row',
-  '.order-id',
-  '.detail-line',
-  '.delivered-order-button',
-  '.login-area',
-  '.location-form',
-  '.shift-body',
-  'ion-toast',
-].join(', ');
+const LOGIN = 'User Successfully Login';
 
-/** The controls on screen smaller than 48 px in either side, each as its tag, its name or class, and its size. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'ion-button, button, ion-toggle, ion-input, input:not([type=hidden]), ion-segment-button, a[href], [role=button]',
-    );
-    const small: string[] = [];
-    for (const control of controls) {
-      // A control inside another counts as that one (Ionic's inner button and input sit in its element).
-      if (control.parentElement?.closest('ion-button, ion-input, ion-segment-button, ion-toggle')) continue;
-      const box = control.getBoundingClientRect();
-      const style = getComputedStyle(control);
-      const isShown =
-        box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !control.closest('.ion-page-hidden, [aria-hidden=true]');
-      if (!isShown || box.bottom <= 0 || box.top >= innerHeight) continue;
-      if (Math.min(box.width, box.height) < 48) {
-        const name = control.getAttribute('aria-label') ?? control.className ?? '';
-        small.push(`${control.tagName.toLowerCase()} ${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
-      }
-    }
-    return small;
-  });
-}
-
-/** Every WCAG 2.2 A and AA rule and axe's best practices on what the rider sees now; contrast only outside the given colours. */
-async function expectNoViolations(page: Page) {
-  // Ionic keeps the pages below the top one in the page, hidden; only what is shown is checked.
-  await untilTransitionEnds(page);
-  // A toast fading in or out is measured at its half-transparent colours; the page is scanned once they are gone.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .options({ rules: { 'target-size': { enabled: true } } })
-    .analyze();
-  const found: string[] = [];
-  // axe's target size is WCAG's 24 px; a rider's thumb at the door needs 48 px in the smaller side of every control.
-  for (const small of await smallTargets(page)) found.push(`finger-size: ${small}`);
-  for (const violation of results.violations) {
-    for (const node of violation.nodes) {
-      // A target in a shadow root is a list of selectors, the host's first.
-      const host = String(Array.isArray(node.target) ? node.target[0] : node.target);
-      const isGiven =
-        violation.id === 'color-contrast' &&
-        (await page.evaluate(([selector, given]) => !!document.querySelector(selector)?.closest(given), [host, GIVEN_COLOURS]));
-      if (!isGiven) found.push(`${violation.id}: ${String(node.target)}`);
-    }
-  }
-  expect(found).toEqual([]);
-}
-
-test('the sign-in page, the two tabs of the order list and an empty shift', async ({ page, backend, signInPage, orderList, shiftPage }) => {
+test("the sign-in page, its progress dialog, the sign-in's toast over the list, and both tabs", async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+}) => {
   const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+  const overlays = await watchOverlays(page);
   await signInPage.open();
   await expect(signInPage.prompt).toBeVisible();
   await expectNoViolations(page);
-  await signInPage.signIn(shop.passcode);
-  await expect(orderList.rows('pending')).toHaveCount(1);
+  await signInPage.typePasscode(shop.passcode);
   await expectNoViolations(page);
+
+  // The progress dialog stays while the sign-in's request is held at the server's door.
+  const release = await holdServer(page, backend.serverUrl);
+  await overlays.hold('ion-loading');
+  await overlays.hold('ion-toast', LOGIN);
+  await signInPage.pressLogin();
+  await expect(overlays.still('ion-loading')).toHaveCount(1);
+  await expectNoViolations(page);
+  await overlays.letGo('ion-loading');
+  release();
+
+  await expect(orderList.rows('pending')).toHaveCount(1);
+  await expect(overlays.still('ion-toast')).toHaveJSProperty('message', LOGIN);
+  await expectNoViolations(page);
+  await overlays.letGo('ion-toast');
+  // The list itself, with no toast over it.
+  await expectNoViolations(page);
+
   await orderList.openTab('completed');
   await expect(orderList.tab('completed').getByText('Rs: 600')).toBeInViewport();
   await expectNoViolations(page);
-  await orderList.openShift();
-  await expect(shiftPage.root.getByText(NO_CLOSES_TODAY)).toBeVisible();
-  await expectNoViolations(page);
 });
 
-/** Icon buttons a finger must hit: at least 44 x 44 CSS pixels each. */
-async function expectFingerSized(page: Page, names: string[]) {
-  for (const name of names) {
-    const box = (await topPage(page).getByRole('button', { name, exact: true }).boundingBox())!;
-    const size = { name, width: Math.round(box.width), height: Math.round(box.height) };
-    expect(size, `${name} is ${size.width} x ${size.height}`).toEqual({
-      name,
-      width: Math.max(44, size.width),
-      height: Math.max(44, size.height),
-    });
-  }
-}
-
-test('the order page, also with an incomplete close, the delivered view, the location editor and the shift page', async ({
+test('the order page, a refused settlement with its message, a close, the delivered view, the location editor and the shift page', async ({
   page,
   backend,
   signInPage,
@@ -114,31 +58,46 @@ test('the order page, also with an incomplete close, the delivered view, the loc
   deliveredOrder,
   shiftPage,
 }) => {
-  // Page after page, each scanned once the toasts before it are gone: 22 s on a quiet machine.
+  // Page after page, each scanned once the toasts before it are gone.
   test.setTimeout(60_000);
-  const shop = await backend.seedShop([{ order_total: 1200 }, { status: 2, order_total: 600 }]);
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const overlays = await watchOverlays(page);
+  const watch = await watchPage(page);
   await signInPage.signIn(shop.passcode);
   await orderList.openFirst('pending');
   await expect(orderDetail.root.getByText('A-12, Main Road')).toBeVisible();
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('150');
   await expectNoViolations(page);
   await expectFingerSized(page, ['Back', 'Edit address', 'Open in maps']);
 
-  const allow = await backend.refuseWrites('grainLoftUser', 'objectId', shop.customerId);
-  await orderDetail.settleAndClose('1500', '250');
-  await expect(orderDetail.closeStatus).toContainText('This close is incomplete');
+  // Figures that no longer add up once the wallet is used: the refusal is measured while it is shown.
+  await overlays.hold('ion-toast', AMOUNTS_DISAGREE);
+  await orderDetail.settle('1500', '250');
+  await orderDetail.walletSwitch.click();
+  await orderDetail.pressDelivered();
+  await expect(overlays.still('ion-toast')).toHaveJSProperty('message', AMOUNTS_DISAGREE);
   await expectNoViolations(page);
-  await allow();
+  await overlays.letGo('ion-toast');
+  // The page as the refusal leaves it, with no toast over it.
+  await expectNoViolations(page);
+
+  await orderDetail.walletSwitch.click();
+  await orderDetail.settleAndClose('1500', '250');
+  await watch.expectToasts([LOGIN, AMOUNTS_DISAGREE, ...CLOSE_TOASTS]);
+  await expectNoViolations(page);
 
   await orderDetail.editAddress();
   await expect(locationEditor.title).toBeVisible();
   await expectNoViolations(page);
   await expectFingerSized(page, ['Back', 'Current location', 'Zoom in', 'Zoom out']);
-
   await locationEditor.back();
+
   await orderDetail.back();
   await orderList.openTab('completed');
-  await orderList.tab('completed').getByText('Rs: 600').click();
-  await expect(deliveredOrder.noPaymentNote).toBeVisible();
+  await expect(orderList.rows('completed')).toHaveCount(1);
+  await orderList.untilTabsTakeTouches();
+  await orderList.openFirst('completed');
+  await expect(deliveredOrder.root.getByText('Rs.1500')).toBeVisible();
   await expectNoViolations(page);
 
   await deliveredOrder.back();
@@ -147,9 +106,52 @@ test('the order page, also with an incomplete close, the delivered view, the loc
   await expectNoViolations(page);
 });
 
-test('the order list when it could not load', async ({ page, backend, signInPage, orderList }) => {
+test('a close waiting to send: on its page, on its row under the offline banner, on the shift page, and the sign-out question', async ({
+  page,
+  context,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+  shiftPage,
+}) => {
+  test.setTimeout(60_000);
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  await watchOverlays(page);
+  await signInPage.signIn(shop.passcode);
+  await orderList.deliverFirstPending();
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('150');
+  await cutLink(page, backend.serverUrl);
+  await orderDetail.settleAndClose();
+  await expect(orderDetail.closeStatus).toContainText(WAITING_TO_SEND);
+  await expectNoViolations(page);
+
+  await orderDetail.back();
+  await context.setOffline(true);
+  await expect(orderList.rows('pending').first()).toContainText(WAITING_TO_SEND);
+  await expect(
+    topPage(page)
+      .getByRole('status')
+      .filter({ hasText: /^(No connection|Offline):/ }),
+  ).toBeVisible();
+  await expectNoViolations(page);
+
+  await orderList.openShift();
+  await expect(shiftPage.root.getByRole('region', { name: WAITING_HEADING })).toBeVisible();
+  await expectNoViolations(page);
+
+  await shiftPage.root.getByRole('button', { name: SIGN_OUT }).click();
+  const question = page.locator('ion-alert[data-still]');
+  await expect(question).toContainText('1 close is waiting to send');
+  await expectNoViolations(page);
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the order list when it could not load', async ({ page, backend, backendMode, signInPage, orderList }) => {
   const shop = await backend.seedShop([]);
-  await page.route('**/classes/Checkout', (route) => route.abort('internetdisconnected'));
+  const list = backendMode === 'rider-api' ? '**/functions/listOrders' : '**/classes/Checkout';
+  await page.route(list, (route) => route.abort('internetdisconnected'));
   await signInPage.signIn(shop.passcode);
   await expect(orderList.loadError).toContainText('Could not load the orders');
   await expectNoViolations(page);
