@@ -29,6 +29,8 @@ const FLOWS = [
   'offline.e2e.ts',
   'keptNothing.e2e.ts',
   'pageFocus.e2e.ts',
+  'accessibility.e2e.ts',
+  'accessibilityKeptNothing.e2e.ts',
 ];
 
 export default defineConfig<object, WorkerOptions>({
