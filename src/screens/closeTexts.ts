@@ -33,6 +33,15 @@ export const FIGURES_REFUSALS: Readonly<Record<FiguresProblem, string>> = {
   disagree: AMOUNTS_DISAGREE,
 };
 
+/** The change of a close as the pages write it: cash handed back, or what a customer who paid less than due owes. */
+export const changeText = (returned: number): string => (returned < 0 ? `Rs.${-returned} short` : `Rs.${returned} handed back`);
+
+/** The one question before a close of a customer who pays less than due (a negative change). */
+export const shortQuestion = (short: number): string => `The customer pays Rs. ${short} less than due. Close anyway?`;
+export const SHORT_HEADER = 'Short payment';
+export const CLOSE_ANYWAY = 'Close anyway';
+export const CANCEL = 'Cancel';
+
 /** The close was refused because the customer's wallet no longer holds what it spends; nothing of it stands. */
 export const walletShortText = (balance: number): string =>
   `Nothing was saved: the customer's wallet now holds Rs. ${balance}, less than this close takes from it (another of the customer's orders used it). Turn the wallet switch off and on to use the balance as it is now, then settle again.`;

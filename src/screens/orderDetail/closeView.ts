@@ -1,6 +1,6 @@
 import { hasStarted, isClosed, type CheckoutProgress } from '../../../core/checkout.ts';
 import type { OrderCheckout, SendNote } from '../../Model/OrderCheckout.ts';
-import { incompleteCloseText, sendNoteText, WAITING_TO_SEND } from '../closeTexts.ts';
+import { changeText, incompleteCloseText, sendNoteText, WAITING_TO_SEND } from '../closeTexts.ts';
 
 export const NOT_WHOLE_TOTAL = 'Order total is not a whole number; this order cannot be closed';
 export const CLOSED_ELSEWHERE_NOTICE = 'This order was already closed, so it cannot be closed here.';
@@ -49,7 +49,7 @@ export function closeNotice(state: CloseState): string | undefined {
   if (!isClosed(checkout.progress)) return state.isKept ? waitingText(checkout.progress) : incompleteCloseText(checkout.progress);
   const { received, returned, stored, spent } = checkout.figures;
   const fromWallet = spent > 0 ? `, Rs.${spent} taken from the wallet` : '';
-  return `This order is closed: Rs.${received} received, Rs.${returned} handed back, Rs.${stored} into the wallet${fromWallet}.`;
+  return `This order is closed: Rs.${received} received, ${changeText(returned)}, Rs.${stored} into the wallet${fromWallet}.`;
 }
 
 /** A close kept on the phone that has not all reached the server: what stands, and that it goes by itself. */

@@ -3,13 +3,15 @@ import { IonContent } from '../../ionic/IonContent.ts';
 import { IonIcon } from '../../ionic/IonIcon.ts';
 import { IonInput } from '../../ionic/IonInput.ts';
 import { IonToggle } from '../../ionic/IonToggle.ts';
-import { IonLoading } from '../../ionic/overlays.ts';
+import { IonAlert, IonLoading } from '../../ionic/overlays.ts';
 import { createOutline, mapOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
+import { CANCEL, CLOSE_ANYWAY, SHORT_HEADER, shortQuestion } from '../closeTexts.ts';
 import { closeNotice, isCloseDone } from './closeView.ts';
 import { _orderDetailState, ADDRESS_LINE, WALLET_LINE } from './orderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
@@ -21,20 +23,6 @@ export function OrderDetail() {
   const order = screen.order;
   const isLocked = screen.areFiguresLocked;
   const notice = closeNotice(state);
-
-  const amountField = (label: string, value: string, onChange: (text: string) => void) => (
-    <div className="detail-line halves">
-      <b>{label}</b>
-      <IonInput
-        aria-label={label.trim()}
-        className="amount-field"
-        inputmode="numeric"
-        value={value}
-        readonly={isLocked}
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-      />
-    </div>
-  );
 
   return (
     <>
@@ -84,9 +72,27 @@ export function OrderDetail() {
           ) : null}
           <hr className="detail-divider" />
           <AmountLine label="Total Amount: " value={`Rs.  ${amountText(state.amountDue)}`} testId="amount-due" />
-          {amountField('Recieve Amount: ', state.rcv, (text) => screen.rcvChanged(text))}
-          {amountField('Return Amount: ', state.return, (text) => screen.returnChanged(text))}
-          {amountField('Store in Wallet: ', state.store, (text) => screen.storeChanged(text))}
+          <AmountField
+            label="Recieve Amount: "
+            value={state.rcv}
+            note={state.notes.rcv}
+            isLocked={isLocked}
+            onChange={(text) => screen.rcvChanged(text)}
+          />
+          <AmountField
+            label="Return Amount: "
+            value={state.return}
+            note={state.notes.return}
+            isLocked={isLocked}
+            onChange={(text) => screen.returnChanged(text)}
+          />
+          <AmountField
+            label="Store in Wallet: "
+            value={state.store}
+            note={state.notes.store}
+            isLocked={isLocked}
+            onChange={(text) => screen.storeChanged(text)}
+          />
           {notice ? (
             <p className="close-notice" role="status">
               {notice}
@@ -104,8 +110,59 @@ export function OrderDetail() {
           ) : null}
         </div>
         <IonLoading isOpen={state.isProgressShown} message="Please wait..." backdropDismiss onDidDismiss={() => screen.dismissProgress()} />
+        <IonAlert
+          isOpen={state.shortBy !== undefined}
+          header={SHORT_HEADER}
+          message={shortQuestion(state.shortBy ?? 0)}
+          buttons={[
+            { text: CANCEL, role: 'cancel' },
+            { text: CLOSE_ANYWAY, handler: () => void screen.closeAnyway() },
+          ]}
+          onDidDismiss={() => screen.questionDismissed()}
+        />
       </IonContent>
     </>
+  );
+}
+
+/**
+ * One figure at the door: the number keypad, what the field refused or what does not add up said under it (Ionic's
+ * error text: the field is marked invalid and described by it, and it is read out as it appears).
+ */
+function AmountField(props: {
+  label: string;
+  value: string;
+  note: string | undefined;
+  isLocked: boolean;
+  onChange: (text: string) => string;
+}) {
+  const { label, value, note, isLocked, onChange } = props;
+  const field = useRef<HTMLIonInputElement>(null);
+  // Ionic shows the error text of a field marked invalid and touched; set by hand, as React would replace the
+  // classes Ionic keeps on the element.
+  useLayoutEffect(() => {
+    field.current?.classList.toggle('ion-invalid', note !== undefined);
+    field.current?.classList.toggle('ion-touched', note !== undefined);
+  }, [note]);
+  return (
+    <div className="detail-line halves">
+      <b>{label}</b>
+      <IonInput
+        ref={field}
+        aria-label={label.trim()}
+        className="amount-field"
+        inputmode="numeric"
+        enterkeyhint="done"
+        value={value}
+        readonly={isLocked}
+        errorText={note}
+        onIonInput={(event) => {
+          const shown = onChange(String(event.detail.value ?? ''));
+          // A refused or tidied text is put back at once: the field shows only what it took.
+          if (event.target.value !== shown) event.target.value = shown;
+        }}
+      />
+    </div>
   );
 }
 

@@ -5,8 +5,9 @@ import { Address } from '../../Model/Address.ts';
 import { fakeLauncher, recorders } from '../../../testkit/fakes.ts';
 import { countingRecords, makeOrder, refuseWrites } from '../../../testkit/fixtures.ts';
 import { testConnection, testRecords, UNREACHABLE, wireFetch, writesTo } from '../../../testkit/parse.ts';
-import { NO_WALLET, NOT_WHOLE_TOTAL, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
+import { closeNotice, NO_WALLET, NOT_WHOLE_TOTAL, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
 import { ALREADY_CLOSED, FIGURES_REFUSALS, incompleteCloseText, walletShortText } from '../closeTexts.ts';
+import { NOT_A_CHANGE, NOT_AN_AMOUNT } from './amountEntry.ts';
 import { _orderDetailState } from './orderDetailState.ts';
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
@@ -109,6 +110,53 @@ describe("order detail: the rider's figures", () => {
     screen.rcvChanged('');
     expect(screen.state).toMatchObject({ rcv: '', return: '250', store: '70' });
     expect(notes.logs).toEqual(['1500', '250', 'true', '']);
+  });
+
+  it('takes digits and pasted amounts, refuses anything else at once with a word under the field, and keeps its amount', async () => {
+    const { order } = await makeOrder();
+    const { screen, notes } = await openScreen(order);
+    expect(screen.rcvChanged('Rs. 1,500')).toBe('1500');
+    expect(screen.state).toMatchObject({ rcv: '1500', return: '300', store: '0', notes: {} });
+    expect(screen.rcvChanged('1500a')).toBe('1500');
+    expect(screen.storeChanged('-5')).toBe('0');
+    expect(screen.returnChanged('3OO')).toBe('300');
+    expect(screen.state).toMatchObject({
+      rcv: '1500',
+      return: '300',
+      store: '0',
+      notes: { rcv: NOT_AN_AMOUNT, store: NOT_AN_AMOUNT, return: NOT_A_CHANGE },
+    });
+    // The change alone takes a minus, and the next figure taken clears every word.
+    expect(screen.returnChanged('-')).toBe('-');
+    expect(screen.state).toMatchObject({ return: '-', store: '0', notes: {} });
+    expect(notes.logs).toEqual(['1500', '-']);
+  });
+
+  it('marks the figure of a refused settlement and says what it should be, until the rider changes a figure', async () => {
+    const { records, writes } = countingRecords();
+    const { order } = await makeOrder();
+    const { screen, notes } = await openScreen(order, records);
+    settle(screen, '1500', '250');
+    screen.storeChanged('70');
+    await screen.deliveredPressed();
+    const storeNote = 'Store in Wallet does not add up: with Rs. 1500 received, Rs. 1200 due and Rs. 250 handed back, it should be 50.';
+    expect(screen.state.notes).toEqual({ store: storeNote });
+    // A second press says it again; nothing but a change takes the word away.
+    await screen.deliveredPressed();
+    expect(screen.state.notes).toEqual({ store: storeNote });
+    // The switch moves the amount due under the figures: the change is the figure that no longer adds up.
+    screen.setUseWallet(true);
+    expect(screen.state.notes).toEqual({});
+    await screen.deliveredPressed();
+    expect(screen.state.notes).toEqual({
+      return: 'Return Amount does not add up: with Rs. 1500 received, Rs. 1050 due and Rs. 70 into the wallet, it should be 380.',
+    });
+    expect(notes.toasts).toEqual(Array(3).fill('Please Correct all Amounts'));
+    screen.returnChanged('380');
+    expect(screen.state.notes).toEqual({});
+    await screen.deliveredPressed();
+    expect(notes.toasts.slice(3)).toEqual(SUCCESS);
+    expect(writes()).toEqual(['Checkout', 'grainLoftUser', 'orderPayment']);
   });
 
   it('refuses figures that do not agree and ignores a press with an empty field', async () => {
@@ -296,19 +344,50 @@ describe('order detail: closing the order', () => {
   });
 
   it.each([
-    ['more into the wallet than was received', '100', '-1600', 'storedAboveReceived'],
-    ['a stored amount below 0', '1500', '350', 'storedNegative'],
-    ['a received amount below 0', '-100', '-1300', 'receivedNegative'],
-    ['an amount past the ceiling', '200000', '198800', 'aboveCeiling'],
-  ] as const)('refuses figures that agree but break a rule of closing (%s), sending nothing', async (_case, rcv, ret, problem) => {
+    ['more into the wallet than was received', '100', '-1600', 'storedAboveReceived', 'store'],
+    ['a stored amount below 0', '1500', '350', 'storedNegative', 'store'],
+    ['money into the wallet from a customer who pays short', '1000', '-300', 'storedWhenShort', 'store'],
+    ['an amount past the ceiling', '200000', '198800', 'aboveCeiling', 'rcv'],
+  ] as const)(
+    'refuses figures that agree but break a rule of closing (%s), marking the figure and sending nothing',
+    async (_case, rcv, ret, problem, figure) => {
+      const { records, writes } = countingRecords();
+      const { order } = await makeOrder();
+      const { screen, notes } = await openScreen(order, records);
+      settle(screen, rcv, ret);
+      await screen.deliveredPressed();
+      expect(notes.toasts).toEqual([FIGURES_REFUSALS[problem]]);
+      expect(screen.state).toMatchObject({ notes: { [figure]: FIGURES_REFUSALS[problem] }, shortBy: undefined });
+      expect(writes()).toEqual([]);
+      expect(screen.areFiguresLocked).toBe(false);
+    },
+  );
+
+  it('asks once about a short payment before anything is written; Cancel keeps the figures, Close anyway closes it as short', async () => {
     const { records, writes } = countingRecords();
-    const { order } = await makeOrder();
+    const { order, admin, checkoutId } = await makeOrder();
     const { screen, notes } = await openScreen(order, records);
-    settle(screen, rcv, ret);
+    screen.rcvChanged('800');
+    expect(screen.state).toMatchObject({ return: '-400', store: '0' });
     await screen.deliveredPressed();
-    expect(notes.toasts).toEqual([FIGURES_REFUSALS[problem]]);
+    expect(screen.state.shortBy).toBe(400);
+    // A press while asked adds nothing.
+    await screen.deliveredPressed();
+    screen.questionDismissed();
+    expect(screen.state).toMatchObject({ shortBy: undefined, rcv: '800', return: '-400', store: '0' });
     expect(writes()).toEqual([]);
-    expect(screen.areFiguresLocked).toBe(false);
+    expect(notes.toasts).toEqual([]);
+
+    await screen.deliveredPressed();
+    await screen.closeAnyway();
+    expect(notes.toasts).toEqual(SUCCESS);
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toMatchObject([{ rcvAmount: 800, walletAmount: 0 }]);
+    expect((await admin.get('Checkout', checkoutId))?.closeClaims).toMatchObject([{ received: 800, returned: -400, stored: 0 }]);
+    expect(closeNotice(screen.state)).toBe('This order is closed: Rs.800 received, Rs.400 short, Rs.0 into the wallet.');
+    // Closed: no second question.
+    await screen.deliveredPressed();
+    expect(screen.state.shortBy).toBeUndefined();
+    expect(notes.toasts.at(-1)).toBe(ALREADY_CLOSED);
   });
 
   it('refuses broken figures pressed before the wallet came, and closes once the rider corrects them', async () => {

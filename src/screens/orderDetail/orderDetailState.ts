@@ -3,10 +3,15 @@ import {
   amountCheck,
   calculateAmount,
   DEFAULT_MAX_CLOSE_AMOUNT,
+  disagreement,
   figuresProblem,
   spentBalance,
+  type CalculationKind,
+  type DoorFigures,
+  type EnteredFigure,
   type Figures,
 } from '../../../core/settlement.ts';
+import { shortBy } from '../../../core/shift.ts';
 import type { AppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import { beginClose } from '../../data/closeRunner.ts';
@@ -25,6 +30,8 @@ import {
   WALLET_UNREACHABLE,
 } from './closeView.ts';
 import { ALREADY_CLOSED, AMOUNTS_DISAGREE, closeEnding, FIGURES_REFUSALS, STEP_TOASTS } from '../closeTexts.ts';
+import { disagreementText, NOT_A_CHANGE, NOT_AN_AMOUNT, problemFigure, readTypedAmount } from './amountEntry.ts';
+import { keepTypedFigures, takeTypedFigures } from './keptFigures.ts';
 
 /** Where the customer's wallet balance stands on this page. */
 export type WalletState = 'loading' | 'loaded' | 'none' | 'failed' | 'notWhole';
@@ -53,6 +60,10 @@ export interface OrderDetailValues {
   isKept: boolean;
   /** Why this order's close sent from the phone was not applied, as it stood when the page opened. */
   sendNote: SendNote | undefined;
+  /** What is wrong with each figure the page marks: a refused entry, or a refused settlement; until the next change. */
+  notes: Partial<Record<EnteredFigure, string>>;
+  /** While the rider is asked whether to close a short payment: what the customer pays below the amount due. */
+  shortBy: number | undefined;
 }
 
 type OrderDetailServices = Pick<AppServices, 'connection' | 'nav' | 'toast' | 'log'> & { platform: Pick<Platform, 'launcher'> };
@@ -98,6 +109,8 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       isClosedElsewhere: false,
       isKept: services.connection.outbox.isKeeping,
       sendNote: order.sendNote,
+      notes: {},
+      shortBy: undefined,
     });
     // The location editor's saved correction shows here at once.
     const stopOrder = onOrderChange((changed) => {
@@ -110,9 +123,12 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     const stopOutbox = services.connection.outbox.onChange(() => {
       if (!this.state.isProgressShown) this.setState({ ...this.shownClose(), sendNote: this.order.sendNote ?? this.state.sendNote });
     });
+    // An expired sign-in takes the rider away from the page: what was typed waits for the next sign-in.
+    const stopExpiry = services.connection.onSignInExpired(() => this.keepTyped());
     this.stopListening = () => {
       stopOrder();
       stopOutbox();
+      stopExpiry();
     };
     services.connection.outbox.clearNote(order);
   }
@@ -120,9 +136,20 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   /** The two lookups the page starts when it opens; kept so that a test can wait for exactly them. */
   lookups: Promise<unknown> = Promise.resolve();
 
+  /** The figure the rider changed last (or the wallet switch): the one a refused settlement holds to be right. */
+  private lastEntered: EnteredFigure | 'wallet' | undefined;
+
   override initState(): void {
     this.lookups = Promise.all([this.findAdress(this.order.addressId), this.getWalletAmount(this.order.userId)]);
-    this.setState({ amountDue: this.orderTotal, ...this.shownClose() });
+    // A close's own figures come before any typed before a sign-in expired.
+    const typed = this.order.checkout ? undefined : takeTypedFigures(Global.userId, this.order.OrderId);
+    this.setState({ amountDue: this.orderTotal, ...typed, ...this.shownClose() });
+  }
+
+  private keepTyped(): void {
+    const { rcv, return: returned, store, useWallet, amountDue } = this.state;
+    if (rcv === '' && returned === '' && store === '') return;
+    keepTypedFigures(Global.userId, this.order.OrderId, { rcv, return: returned, store, useWallet, amountDue });
   }
 
   override dispose(): void {
@@ -212,23 +239,35 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     // The switch takes a balance off only once one is known.
     if (this.areFiguresLocked || (useWallet && this.state.wallet !== 'loaded')) return;
     this.services.log(String(useWallet));
-    this.edit({ useWallet }, useWallet ? 'walletSub' : 'walletAdd');
+    this.lastEntered = 'wallet';
+    this.edit({ useWallet, notes: {} }, useWallet ? 'walletSub' : 'walletAdd');
   }
 
-  rcvChanged(text: string): void {
-    if (this.areFiguresLocked) return;
-    this.services.log(text);
-    this.edit({ rcv: text }, 'rcv');
+  /** The rider changed the received amount; answers the text the field is to show (its own again, when refused). */
+  rcvChanged(text: string): string {
+    return this.entered('rcv', text, 'rcv');
   }
 
-  returnChanged(text: string): void {
-    if (this.areFiguresLocked) return;
-    this.services.log(text);
-    this.edit({ return: text }, 'return');
+  returnChanged(text: string): string {
+    return this.entered('return', text, 'return');
   }
 
-  storeChanged(text: string): void {
-    this.edit({ store: text }, undefined);
+  storeChanged(text: string): string {
+    return this.entered('store', text, undefined);
+  }
+
+  private entered(figure: EnteredFigure, text: string, kind: CalculationKind | undefined): string {
+    if (this.areFiguresLocked) return this.state[figure];
+    // Only the change can be negative: the rules of closing keep the received and stored amounts at 0 or more.
+    const entry = readTypedAmount(text, figure === 'return');
+    if (entry.kind === 'refused') {
+      this.setState({ notes: { ...this.state.notes, [figure]: figure === 'return' ? NOT_A_CHANGE : NOT_AN_AMOUNT } });
+      return this.state[figure];
+    }
+    if (kind) this.services.log(entry.text);
+    this.lastEntered = figure;
+    this.edit({ [figure]: entry.text, notes: {} }, kind);
+    return entry.text;
   }
 
   dismissProgress(): void {
@@ -269,18 +308,60 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     if (action === 'wait') return;
     if (action === 'sayClosed') return this.services.toast(ALREADY_CLOSED);
     if (action === 'finish') return this.updateOrderStatus();
-    if (this.state.isProgressShown) return;
+    if (this.state.isProgressShown || this.state.shortBy !== undefined) return;
+    const checked = this.checkedFigures();
+    if (!checked) return;
+    // A customer who pays less than due is asked about once, before anything of the close begins.
+    if (checked.door.returned < 0) return this.setState({ shortBy: shortBy(checked.door) });
+    await this.beginDoorClose(checked);
+  }
+
+  /** "Close anyway", to the question about a short payment: the close begins with the figures asked about. */
+  async closeAnyway(): Promise<void> {
+    if (this.state.shortBy === undefined) return;
+    this.setState({ shortBy: undefined });
+    const checked = this.checkedFigures();
+    if (checked) await this.beginDoorClose(checked);
+  }
+
+  /** The question put away otherwise (Cancel, the back button, a tap beside it): nothing begins. */
+  questionDismissed(): void {
+    if (this.state.shortBy !== undefined) this.setState({ shortBy: undefined });
+  }
+
+  /**
+   * The rider's figures as a close would take them, or undefined, the rider told why: a figure that does not add up
+   * or breaks a rule of closing is marked on the page, and stays marked until the rider changes a figure.
+   */
+  private checkedFigures(): { figures: Figures; door: DoorFigures } | undefined {
     const figures = this.figures();
-    if (!figures) return this.services.toast(NOT_WHOLE_TOTAL);
+    if (!figures) {
+      this.services.toast(NOT_WHOLE_TOTAL);
+      return undefined;
+    }
     const check = amountCheck(figures);
-    if (check.outcome === 'incomplete') return;
-    if (check.outcome === 'mismatch') return this.services.toast(AMOUNTS_DISAGREE);
-    const { rcv, return: returned, store, useWallet, walletBalance } = this.state;
+    if (check.outcome === 'incomplete') return undefined;
+    if (check.outcome === 'mismatch') {
+      const wrong = disagreement(figures, this.lastEntered);
+      this.setState({ notes: wrong ? { [wrong.figure]: disagreementText(wrong) } : {} });
+      this.services.toast(AMOUNTS_DISAGREE);
+      return undefined;
+    }
+    const { useWallet, walletBalance } = this.state;
     const door = { ...check.settled, spent: spentBalance(useWallet, figures.orderTotal, figures.amountDue) };
     // The rules the server checks too: nothing is sent that it would refuse. The switch is on only with a balance
     // loaded, so a wallet still to be read takes nothing off and plays no part in them.
     const problem = figuresProblem(door, { orderTotal: figures.orderTotal, walletBalance, ceiling: DEFAULT_MAX_CLOSE_AMOUNT });
-    if (problem) return this.services.toast(FIGURES_REFUSALS[problem]);
+    if (problem) {
+      const figure = problemFigure(problem, door, DEFAULT_MAX_CLOSE_AMOUNT);
+      this.setState({ notes: figure ? { [figure]: FIGURES_REFUSALS[problem] } : {} });
+      this.services.toast(FIGURES_REFUSALS[problem]);
+      return undefined;
+    }
+    return { figures, door };
+  }
+
+  private async beginDoorClose({ figures, door }: { figures: Figures; door: DoorFigures }): Promise<void> {
     const { userId } = this.order;
     if (this.state.wallet !== 'loaded') {
       // A wallet that could not be read when the page opened is read again now; without it there is no close.
@@ -294,6 +375,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       }
       this.setState({ walletBalance: wallet.balance, wallet: 'loaded' });
     }
+    const { rcv, return: returned, store, useWallet } = this.state;
     beginClose(
       this.order,
       { orderId: this.order.OrderId, customerId: userId!, orderAmount: figures.orderTotal, ...door, riderId: Global.userId },
