@@ -7,6 +7,7 @@ import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { incompleteCloseText } from '../closeTexts.ts';
+import { begunText, closeLines } from './deliveredTexts.ts';
 import { _viewOrderDetailState, NO_PAYMENT, PAYMENT_UNREACHABLE } from './viewOrderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
 
@@ -19,6 +20,7 @@ export function ViewOrderDetail() {
   // While the row is on its way the amounts show an ellipsis; without a row they show a dash and the page says why.
   const recorded = (amount: 'rcvAmount' | 'walletAmount') =>
     payment.kind === 'found' ? amountText(payment.payment[amount]) : payment.kind === 'loading' ? '…' : '—';
+  const close = closeLines(state.claim, Global.userId);
   return (
     <>
       <PageHeader title="Order Detail" />
@@ -32,10 +34,14 @@ export function ViewOrderDetail() {
           <AmountLine label="Order Amount: " value={`Rs. ${amountText(order.totoalAmount)}`} />
           <AmountLine label="Receive Amount: " value={`Rs.${recorded('rcvAmount')}`} />
           <AmountLine label="Store in Wallet: " value={`Rs.${recorded('walletAmount')}`} />
+          <AmountLine label={close.changeLabel} value={close.change} testId="change" />
+          <AmountLine label="Wallet Used: " value={close.walletUsed} testId="wallet-used" />
+          <LabelledText label="Delivered: " text={close.delivered} className="details-text" />
+          <LabelledText label="Rider: " text={close.rider} className="details-text" />
           {unfinished ? (
             <>
               <p className="close-notice" role="status">
-                {`This close began with Rs.${unfinished.figures.received} received, Rs.${unfinished.figures.returned} handed back and Rs.${unfinished.figures.stored} into the wallet${unfinished.figures.spent > 0 ? `, Rs.${unfinished.figures.spent} taken from the wallet` : ''}. `}
+                {begunText(unfinished.figures)}
                 {incompleteCloseText(unfinished.progress, 'FINISH CLOSE')}
               </p>
               <IonButton className="delivered-order-button" onClick={() => void screen.finishClose()}>

@@ -12,14 +12,24 @@ async function open(order: Order, serverUrl?: string) {
 }
 
 describe('delivered order view', () => {
-  it('shows the address and the amounts recorded by the close', async () => {
-    const { order, admin, checkoutId } = await makeOrder({ checkout: { status: 2.2 } });
+  it("shows the address, the amounts recorded by the close and its claim's change, wallet used, time and rider", async () => {
+    const claim = {
+      id: 'a-close-0001',
+      received: 800,
+      returned: -250,
+      stored: 0,
+      spent: 150,
+      riderId: 'rider-1',
+      closedAt: '2025-03-07T03:00:00.000Z',
+    };
+    const { order, admin, checkoutId } = await makeOrder({ checkout: { status: 2.2, closeClaims: [claim] } });
     // The database holds one payment row per order.
-    await admin.create('orderPayment', { orderAmount: 1200, rcvAmount: 1500, orderId: checkoutId, walletAmount: 50 });
+    await admin.create('orderPayment', { orderAmount: 1200, rcvAmount: 800, orderId: checkoutId, walletAmount: 0 });
     const screen = await open(order);
     expect(screen.state).toMatchObject({
       addressText: 'A-12, Main Road',
-      payment: { kind: 'found', payment: { orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 } },
+      payment: { kind: 'found', payment: { orderAmount: 1200, rcvAmount: 800, walletAmount: 0 } },
+      claim: { kind: 'found', claim },
       unfinished: undefined,
     });
   });
@@ -30,6 +40,6 @@ describe('delivered order view', () => {
   ])('says so rather than showing zeros when %s', async (_case, serverUrl, kind) => {
     const { order } = await makeOrder({ address: null, checkout: { status: 2.2 } });
     const screen = await open(order, serverUrl);
-    expect(screen.state).toMatchObject({ addressText: '', payment: { kind }, unfinished: undefined });
+    expect(screen.state).toMatchObject({ addressText: '', payment: { kind }, claim: { kind }, unfinished: undefined });
   });
 });

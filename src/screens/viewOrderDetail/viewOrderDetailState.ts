@@ -1,3 +1,4 @@
+import type { CloseClaim } from '../../../core/checkout.ts';
 import type { AppServices } from '../../AppServices.ts';
 import { takeOverClose } from '../../data/closeRunner.ts';
 import { Global } from '../../Global.ts';
@@ -11,9 +12,13 @@ import { ScreenState } from '../ScreenState.ts';
 /** The order's payment row: not read yet, read, not there, or not readable now. */
 export type PaymentState = { kind: 'loading' } | { kind: 'found'; payment: Payment } | { kind: 'none' } | { kind: 'failed' };
 
+/** The claim of the close that owns the order: its change, the wallet it used, when it began and by whom. */
+export type ClaimState = { kind: 'loading' } | { kind: 'found'; claim: CloseClaim } | { kind: 'none' } | { kind: 'failed' };
+
 export interface ViewOrderDetailValues {
   addressText: string;
   payment: PaymentState;
+  claim: ClaimState;
   /** A close of this order that was begun (here before a restart, or on another phone) and stopped before its payment row. */
   unfinished: OrderCheckout | undefined;
   isProgressShown: boolean;
@@ -29,7 +34,7 @@ export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
     readonly order: Order,
     private readonly services: Pick<AppServices, 'connection' | 'toast'>,
   ) {
-    super({ addressText: '', payment: { kind: 'loading' }, unfinished: undefined, isProgressShown: false });
+    super({ addressText: '', payment: { kind: 'loading' }, claim: { kind: 'loading' }, unfinished: undefined, isProgressShown: false });
   }
 
   /** The two lookups the page starts when it opens; kept so that a test can wait for exactly them. */
@@ -46,19 +51,20 @@ export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
   }
 
   /**
-   * Reads the order's payment row: what was received and what went into the wallet. Without one, the order's row
-   * may hold the claim of a close that stopped before writing it: that close is then taken over, to be finished here.
+   * Reads the order's payment row (what was received and what went into the wallet) and, beside it, the claim of
+   * the close, which alone holds the change, the wallet used, the time and the rider. Without a payment row, a
+   * claim is of a close that stopped before writing it: that close is then taken over, to be finished here.
    */
   async getWalletAmount(orderId: string): Promise<void> {
     const { records } = this.services.connection;
-    const found = await records.findPayment(orderId);
+    const [found, claim] = await Promise.all([records.findPayment(orderId), records.findCloseClaim(orderId)]);
+    const claimState: ClaimState = claim.kind === 'found' ? { kind: 'found', claim: claim.value } : claim;
     if (found.kind !== 'none') {
-      this.setState({ payment: found.kind === 'found' ? { kind: 'found', payment: found.value } : found });
+      this.setState({ payment: found.kind === 'found' ? { kind: 'found', payment: found.value } : found, claim: claimState });
       return;
     }
-    const claim = await records.findCloseClaim(orderId);
     const unfinished = claim.kind === 'found' ? takeOverClose(this.order, claim.value, Global.userId) : undefined;
-    this.setState({ payment: { kind: 'none' }, unfinished });
+    this.setState({ payment: { kind: 'none' }, claim: claimState, unfinished });
   }
 
   /** The "Finish close" button: the rest of the close, with the figures it began with, then its payment row shown. */
