@@ -105,6 +105,7 @@ export function PasscodeField({ value, length, labelledBy, onChange, onCompleted
         value={value}
         onIonInput={(event) => accept(String(event.detail.value ?? ''))}
       />
+      {/* Ionic's modal, not its alert: an alert's message is plain text, and the code is shown in bold. */}
       <IonModal isOpen={paste.isOffered} label="Paste Code" className="paste-dialog" onDidDismiss={close}>
         <div className="paste-body">
           <h2>Paste Code</h2>
