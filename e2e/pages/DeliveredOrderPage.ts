@@ -10,6 +10,14 @@ export class DeliveredOrderPage {
     return topPage(this.page);
   }
 
+  /** The value a line of the page shows after its label ("Receive Amount: ", "Short: ", "Delivered: "...). */
+  line(label: string) {
+    return this.root
+      .locator('.detail-line')
+      .filter({ has: this.page.locator('b', { hasText: new RegExp(`^${label}\\s*$`) }) })
+      .locator('span');
+  }
+
   /** Said instead of figures when the order has no payment row. */
   get noPaymentNote() {
     return this.root.getByText('No payment was recorded for this order.');

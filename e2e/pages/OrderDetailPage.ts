@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { STEP_TOASTS } from '../../src/screens/closeTexts.ts';
+import { CANCEL, CLOSE_ANYWAY, STEP_TOASTS } from '../../src/screens/closeTexts.ts';
 import { topPage, untilTransitionEnds } from './ionic.ts';
 
 /** The three toasts of a close that meets no fault, in their order. */
@@ -18,9 +18,12 @@ export class OrderDetailPage {
     return this.root.getByText('Order Detail');
   }
 
-  /** One of the settlement's figures by its label (the app's own spelling: "Recieve Amount:"). */
+  /**
+   * One of the settlement's figures by its label (the app's own spelling: "Recieve Amount:"); not the copy Ionic
+   * shows of a focused field while it scrolls the page on a phone.
+   */
   amountField(label: 'Recieve Amount:' | 'Return Amount:' | 'Store in Wallet:') {
-    return this.root.getByRole('textbox', { name: label, exact: true });
+    return this.root.getByRole('textbox', { name: label, exact: true }).and(this.root.locator('input:not(.cloned-input)'));
   }
 
   get amountDue() {
@@ -30,6 +33,22 @@ export class OrderDetailPage {
   /** The progress dialog of a close (Ionic puts it at the end of the document, not on the page). */
   get progressDialog() {
     return this.page.locator('ion-loading:visible');
+  }
+
+  /** The question asked before a customer who pays less than due is closed (Ionic puts it at the end of the document). */
+  get shortQuestion() {
+    return this.page.getByRole('alertdialog');
+  }
+
+  /** Answers the short payment's question with "Close anyway": the close begins. */
+  async closeAnyway(): Promise<void> {
+    await this.shortQuestion.getByRole('button', { name: CLOSE_ANYWAY }).tap();
+  }
+
+  /** Answers it with "Cancel": nothing begins, the figures stay. */
+  async cancelShort(): Promise<void> {
+    await this.shortQuestion.getByRole('button', { name: CANCEL }).tap();
+    await expect(this.shortQuestion).toHaveCount(0);
   }
 
   /** The note of a close left incomplete. */
@@ -61,10 +80,16 @@ export class OrderDetailPage {
     await this.root.getByRole('button', { name: /Delivered Order/i }).click();
   }
 
-  /** Settles the order at the door (received, handed back) and presses "Delivered Order ". */
+  /**
+   * Settles the order at the door (received, handed back) and presses "Delivered Order ". A customer who pays less
+   * than due (a negative change with nothing into the wallet, figures the page closes) is asked about: the rider
+   * answers "Close anyway".
+   */
   async settleAndClose(rcv = '1500', ret = '250'): Promise<void> {
     await this.settle(rcv, ret);
     await this.pressDelivered();
+    const isShort = Number(await this.amountField('Return Amount:').inputValue()) < 0;
+    if (isShort && (await this.amountField('Store in Wallet:').inputValue()) === '0') await this.closeAnyway();
   }
 
   /** Opens the location editor of the order's address; resolves once it has finished moving in. */
