@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { topPage } from './ionic.ts';
+import { expect, type Page } from '@playwright/test';
+import { stackedPages, topPage } from './ionic.ts';
 
 /** The page of a completed order: its address and what was paid at the door. */
 export class DeliveredOrderPage {
@@ -33,7 +33,10 @@ export class DeliveredOrderPage {
     await this.root.getByRole('button', { name: /Finish close/i }).click();
   }
 
+  /** Goes back to the list; resolves once this page has left the stack, so the next step finds the list on top. */
   async back(): Promise<void> {
+    const pages = await stackedPages(this.page).count();
     await this.root.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(stackedPages(this.page)).toHaveCount(pages - 1);
   }
 }

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { CANCEL, CLOSE_ANYWAY, STEP_TOASTS } from '../../src/screens/closeTexts.ts';
-import { topPage, untilTransitionEnds } from './ionic.ts';
+import { stackedPages, topPage, untilTransitionEnds } from './ionic.ts';
 
 /** The three toasts of a close that meets no fault, in their order. */
 export const CLOSE_TOASTS = [STEP_TOASTS.status, STEP_TOASTS.wallet, STEP_TOASTS.payment];
@@ -104,7 +104,10 @@ export class OrderDetailPage {
     await this.root.getByRole('button', { name: 'Open in maps' }).click();
   }
 
+  /** Goes back to the list; resolves once this page has left the stack, so the next step finds the list on top. */
   async back(): Promise<void> {
+    const pages = await stackedPages(this.page).count();
     await this.root.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(stackedPages(this.page)).toHaveCount(pages - 1);
   }
 }
