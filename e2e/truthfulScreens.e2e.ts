@@ -4,6 +4,7 @@ import { fingers } from './fingers.ts';
 import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
 import { untilTransitionEnds } from './pages/ionic.ts';
 import { LATER_SCREEN_FAILED } from '../src/laterScreenTexts.ts';
+import { shortNumbers } from '../src/screens/orders/shortNumbers.ts';
 import { watchPage } from './watchPage.ts';
 
 test.beforeEach(async ({ backend }) => {
@@ -80,8 +81,14 @@ test('a failed history load keeps the pending orders that came, says so, and Ret
       const asks = Array.isArray(body.pages) ? (body.pages as { group?: string }[]) : [body];
       return request.url().endsWith('/functions/listOrders') && asks.some((ask) => ask.group === 'completed');
     }
-    const status = (body.where as { status?: { $in?: number[] } } | undefined)?.status;
-    return request.url().includes('/classes/Checkout') && (status?.$in ?? []).includes(2.2);
+    // Alone, or in a batch beside the pending rows' areas.
+    const finds = Array.isArray(body.requests)
+      ? (body.requests as { path?: string; body?: Record<string, unknown> }[])
+      : [{ path: request.url(), body }];
+    return finds.some(({ path, body: find }) => {
+      const status = (find?.where as { status?: { $in?: number[] } } | undefined)?.status;
+      return String(path).includes('/classes/Checkout') && (status?.$in ?? []).includes(2.2);
+    });
   };
   await page.route('**/*', (route) => (isHistory(route.request()) ? route.abort('connectionreset') : route.fallback()));
   await signInPage.signIn(shop.passcode);
@@ -109,8 +116,9 @@ test('rows show their order number, the list says when it was loaded, and a bann
   const before = await clock();
   await signInPage.signIn(shop.passcode);
   const rows = orderList.rows('pending');
-  await expect(rows.nth(0)).toContainText(`Order# ${shop.checkoutIds[0]}`);
-  await expect(rows.nth(1)).toContainText(`Order# ${shop.checkoutIds[1]}`);
+  const numbers = shortNumbers(shop.checkoutIds);
+  await expect(rows.nth(0)).toContainText(`Order# ${numbers.get(shop.checkoutIds[0])}`);
+  await expect(rows.nth(1)).toContainText(`Order# ${numbers.get(shop.checkoutIds[1])}`);
   const age = page.getByText(/^Updated \d\d:\d\d$/);
   await expect(age).toBeVisible();
   // The phone's own hours and minutes of the load, which came between these two readings of its clock.

@@ -12,6 +12,16 @@ export class OrderListPage {
     return topPage(this.page).getByText('Order List');
   }
 
+  /** The same title as a screen reader finds it: the page's heading. */
+  get heading() {
+    return topPage(this.page).getByRole('heading', { level: 1, name: 'Order List' });
+  }
+
+  /** A row of a tab by its whole name, as a screen reader says it ("Order 1042, Rs. 1200, Tariq Road, pending"). */
+  row(tab: Tab, name: string) {
+    return this.tab(tab).getByRole('button', { name, exact: true });
+  }
+
   /** A tab's content, the swipeable page under its button. */
   tab(tab: Tab) {
     return this.page.locator(`#orders-${tab}`);

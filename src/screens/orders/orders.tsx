@@ -3,7 +3,7 @@ import { IonContent } from '../../ionic/IonContent.ts';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/IonHeader.ts';
 import { IonRefresher, IonRefresherContent } from '../../ionic/IonRefresher.ts';
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../../ionic/IonSegment.ts';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { formatDate } from '../../formatDate.ts';
 import type { Order } from '../../Model/Order.ts';
@@ -15,10 +15,12 @@ import { useScreenState } from '../useScreenState.ts';
 import type { NetworkStatus } from '../../platform/network/types.ts';
 import { KEPT_BANNER } from './listTexts.ts';
 import { _ordersState, listAgeText, LOAD_FAILED, LOAD_PARTIAL, type OrdersValues } from './ordersState.ts';
+import { rowName } from './rowName.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './orders.css';
 
-const ROW_HEIGHT = 117;
+// Room for the date and total, the number, the area, a line of a close not applied and the 48 px "Delivered" button.
+const ROW_HEIGHT = 132;
 
 const orderKey = (order: Order) => order.OrderId;
 
@@ -35,11 +37,22 @@ function useIsOnline(network: NetworkStatus): boolean {
 export function Orders() {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new _ordersState(services));
-  const select = useCallback((order: Order) => screen.select(order), [screen]);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const opened = useRef<string | undefined>(undefined);
+  const select = useCallback(
+    (order: Order) => {
+      opened.current = order.OrderId;
+      screen.select(order);
+    },
+    [screen],
+  );
   const isOnline = useIsOnline(services.platform.network);
+  const [shownTab, setShownTab] = useState<OrderGroup>('pending');
+  useFocusOnEnter(heading, opened);
 
   const tab = (group: OrderGroup, list: readonly Order[]) => (
-    <IonSegmentContent id={`orders-${group}`}>
+    // The tab out of view is out of reach too: a screen reader neither reads it nor moves into it.
+    <IonSegmentContent id={`orders-${group}`} inert={group !== shownTab}>
       {/* The page's own content is the one main landmark; each tab's content is a tab panel inside it. */}
       <IonContent
         scrollY={false}
@@ -61,6 +74,8 @@ export function Orders() {
               <OrderRow
                 order={order}
                 group={group}
+                number={order.shortNumber ?? order.OrderId}
+                area={order.area}
                 isWaiting={isWaitingToSend(order)}
                 note={order.sendNote && sendNoteText(order.sendNote)}
                 onSelect={select}
@@ -76,7 +91,11 @@ export function Orders() {
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar className="brand-bar">
-          <IonTitle>Order List</IonTitle>
+          <IonTitle>
+            <h1 ref={heading} className="list-title" tabIndex={-1}>
+              Order List
+            </h1>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton className="shift-open-button" onClick={() => services.nav.openShift()}>
               Shift
@@ -89,7 +108,8 @@ export function Orders() {
           ) : null}
         </IonToolbar>
         <IonToolbar className="brand-bar tab-bar">
-          <IonSegment value="pending">
+          {/* The tab shown is the segment's own value: a value given apart would be written back over a swipe's. */}
+          <IonSegment value={shownTab} onIonChange={(event) => setShownTab(event.detail.value === 'completed' ? 'completed' : 'pending')}>
             <IonSegmentButton value="pending" contentId="orders-pending">
               <IonLabel>Pending</IonLabel>
             </IonSegmentButton>
@@ -142,9 +162,54 @@ function isEmpty(state: OrdersValues, group: OrderGroup): boolean {
   return isRead && (group === 'pending' ? state.pending : state.completed).length === 0;
 }
 
+/**
+ * Focus follows the rider onto the list: its title when the page opens, the row opened when the rider comes back
+ * to it (or the title, when that row is no longer drawn).
+ */
+function useFocusOnEnter(heading: RefObject<HTMLHeadingElement | null>, opened: RefObject<string | undefined>) {
+  useEffect(() => {
+    const title = heading.current;
+    const page = title?.closest('.ion-page');
+    if (!title || !page) return;
+    const focusHere = () => {
+      const row = opened.current === undefined ? null : page.querySelector<HTMLElement>(`[data-order-id="${CSS.escape(opened.current)}"]`);
+      (row ?? title).focus({ preventScroll: true });
+    };
+    focusHere();
+    // The stack fires it once the page has moved in: at its opening and each time the rider comes back to it.
+    const onEnter = () => {
+      if (!page.contains(document.activeElement)) focusHere();
+    };
+    // A dialog keeps the focus while it is up, and gives it back on going to what had it before, often on a page gone
+    // by then (the sign-in's progress dialog): it comes to the list instead of nowhere.
+    const onDialogGone = () =>
+      requestAnimationFrame(() => {
+        const focused = document.activeElement;
+        const isLost = !focused || focused === document.body || !focused.isConnected;
+        if (isLost && isShownOnTop(page)) focusHere();
+      });
+    page.addEventListener('ionViewDidEnter', onEnter);
+    // Ionic's own name for any overlay's end, toasts and dialogs alike.
+    document.addEventListener('didDismiss', onDialogGone);
+    return () => {
+      page.removeEventListener('ionViewDidEnter', onEnter);
+      document.removeEventListener('didDismiss', onDialogGone);
+    };
+  }, [heading, opened]);
+}
+
+/** Whether a page of the stack is the one on show, on top of the others. */
+function isShownOnTop(page: Element): boolean {
+  const shown = page.parentElement?.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+  return shown !== undefined && shown[shown.length - 1] === page;
+}
+
 interface RowProps {
   order: Order;
   group: OrderGroup;
+  /** The order's short number and area, as the list has them now (the order object stays the same as they come). */
+  number: string;
+  area: string | undefined;
   /** Its close is kept on the phone and has not all reached the server. */
   isWaiting: boolean;
   /** What became of its close sent from the phone, when it was not applied. */
@@ -152,41 +217,46 @@ interface RowProps {
   onSelect(order: Order): void;
 }
 
-const OrderRow = memo(function OrderRow({ order, group, isWaiting, note, onSelect }: RowProps) {
+/**
+ * One order: the whole row is a button that opens it, named as a screen reader says it. The "Delivered" button lies
+ * over the row beside it, not inside it: a button may not hold another, and a screen reader could not tell them apart.
+ */
+const OrderRow = memo(function OrderRow({ order, group, number, area, isWaiting, note, onSelect }: RowProps) {
+  const hasDelivered = !isWaiting && group === 'pending';
   return (
-    <div className="order-row" onClick={() => onSelect(order)}>
-      <img src="assets/images/bag.jpg" alt="" width={100} height={100} />
-      <div className="order-texts">
-        <div className="order-line">
-          <span>{order.date ? formatDate(order.date, 'dd,MMM,yyyy') : ''}</span>
-          <span>Rs: {amountText(order.totoalAmount)}</span>
-        </div>
-        <div className="order-number">Order# {order.OrderId}</div>
-        {note ? <div className="send-note">{note}</div> : null}
-        {isWaiting ? (
-          <div className="order-line">
-            <span className="status-waiting">{WAITING_TO_SEND}</span>
-          </div>
-        ) : group === 'pending' ? (
-          <div className="order-line">
-            <span className="status-pending">Pending</span>
-            <button
-              type="button"
-              className="delivered-button"
-              onClick={(event) => {
-                event.stopPropagation();
-                onSelect(order);
-              }}
-            >
-              Delivered
-            </button>
-          </div>
-        ) : (
-          <div className="order-line">
-            <span className="status-completed">Completed</span>
-          </div>
-        )}
-      </div>
+    <div className={note ? 'order-row has-note' : 'order-row'}>
+      <button
+        type="button"
+        className="order-open"
+        data-order-id={order.OrderId}
+        aria-label={rowName({ number, total: order.totoalAmount, area, group, isWaiting, note })}
+        onClick={() => onSelect(order)}
+      >
+        <img src="assets/images/bag.jpg" alt="" width={100} height={100} />
+        <span className="order-texts">
+          <span className="order-line">
+            <span>{order.date ? formatDate(order.date, 'dd,MMM,yyyy') : ''}</span>
+            <span>Rs: {amountText(order.totoalAmount)}</span>
+          </span>
+          <span className="order-number">Order# {number}</span>
+          <span className="order-area">{area ?? ''}</span>
+          {note ? <span className="send-note">{note}</span> : null}
+          <span className="order-line status-line">
+            {isWaiting ? (
+              <span className="status-waiting">{WAITING_TO_SEND}</span>
+            ) : group === 'pending' ? (
+              <span className="status-pending">Pending</span>
+            ) : (
+              <span className="status-completed">Completed</span>
+            )}
+          </span>
+        </span>
+      </button>
+      {hasDelivered ? (
+        <button type="button" className="delivered-button" onClick={() => onSelect(order)}>
+          Delivered
+        </button>
+      ) : null}
     </div>
   );
 });

@@ -50,8 +50,10 @@ describe('order list', () => {
     await screen.getOrders();
     expect(totals(screen.state.pending)).toEqual([101, 103, 108]);
     expect(totals(screen.state.completed)).toEqual([100, 105, 107]);
-    // The pending orders show before the history has come.
+    // The pending orders show before the history has come, and again once their areas have come (a find of their
+    // addresses, with the master key).
     expect(seen.map((state) => [state.load, state.pending.length, state.completed.length])).toEqual([
+      ['history', 3, 0],
       ['history', 3, 0],
       ['loaded', 3, 3],
     ]);
@@ -83,15 +85,12 @@ describe('order list', () => {
   });
 
   it('keeps the pending orders that came when the history fails, says so, and a retry loads the rest', async () => {
-    // More history than one screenful: its first page comes with the pending orders, its next one is lost.
     const code = await shop([1, 2, 1, ...Array<number>(PAGE_SIZES.first).fill(2)]);
     let isHistoryDown = true;
-    const laterHistoryPage = (input: RequestInfo | URL, init?: RequestInit) =>
-      !String(input).endsWith('/batch') &&
-      typeof init?.body === 'string' &&
-      JSON.stringify((JSON.parse(init.body) as { where?: { status?: unknown } }).where?.status).includes('2.1');
+    // Any request that asks for history rows (alone, or in a batch beside the pending orders' areas) is lost.
+    const asksForHistory = (init?: RequestInit) => typeof init?.body === 'string' && init.body.includes('2.1');
     const flaky: typeof fetch = (input, init) =>
-      isHistoryDown && laterHistoryPage(input, init) ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init);
+      isHistoryDown && asksForHistory(init) ? Promise.reject(new TypeError('Failed to fetch')) : wireFetch()(input, init);
     const { screen } = listFor(code, testRecords({ fetch: flaky }));
     await screen.getOrders();
     expect(screen.state.load).toBe('partial');
@@ -146,6 +145,39 @@ describe('order list', () => {
     await screen.refresh();
     expect(notes.toasts).toEqual([LOAD_FAILED]);
     expect(totals(screen.state.pending)).toEqual([100, 101, 200]);
+  });
+
+  it('loads afresh at a pull made while the history still loads: an order added meanwhile comes, and the older answer never replaces it', async () => {
+    const code = await shop([1, 2]);
+    let release: (() => void) | undefined;
+    // The first request for the history is held back; every other goes as it comes.
+    const holdHistory: typeof fetch = async (input, init) => {
+      if (!release && String(init?.body).includes('[2,2.1,2.2]')) await new Promise<void>((resolve) => (release = resolve));
+      return wireFetch()(input, init);
+    };
+    const { screen } = listFor(code, testRecords({ fetch: holdHistory }));
+    const firstLoad = screen.getOrders();
+    await expect.poll(() => screen.state.load).toBe('history');
+    await testAdmin().create('Checkout', checkout(code, 1, 300));
+
+    await screen.refresh();
+    expect(screen.state).toMatchObject({ load: 'loaded', isRefreshing: false });
+    expect(totals(screen.state.pending)).toEqual([100, 300]);
+    expect(totals(screen.state.completed)).toEqual([101]);
+    release!();
+    await firstLoad;
+    expect(totals(screen.state.pending)).toEqual([100, 300]);
+  });
+
+  it('numbers each order apart from the others of its tab', async () => {
+    const code = await shop([1, 2, 1, 2, 1]);
+    const { screen } = listFor(code);
+    await screen.getOrders();
+    for (const tab of [screen.state.pending, screen.state.completed]) {
+      const numbers = tab.map((order) => order.shortNumber);
+      expect(numbers.every((number) => /^\d{4,}$/.test(number ?? ''))).toBe(true);
+      expect(new Set(numbers).size).toBe(tab.length);
+    }
   });
 
   it('moves an order to "Completed" as soon as its close marks it delivered', async () => {

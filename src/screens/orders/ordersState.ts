@@ -5,6 +5,7 @@ import { Global } from '../../Global.ts';
 import { onOrderChange, type Order } from '../../Model/Order.ts';
 import { statusGroup } from '../../../core/status.ts';
 import { ScreenState } from '../ScreenState.ts';
+import { shortNumbers } from './shortNumbers.ts';
 
 export type OrdersLoad =
   /** The first load has not answered yet. */
@@ -48,7 +49,9 @@ export class _ordersState extends ScreenState<OrdersValues> {
   private all: readonly Order[] = [];
   /** The list on screen is the phone's copy, not yet replaced by the server's. */
   private isCopy = false;
+  /** The latest load begun; only the latest puts its answer on the screen. */
   private loading: Promise<void> | undefined;
+  private latestLoad = 0;
   private readonly stopListening: () => void;
 
   constructor(private readonly services: OrdersServices) {
@@ -89,27 +92,40 @@ export class _ordersState extends ScreenState<OrdersValues> {
 
   /** Loads every `Checkout` row of the assignee code into the two tabs, keeping the server's order; pending first. */
   getOrders(): Promise<void> {
-    this.loading ??= this.load().finally(() => (this.loading = undefined));
-    return this.loading;
+    return this.loading ?? this.loadAfresh();
   }
 
-  /** A pull on the list: sends the closes waiting, then loads it all again; the old list stays until the new one is complete. */
+  /**
+   * A pull on the list: sends the closes waiting, then loads it all again; the old list stays until the new one is
+   * complete. A pull made while a load runs begins a load of its own, whose answer replaces the one under way: what
+   * the shop added after that one was asked for comes too.
+   */
   async refresh(): Promise<void> {
-    if (this.loading) return this.loading;
     this.setState({ isRefreshing: true });
     await this.services.connection.outbox.sendNow();
-    await this.getOrders();
+    await this.loadAfresh();
     this.setState({ isRefreshing: false });
   }
 
-  private async load(): Promise<void> {
+  private loadAfresh(): Promise<void> {
+    const load = this.load(++this.latestLoad).finally(() => {
+      if (this.loading === load) this.loading = undefined;
+    });
+    this.loading = load;
+    return load;
+  }
+
+  private async load(number: number): Promise<void> {
+    const isLatest = () => number === this.latestLoad;
     const isFirst = this.state.load !== 'loaded';
     if (this.state.load === 'failed') this.setState({ load: 'loading' });
     let arrived: Order[] = [];
     const answer = await this.services.connection.records.listOrders(this.services.settings.orderAssigneeCode, (pending) => {
       arrived = pending;
-      if (isFirst) this.setState({ pending, load: 'history' });
+      if (isFirst && isLatest()) this.setState({ pending: numbered(pending), load: 'history' });
     });
+    // A later load has begun: its answer is the newer one.
+    if (!isLatest()) return;
     if (answer.kind === 'failed') {
       if (this.isCopy) {
         // The phone's copy stays on screen, marked as such; what came of the server's list waits for the next load.
@@ -152,10 +168,20 @@ export class _ordersState extends ScreenState<OrdersValues> {
   }
 }
 
+/**
+ * Gives each order of a tab its short number, unique in the tab: the pending tab, which a customer's call is about,
+ * keeps four digits however long the history grows.
+ */
+function numbered(tab: Order[]): Order[] {
+  const numbers = shortNumbers(tab.map((order) => order.OrderId));
+  for (const order of tab) order.shortNumber = numbers.get(order.OrderId);
+  return tab;
+}
+
 function groups(all: readonly Order[]): Pick<OrdersValues, 'pending' | 'completed'> {
   return {
-    pending: all.filter((order) => statusGroup(order.status) === 'pending'),
-    completed: all.filter((order) => statusGroup(order.status) === 'completed'),
+    pending: numbered(all.filter((order) => statusGroup(order.status) === 'pending')),
+    completed: numbered(all.filter((order) => statusGroup(order.status) === 'completed')),
   };
 }
 

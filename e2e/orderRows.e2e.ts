@@ -1,0 +1,141 @@
+import type { Page } from '@playwright/test';
+import { sendNoteText, WAITING_TO_SEND } from '../src/screens/closeTexts.ts';
+import { shortNumbers } from '../src/screens/orders/shortNumbers.ts';
+import { addressRow, orderRow } from '../testkit/shop.ts';
+import { anotherPhone } from './anotherPhone.ts';
+import { expect, test } from './fixtures.ts';
+import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import type { ShopBackend } from './shopBackend.ts';
+
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
+});
+
+/**
+ * A rider and orders to three places: a pending one to Tariq Road, a pending one whose address row is missing, and a
+ * completed one to Clifton. Answers the shop and each order's short number in its tab.
+ */
+async function shopOfThreePlaces(backend: ShopBackend) {
+  const shop = await backend.seedShop([]);
+  const [tariq, clifton] = await shop.rest.createMany('UserAddress', [
+    addressRow({ Building: 'Flat 3, Block B', streetAddress: 'Tariq Road, PECHS', userId: shop.customerId }),
+    addressRow({ Building: 'House 45', streetAddress: 'Street 7, Clifton', userId: shop.customerId }),
+  ]);
+  const [toTariq, toNowhere, toClifton] = await shop.rest.createMany('Checkout', [
+    orderRow(backend.assigneeCode, shop.customerId, tariq, { order_total: 1200 }),
+    orderRow(backend.assigneeCode, shop.customerId, 'noSuchAddress', { order_total: 850 }),
+    orderRow(backend.assigneeCode, shop.customerId, clifton, { order_total: 600, status: 2.2 }),
+  ]);
+  const pending = shortNumbers([toTariq, toNowhere]);
+  const completed = shortNumbers([toClifton]);
+  return {
+    shop,
+    ids: { toTariq, toNowhere, toClifton },
+    names: {
+      toTariq: `Order ${pending.get(toTariq)}, Rs. 1200, Tariq Road, pending`,
+      toNowhere: `Order ${pending.get(toNowhere)}, Rs. 850, pending`,
+      toClifton: `Order ${completed.get(toClifton)}, Rs. 600, Clifton, completed`,
+    },
+    numbers: { toTariq: pending.get(toTariq)!, toClifton: completed.get(toClifton)! },
+  };
+}
+
+/** The names of the buttons a screen reader can reach: Chromium's accessibility tree, without what it ignores. */
+async function buttonsHeard(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored && node.role?.value === 'button').map((node) => String(node.name?.value ?? ''));
+}
+
+test("each row is a button named for a screen reader: its short number, total, the customer's area and its status", async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+  deliveredOrder,
+}) => {
+  const { shop, ids, names, numbers } = await shopOfThreePlaces(backend);
+  await signInPage.signIn(shop.passcode);
+  await expect(orderList.heading).toBeFocused();
+  await expect(orderList.row('pending', names.toTariq)).toBeVisible();
+  await expect(orderList.row('pending', names.toNowhere)).toBeVisible();
+  // The row shows the short number and the area in place of the object id.
+  const first = orderList.rows('pending').first();
+  await expect(first).toContainText(`Order# ${numbers.toTariq}`);
+  await expect(first).toContainText('Tariq Road');
+  await expect(first).not.toContainText(ids.toTariq);
+  expect(numbers.toTariq).toMatch(/^\d{4}$/);
+
+  // A keyboard reaches the row and opens it; coming back, the focus is on it again.
+  await orderList.row('pending', names.toTariq).focus();
+  await page.keyboard.press('Enter');
+  await expect(orderDetail.title).toBeVisible();
+  await orderDetail.back();
+  await expect(orderList.row('pending', names.toTariq)).toBeFocused();
+
+  await orderList.openTab('completed');
+  await orderList.row('completed', names.toClifton).tap();
+  await expect(deliveredOrder.root.getByText('Order Detail')).toBeVisible();
+  await deliveredOrder.back();
+  await expect(orderList.title).toBeVisible();
+
+  // The numbers are the order's own: a restart, with the list kept on the phone, shows the same.
+  await page.reload();
+  await expect(orderList.row('pending', names.toTariq)).toBeVisible();
+  await orderList.openTab('completed');
+  await expect(orderList.row('completed', names.toClifton)).toBeVisible();
+});
+
+test('only the tab in view reaches a screen reader', async ({ page, backend, signInPage, orderList }) => {
+  const { shop, names } = await shopOfThreePlaces(backend);
+  await signInPage.signIn(shop.passcode);
+  await expect(orderList.row('pending', names.toTariq)).toBeVisible();
+  await expect.poll(() => buttonsHeard(page)).toEqual(expect.arrayContaining([names.toTariq, names.toNowhere]));
+  expect(await buttonsHeard(page)).not.toContain(names.toClifton);
+
+  await orderList.openTab('completed');
+  await expect.poll(() => buttonsHeard(page)).toContain(names.toClifton);
+  const heard = await buttonsHeard(page);
+  expect(heard).not.toContain(names.toTariq);
+  expect(heard).not.toContain('Delivered');
+});
+
+test("a close waiting on the phone, and one another phone closed first, say so in the row's name", async ({
+  page,
+  backend,
+  browser,
+  baseURL,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const number = shortNumbers(shop.checkoutIds).get(shop.checkoutIds[0])!;
+  await signInPage.signIn(shop.passcode);
+  await orderList.deliverFirstPending();
+  await expect(orderDetail.root.getByText('Rs. 150')).toBeVisible();
+  const toServer = (url: URL) => url.href.startsWith(backend.serverUrl);
+  await page.route(toServer, (route) => route.abort('internetdisconnected'));
+  await orderDetail.settleAndClose();
+  await expect(orderDetail.closeStatus).toContainText(WAITING_TO_SEND);
+  await orderDetail.back();
+  await expect(orderList.row('pending', `Order ${number}, Rs. 1200, Main Road, ${WAITING_TO_SEND}`)).toBeVisible();
+
+  const second = await anotherPhone(browser, baseURL);
+  await second.signInPage.signIn(shop.passcode);
+  await second.orderList.deliverFirstPending();
+  await expect(second.orderDetail.root.getByText('Rs. 150')).toBeVisible();
+  await second.orderDetail.settleAndClose('1300', '0');
+  await second.watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS]);
+  await second.close();
+
+  // The link is back: the waiting close is sent, and not applied.
+  await page.unroute(toServer);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await orderList.openTab('completed');
+  const note = sendNoteText({ kind: 'closedElsewhere' });
+  await expect(orderList.row('completed', `Order ${number}, Rs. 1200, Main Road, completed. ${note}`)).toBeVisible();
+});
