@@ -77,8 +77,8 @@ export class OrderListPage {
   }
 
   /**
-   * Ionic's tab pager ignores touches for a moment after it set a tab itself (at start, or after a swipe ended), and
-   * nothing under the sign-in's progress dialog takes them while it fades out.
+   * Ionic's tab pager ignores touches while it scrolls to a tab itself (after a tap on a tab) and for 100 ms after;
+   * the page's own move in ends too.
    */
   async untilTabsTakeTouches(): Promise<void> {
     await untilTransitionEnds(this.page);

@@ -1,4 +1,5 @@
-import type { FrameworkDelegate } from '@ionic/core';
+import type { AnimationBuilder, FrameworkDelegate, TransitionOptions } from '@ionic/core';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { useState, type ComponentType, type ReactNode, type Ref } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -14,7 +15,18 @@ const NavElement = 'ion-nav' as unknown as ComponentType<{
   delegate: FrameworkDelegate;
   root: NavPage;
   swipeGesture: boolean;
+  animation: AnimationBuilder;
 }>;
+
+/**
+ * Ionic's own page transition, except that a page uncovered by the one above it going takes touches from the start,
+ * not only once the page above has gone: the rider sees its rows as soon as that page fades, and a tap on one
+ * reaches it (the page going takes none; Ionic queues the push the tap makes until the transition ends).
+ */
+const uncoveredTakesTouches: AnimationBuilder = (baseEl: HTMLElement, options: TransitionOptions) => {
+  const animation = mdTransitionAnimation(baseEl, options);
+  return options.direction === 'back' ? animation.beforeStyles({ 'pointer-events': 'auto' }) : animation;
+};
 
 /**
  * Ionic's navigation stack, each page rendered by React in a root of its own: a page's elements stay where Ionic put
@@ -41,5 +53,5 @@ export function IonNav({ ref, root }: { ref: Ref<HTMLIonNavElement>; root: NavPa
       },
     };
   });
-  return <NavElement ref={ref} delegate={delegate} root={root} swipeGesture={false} />;
+  return <NavElement ref={ref} delegate={delegate} root={root} swipeGesture={false} animation={uncoveredTakesTouches} />;
 }

@@ -10,6 +10,7 @@ defineLoading();
 defineToast();
 
 interface Overlay {
+  readonly style: CSSStyleDeclaration;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
@@ -36,6 +37,9 @@ export function useOverlay(isOpen: boolean, create: () => Promise<Overlay>, onDi
     });
     return () => {
       isGone = true;
+      // Ionic lets an overlay finish coming in before it goes, taking taps all the while: what it covers is the
+      // page's again at once (a sign-in answered quickly showed the list under a progress dialog still coming in).
+      overlay?.style.setProperty('pointer-events', 'none');
       void overlay?.dismiss();
     };
   }, [isOpen]);
