@@ -28,6 +28,8 @@ const FLOWS = [
   'shift.e2e.ts',
   'offline.e2e.ts',
   'keptNothing.e2e.ts',
+  'orderRows.e2e.ts',
+  'listTouch.e2e.ts',
   'doorEntry.e2e.ts',
   'deliveredView.e2e.ts',
   'figuresKept.e2e.ts',
