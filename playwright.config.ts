@@ -30,6 +30,7 @@ const FLOWS = [
   'keptNothing.e2e.ts',
   'orderRows.e2e.ts',
   'listTouch.e2e.ts',
+  'screenshots.e2e.ts',
   'doorEntry.e2e.ts',
   'deliveredView.e2e.ts',
   'figuresKept.e2e.ts',
