@@ -65,7 +65,7 @@ test('a picture of each screen', async ({
 
   await orderList.openTab('completed');
   await orderList.openFirst('completed');
-  await expect(deliveredOrder.root.getByText('Rs. 600')).toBeVisible();
+  await expect(deliveredOrder.root.getByText('Rs. 1200')).toBeVisible();
   await picture(page, 'delivered-view');
   await deliveredOrder.back();
 
