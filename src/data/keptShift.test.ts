@@ -9,16 +9,23 @@ import type { Records } from './Records.ts';
 const BUILD = { orderAssigneeCode: '4242', backendMode: 'rider-api' };
 
 function order(id: string, status: number, overrides: { userId?: string; addressId?: string } = {}): Order {
-  return new Order(
-    id,
-    [],
-    overrides.userId ?? `customer-${id}`,
-    new Date('2026-12-20T08:00:00Z'),
-    1200,
-    overrides.addressId ?? `address-${id}`,
-    status,
-    new Date('2026-12-20T07:00:00Z'),
+  return withArea(
+    new Order(
+      id,
+      [],
+      overrides.userId ?? `customer-${id}`,
+      new Date('2026-12-20T08:00:00Z'),
+      1200,
+      overrides.addressId ?? `address-${id}`,
+      status,
+      new Date('2026-12-20T07:00:00Z'),
+    ),
   );
+}
+
+function withArea(order: Order): Order {
+  order.area = 'Tariq Road';
+  return order;
 }
 
 describe("the phone's copy of the shift", () => {
@@ -35,9 +42,11 @@ describe("the phone's copy of the shift", () => {
       session: { token: 'the-token' },
     });
     const list = restarted.keptList('rider-a')!;
-    expect(list.orders.map((kept) => [kept.OrderId, kept.status, kept.totoalAmount, kept.userId, kept.date?.toISOString()])).toEqual([
-      ['o1', 1, 1200, 'customer-o1', '2026-12-20T08:00:00.000Z'],
-      ['o2', 2.2, 1200, 'customer-o2', '2026-12-20T08:00:00.000Z'],
+    expect(
+      list.orders.map((kept) => [kept.OrderId, kept.status, kept.totoalAmount, kept.userId, kept.date?.toISOString(), kept.area]),
+    ).toEqual([
+      ['o1', 1, 1200, 'customer-o1', '2026-12-20T08:00:00.000Z', 'Tariq Road'],
+      ['o2', 2.2, 1200, 'customer-o2', '2026-12-20T08:00:00.000Z', 'Tariq Road'],
     ]);
     // Another build (another shop's code, or the other mode) never takes the sign-in up.
     expect(restarted.signIn('9999', BUILD.backendMode)).toBeUndefined();

@@ -1,3 +1,4 @@
+import { ORDER_AREA } from '../../core/orderQuery.ts';
 import { Checkout } from '../../core/schema.ts';
 import { statusGroup } from '../../core/status.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
@@ -196,6 +197,7 @@ export function rowOf(order: Order): Record<string, unknown> {
     [key.order_total]: order.totoalAmount,
     [key.addressId]: order.addressId,
     [key.status]: order.status,
+    [ORDER_AREA]: order.area,
     updatedAt: order.date?.toISOString(),
     createdAt: order.createdAt?.toISOString(),
   };
