@@ -1,0 +1,5 @@
+package com.grainloft.deliverey;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
