@@ -23,7 +23,9 @@ export default defineConfig(({ command, mode }) => {
     // A phone build without its backend settings would only ever say "Invalid Code!..".
     const problems = settingsProblems(settings);
     if (problems.length > 0) {
-      throw new Error(`Cannot build the app: ${problems.join('; ')}. See "Settings" in the README.`);
+      // One sentence and a non-zero exit: a thrown error would bury the sentence in vite's stack trace.
+      console.error(`Cannot build the app: ${problems.join('; ')}. See "Settings" in the README.`);
+      process.exit(1);
     }
   }
   return {

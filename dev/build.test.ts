@@ -43,10 +43,11 @@ describe('the production build', () => {
       VITE_ORDER_ASSIGNEE_CODE: '1001',
     });
     expect(status).not.toBe(0);
-    expect(output).toContain(
-      'Cannot build the app: VITE_PARSE_MASTER_KEY is not set; VITE_PARSE_SERVER_URL must be an http:// or https:// URL',
-    );
-    expect(output).not.toContain('VITE_ORDER_ASSIGNEE_CODE must');
+    // The sentence alone: no stack trace and no other line around it.
+    expect(output.trim().split('\n')).toEqual([
+      'Cannot build the app: VITE_PARSE_MASTER_KEY is not set; VITE_PARSE_SERVER_URL must be an http:// or https:// URL, ' +
+        'got "parse.example.org/parse". See "Settings" in the README.',
+    ]);
   });
 
   it('makes a rider-API app unless told otherwise: no master key needed, and one that the environment has left out', () => {
@@ -65,9 +66,10 @@ describe('the production build', () => {
     expect(bundle).not.toContain(masterKey);
     const withoutKey = buildWith(settings);
     expect(withoutKey.status, withoutKey.output).toBe(0);
-    expect(buildWith({ ...settings, VITE_BACKEND_MODE: 'sideways' }).output).toContain(
-      'VITE_BACKEND_MODE must be master-key or rider-api, got "sideways"',
-    );
+    const sideways = buildWith({ ...settings, VITE_BACKEND_MODE: 'sideways' });
+    expect(sideways.status).not.toBe(0);
+    expect(sideways.output).toContain('VITE_BACKEND_MODE must be master-key or rider-api, got "sideways"');
+    expect(sideways.output).not.toMatch(/^\s+at /m);
   }, 120000);
 
   it('holds the settings it was built with and no other build variable of its environment, and its content security policy', () => {
