@@ -13,6 +13,7 @@ import { localRiderApi } from './localRiderApi.ts';
 import { DEFAULT_ASSIGNEE_CODE, localKeys } from './localSettings.ts';
 import { STRICT_RIDER_LOOKUPS } from './parseServerOptions.ts';
 import { seedDemo } from './seedDemo.ts';
+import { startLines } from './startLines.ts';
 
 const backendOnly = process.argv.includes('--backend-only');
 const root = path.resolve(import.meta.dirname, '..');
@@ -46,11 +47,6 @@ async function stop(code: number) {
 
 async function main() {
   const mode = backendMode();
-  if (mode === 'master-key') {
-    console.log(
-      'Master-key mode: the app holds the master key, and anyone who unpacks it has full access to every record; use the rider API (leave VITE_BACKEND_MODE unset).',
-    );
-  }
   const keys = localKeys(dataDir);
   const assigneeCode = process.env.VITE_ORDER_ASSIGNEE_CODE || DEFAULT_ASSIGNEE_CODE;
   riderApi = mode === 'rider-api' ? localRiderApi(assigneeCode) : undefined;
@@ -75,27 +71,21 @@ async function main() {
     serverOptions: riderApi?.serverOptions,
     quiet: true,
   });
-  const { requestCount, windowMs } = STRICT_RIDER_LOOKUPS;
-  // The lookup limit guards the master-key app's finds of Riders; a rider-API phone reaches no class, and the sign-in
-  // counts its own failures.
-  const limit = riderApi ? undefined : `at most ${requestCount} failed passcode lookups per ${windowMs / 1000} s from one address`;
-  if (databaseUri) {
-    // The shop's own database: demo riders with printed passcodes have no place there.
-    const where = `on the database at ${describeDatabase(databaseUri)}`;
-    console.log(`Parse Server: ${backend.serverUrl} ${where}${limit ? ` (${limit})` : ''}`);
-  } else {
-    const seeded = await seedDemo(adminRest(backend.serverUrl, keys.appId, keys.masterKey), assigneeCode, keys.riderPasscodes);
-    const where = `data in ${dataDir}${seeded ? ', demo data added' : ''}`;
-    console.log(`Parse Server: ${backend.serverUrl} (${where}${limit ? `; ${limit}` : ''})`);
-    console.log(`Demo rider passcodes: ${keys.riderPasscodes.join(', ')}; orders are assigned to ${assigneeCode}`);
-  }
-  if (riderApi) {
-    const { tokenLifetimeSeconds, signInsPerAddress, signInsPerPasscode } = riderApi.config;
-    console.log(
-      `Rider API on: every class is closed to all but the master key; rider tokens last ${tokenLifetimeSeconds} s; ` +
-        `at most ${signInsPerAddress.count} failed sign-ins per ${signInsPerAddress.windowSeconds} s from one address ` +
-        `and ${signInsPerPasscode.count} per ${signInsPerPasscode.windowSeconds} s with one passcode`,
-    );
+  // The shop's own database gets no demo data: demo riders with printed passcodes have no place there.
+  const seeded = databaseUri
+    ? false
+    : await seedDemo(adminRest(backend.serverUrl, keys.appId, keys.masterKey), assigneeCode, keys.riderPasscodes);
+  for (const line of startLines({
+    riderApi: riderApi?.config,
+    serverUrl: backend.serverUrl,
+    lookups: STRICT_RIDER_LOOKUPS,
+    database: databaseUri ? describeDatabase(databaseUri) : undefined,
+    dataDir,
+    seeded,
+    riderPasscodes: keys.riderPasscodes,
+    assigneeCode,
+  })) {
+    console.log(line);
   }
 
   if (!backendOnly) {
