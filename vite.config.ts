@@ -24,7 +24,7 @@ export default defineConfig(({ command, mode }) => {
     const problems = settingsProblems(settings);
     if (problems.length > 0) {
       // One sentence and a non-zero exit: a thrown error would bury the sentence in vite's stack trace.
-      console.error(`Cannot build the app: ${problems.join('; ')}. See "Settings" in the README.`);
+      console.error(`Cannot build the app: ${problems.join('; ')}. See docs/settings.md.`);
       process.exit(1);
     }
   }

@@ -46,7 +46,7 @@ describe('the production build', () => {
     // The sentence alone: no stack trace and no other line around it.
     expect(output.trim().split('\n')).toEqual([
       'Cannot build the app: VITE_PARSE_MASTER_KEY is not set; VITE_PARSE_SERVER_URL must be an http:// or https:// URL, ' +
-        'got "parse.example.org/parse". See "Settings" in the README.',
+        'got "parse.example.org/parse". See docs/settings.md.',
     ]);
   });
 
