@@ -1,11 +1,10 @@
-import { Checkout, grainLoftUser, orderPayment } from '../core/schema.ts';
+import { grainLoftUser, orderPayment } from '../core/schema.ts';
 import { STEP_FAILED } from '../src/screens/closeTexts.ts';
 import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
 import { DeliveredOrderPage } from './pages/DeliveredOrderPage.ts';
-import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
-import type { OrderListPage } from './pages/OrderListPage.ts';
-import type { Shop } from './shopBackend.ts';
+import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import { openFirstPending, rowsOf } from './closeSteps.ts';
 import { watchPage } from './watchPage.ts';
 
 // A phone that kept nothing of a close (keeping turned off, or its storage cleared) finds the close by its claim
@@ -17,22 +16,6 @@ test.beforeEach(async ({ backend }) => {
 });
 
 const LOGIN = 'User Successfully Login';
-
-/** What the server holds for an order: its status, the customer's balance, and the order's payment rows. */
-async function rowsOf(shop: Shop, checkoutId = shop.checkoutIds[0]) {
-  return {
-    status: (await shop.rest.get(Checkout.name, checkoutId))?.[Checkout.key.status],
-    wallet: (await shop.rest.get(grainLoftUser.name, shop.customerId))?.[grainLoftUser.key.walletAmount],
-    payments: await shop.rest.find(orderPayment.name, { [orderPayment.key.orderId]: checkoutId }),
-  };
-}
-
-/** Opens the first pending order, once its page knows the wallet. */
-async function openFirstPending(orderList: OrderListPage, orderDetail: OrderDetailPage, wallet = 150) {
-  await orderList.deliverFirstPending();
-  await expect(orderDetail.title).toBeVisible();
-  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText(String(wallet));
-}
 
 /** Where a close is cut short: the write the server refuses, and what the rider saw before the " Failure". */
 const CUTS = [

@@ -4,9 +4,8 @@ import { KEPT_BANNER } from '../src/screens/orders/listTexts.ts';
 import { stillWaitingText } from '../src/screens/shift/shiftTexts.ts';
 import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
-import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
-import type { OrderListPage } from './pages/OrderListPage.ts';
-import type { Shop } from './shopBackend.ts';
+import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import { openFirstPending, rowsOf } from './closeSteps.ts';
 import { watchPage } from './watchPage.ts';
 
 test.beforeEach(async ({ backend }) => {
@@ -42,20 +41,6 @@ async function loseCloseAnswers(page: Page, serverUrl: string) {
   return () => page.unroute(isCloseWrite);
 }
 
-async function serverRows(shop: Shop) {
-  return {
-    status: (await shop.rest.get('Checkout', shop.checkoutIds[0]))?.status,
-    wallet: (await shop.rest.get('grainLoftUser', shop.customerId))?.walletAmount,
-    payments: await shop.rest.find('orderPayment'),
-  };
-}
-
-async function openFirstPending(orderList: OrderListPage, orderDetail: OrderDetailPage) {
-  await orderList.deliverFirstPending();
-  await expect(orderDetail.title).toBeVisible();
-  await expect(orderDetail.root.getByText('Rs. 150')).toBeVisible();
-}
-
 test('a close pressed without a link waits on its page, its row and the Shift page, and reaches the server once when the link is back', async ({
   page,
   backend,
@@ -79,13 +64,13 @@ test('a close pressed without a link waits on its page, its row and the Shift pa
     '1 close has not reached the server yet (Rs. 1500 received)',
   );
   await shiftPage.back();
-  expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
+  expect(await rowsOf(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
 
   await restore();
   await watch.expectToasts([LOGIN, WAITING_TOAST, sentText(shop.checkoutIds[0])]);
   await expect(orderList.noOrders('pending')).toBeVisible();
-  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
-  expect((await serverRows(shop)).payments).toHaveLength(1);
+  expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
+  expect((await rowsOf(shop)).payments).toHaveLength(1);
 });
 
 test('a restart without a link opens the kept list; a close made then survives another restart and is sent once the link is back', async ({
@@ -114,15 +99,15 @@ test('a restart without a link opens the kept list; a close made then survives a
   // The app is killed and started again, still without a link: the close is still there, still waiting.
   await page.reload();
   await expect(orderList.rows('pending').first()).toContainText(WAITING_TO_SEND);
-  expect(await serverRows(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
+  expect(await rowsOf(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
 
   const watch = await watchPage(page);
   await restore();
   await page.reload();
   await watch.expectToasts([sentText(shop.checkoutIds[0])]);
   await expect(orderList.rows('pending')).toHaveCount(1);
-  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
-  expect((await serverRows(shop)).payments).toHaveLength(1);
+  expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+  expect((await rowsOf(shop)).payments).toHaveLength(1);
 });
 
 test('a close whose writes reached the server but whose answers were lost is finished after a restart, not made twice', async ({
@@ -142,8 +127,8 @@ test('a close whose writes reached the server but whose answers were lost is fin
   await allow();
   await page.reload();
   await expect(orderList.noOrders('pending')).toBeVisible();
-  await expect.poll(async () => (await serverRows(shop)).payments.length).toBe(1);
-  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
+  await expect.poll(async () => (await rowsOf(shop)).payments.length).toBe(1);
+  expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
   await expect(orderList.rows('completed')).toHaveCount(1);
   await expect(orderList.rows('completed').first()).not.toContainText(WAITING_TO_SEND);
 });
@@ -176,8 +161,8 @@ test('a close waiting on one phone while a second phone closes the order leaves 
   await orderList.openTab('completed');
   await expect(orderList.rows('completed').first()).toContainText(sendNoteText({ kind: 'closedElsewhere' }));
   // The second phone's close stands alone: its payment row, its 100 into the wallet; nothing of the first.
-  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 250, payments: [{ rcvAmount: 1300, walletAmount: 100 }] });
-  expect((await serverRows(shop)).payments).toHaveLength(1);
+  expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 250, payments: [{ rcvAmount: 1300, walletAmount: 100 }] });
+  expect((await rowsOf(shop)).payments).toHaveLength(1);
 });
 
 test('signing out with a close waiting says so and offers to send it first; the close is never dropped', async ({
@@ -211,5 +196,5 @@ test('signing out with a close waiting says so and offers to send it first; the 
   // Nothing of the shift is kept after the sign-out: a restart opens the sign-in screen.
   await page.reload();
   await expect(signInPage.loginButton).toBeVisible();
-  expect(await serverRows(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+  expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
 });
