@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { CLOSED_STATUS } from '../core/status.ts';
-import { checkCloses, percentile, type PlannedClose, type RowsAfter } from './loadFigures.ts';
+import { seededRandom } from '../testkit/seededRandom.ts';
+import {
+  arrivalTimes,
+  checkCloses,
+  cpuMsEach,
+  doublings,
+  drawCounts,
+  percentile,
+  processCounts,
+  ratioOf,
+  type PlannedClose,
+  type RowsAfter,
+} from './loadFigures.ts';
 
 describe('percentile', () => {
   it.each([
@@ -114,5 +126,72 @@ describe('reading every close back', () => {
     const rows = right();
     change(rows);
     expect(checkCloses(planned, allConfirmed, start, rows)).toMatchObject(expected);
+  });
+});
+
+describe('arrivals and lists drawn for a shift start', () => {
+  it('brings every rider within the window, in order, the same for the same seed', () => {
+    const times = arrivalTimes(500, 60_000, seededRandom(3));
+    expect(times).toHaveLength(500);
+    expect(times.every((at, i) => at >= 0 && at < 60_000 && (i === 0 || at >= times[i - 1]))).toBe(true);
+    expect(arrivalTimes(500, 60_000, seededRandom(3))).toEqual(times);
+    expect(arrivalTimes(500, 60_000, seededRandom(4))).not.toEqual(times);
+  });
+
+  it('spreads the riders over the window as random arrivals do: no burst at one end, gaps that vary', () => {
+    const times = arrivalTimes(500, 60_000, seededRandom(11));
+    const firstHalf = times.filter((at) => at < 30_000).length;
+    expect(firstHalf).toBeGreaterThan(200);
+    expect(firstHalf).toBeLessThan(300);
+    const gaps = times.slice(1).map((at, i) => at - times[i]);
+    // Exponential gaps of mean 120 ms: many far shorter than the mean, some several times longer.
+    expect(gaps.filter((gap) => gap < 30).length).toBeGreaterThan(50);
+    expect(Math.max(...gaps)).toBeGreaterThan(400);
+  });
+
+  it('draws list sizes from least to most, both ends included', () => {
+    const counts = drawCounts(2000, 20, 60, seededRandom(5));
+    expect(Math.min(...counts)).toBe(20);
+    expect(Math.max(...counts)).toBe(60);
+    expect(counts.every(Number.isInteger)).toBe(true);
+  });
+});
+
+describe('the process counts and what a doubling gave', () => {
+  it.each([
+    { cores: 1, most: undefined, expected: [1] },
+    { cores: 15, most: undefined, expected: [1, 2, 4, 8] },
+    { cores: 16, most: undefined, expected: [1, 2, 4, 8, 16] },
+    { cores: 64, most: 8, expected: [1, 2, 4, 8] },
+  ])('$cores cores (at most $most): $expected', ({ cores, most, expected }) => {
+    expect(processCounts(cores, most)).toEqual(expected);
+  });
+
+  it('compares each run with the one of half its processes, and skips counts with no half', () => {
+    const runs = [
+      { processes: 4, perSecond: 600 },
+      { processes: 1, perSecond: 200 },
+      { processes: 2, perSecond: 360 },
+      { processes: 6, perSecond: 700 },
+    ];
+    expect(doublings(runs)).toEqual([
+      { from: 1, to: 2, ratio: 1.8 },
+      { from: 2, to: 4, ratio: 600 / 360 },
+    ]);
+    // A run that closed nothing gives no ratio rather than an infinite one.
+    expect(
+      doublings([
+        { processes: 1, perSecond: 0 },
+        { processes: 2, perSecond: 50 },
+      ]),
+    ).toEqual([]);
+  });
+
+  it('turns ticks into CPU milliseconds each, and ratios with nothing to divide by into none', () => {
+    expect(cpuMsEach(57, 20)).toBeCloseTo(28.5);
+    expect(cpuMsEach(3, 0)).toBeUndefined();
+    expect(ratioOf(30, 20)).toBe(1.5);
+    expect(ratioOf(30, 0)).toBeUndefined();
+    expect(ratioOf(undefined, 20)).toBeUndefined();
   });
 });

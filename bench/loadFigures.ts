@@ -167,3 +167,49 @@ export function machineTicks(): { total: number; busy: number } {
 export function cpuShare(ticks: number, machine: number, seconds: number): { share: number; cores: number } {
   return { share: machine > 0 ? ticks / machine : 0, cores: seconds > 0 ? ticks / TICKS_PER_SECOND / seconds : 0 };
 }
+
+/**
+ * The moments (ms from the start) at which `count` riders arrive over `windowMs`, at random as people come: uniform
+ * draws, sorted. That is a Poisson process's arrivals once their number is fixed, so the gaps vary as a real shift
+ * start's do and the last rider still comes within the window.
+ */
+export function arrivalTimes(count: number, windowMs: number, draw: () => number): number[] {
+  return Array.from({ length: count }, () => draw() * windowMs).sort((a, b) => a - b);
+}
+
+/** Whole numbers from `least` to `most` (both included), one per rider, each equally likely. */
+export function drawCounts(count: number, least: number, most: number, draw: () => number): number[] {
+  return Array.from({ length: count }, () => least + Math.floor(draw() * (most - least + 1)));
+}
+
+/** 1, 2, 4, … while within the machine's cores (and `most`). */
+export function processCounts(cores: number, most = Infinity): number[] {
+  const counts: number[] = [];
+  for (let n = 1; n <= Math.min(cores, most); n *= 2) counts.push(n);
+  return counts;
+}
+
+/** How much a doubling of the processes raised a rate: each run against the run with half its processes. */
+export interface Doubling {
+  from: number;
+  to: number;
+  ratio: number;
+}
+
+export function doublings(runs: readonly { processes: number; perSecond: number }[]): Doubling[] {
+  const byCount = new Map(runs.map((run) => [run.processes, run.perSecond]));
+  return runs
+    .filter((run) => byCount.has(run.processes / 2) && byCount.get(run.processes / 2)! > 0)
+    .map((run) => ({ from: run.processes / 2, to: run.processes, ratio: run.perSecond / byCount.get(run.processes / 2)! }))
+    .sort((a, b) => a.from - b.from);
+}
+
+/** CPU milliseconds per sign-in (or close) of `ticks` spent on `count` of them; undefined for none. */
+export function cpuMsEach(ticks: number, count: number): number | undefined {
+  return count > 0 ? (ticks * 1000) / TICKS_PER_SECOND / count : undefined;
+}
+
+/** `a / b`, or undefined when either is missing or `b` is not above zero. */
+export function ratioOf(a: number | undefined, b: number | undefined): number | undefined {
+  return a === undefined || b === undefined || !(b > 0) ? undefined : a / b;
+}
