@@ -1,37 +1,53 @@
 /**
- * `npm run bench -- --load`: the start of a shift. N riders sign in at once (the first pending page comes with the
- * sign-in, the rest of the list follows as the app loads it), then every rider closes its own orders one after
- * another, all riders at once; against one Parse Server instance and then two on one PostgreSQL, requests going round
- * the instances in turn as a load balancer sends them. The riders are phones of the app's own data layer, spread
+ * `npm run bench -- --load`: a shift start as shifts start, against the server as a shop runs it when one thread is
+ * not enough: several Parse Server processes with the rider API on one PostgreSQL, requests going round them in
+ * turn as a load balancer on this machine sends them. The riders are phones of the app's own data layer, spread
  * over worker threads so that the load generator is not what is measured. After each run every row is read back.
- * Before the shift start, the same riders sign in at once with the rest of the list never sent: the floor that a
- * burst of sign-ins sets by itself.
  *
- *   npm run bench -- --load [--riders=100,500,1000] [--closes=2] [--history=100] [--workers=6]
+ * Parts (each on a fresh shop):
+ * - arrivals: riders coming in at random over a window (60 s and 30 s), each handed its own 20-60 orders as it
+ *   arrives, signing in, listing, scrolling one history page and closing its orders; against one rider alone.
+ * - closes: the closes per second the processes give, 1, 2, 4, ... up to the machine's cores, every rider closing at
+ *   once (what a doubling of the processes buys).
+ * - sign-in cost (`--sign-in-cost`, on its own): the server CPU of one rider's sign-in with its list, with 100 and
+ *   with 50,000 completed orders of the code.
  *
- * The rider API serves one assignee code, so every rider lists the same orders: the N riders' own orders (--closes
- * each) and the code's history (--history completed orders). Figures are this machine's; read the ratios.
+ * The rider API serves one assignee code, so every rider's list holds every pending order of the code: the orders of
+ * the riders who have come in and not yet closed them all. Figures are this machine's, shared with other work: read
+ * the ratios within one run.
  */
-import { availableParallelism } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress } from '../core/schema.ts';
+import { Checkout, grainLoftUser, Riders, SERVER_CLASSES, UserAddress } from '../core/schema.ts';
 import { CLOSED_STATUS } from '../core/status.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
-import { adminRest, type AdminRest } from '../dev/adminRest.ts';
+import { startEmbeddedPostgres, type Database } from '../dev/embeddedPostgres.ts';
+import { randomKey } from '../dev/localSettings.ts';
+import { TEST_RIDER_LOOKUPS } from '../dev/parseServerOptions.ts';
+import { freePort } from '../dev/ports.ts';
 import { spawnTestBackend, type SpawnedTestBackend } from '../dev/spawnTestBackend.ts';
+import type { TestBackendInfo } from '../dev/testBackend.ts';
 import { testRiderApiConfig } from '../testkit/riderApiConfig.ts';
 import { seededRandom as random } from '../testkit/seededRandom.ts';
 import { addressRow, customerRow, orderLine, orderRow, riderRow, WHOLE_GRAIN_ITEM } from '../testkit/shop.ts';
 import {
   addTo,
+  arrivalTimes,
   checkCloses,
+  cpuMsEach,
   cpuShare,
+  doublings,
+  drawCounts,
   machineTicks,
   ownTicks,
   postgresTicks,
   postmasterOf,
+  processCounts,
+  ratioOf,
   spread,
   tallyTotal,
   type CloseCheck,
@@ -42,41 +58,106 @@ import {
 import type { Command, PhaseReport, RiderPlan, WorkerSetup } from './loadRiders.ts';
 import { createRows } from './seedShop.ts';
 
+type Part = 'arrivals' | 'closes' | 'signInCost';
+
 interface Options {
-  riders: number[];
-  closes: number;
+  parts: Part[];
+  riders: number;
+  /** Arrival windows, in seconds. */
+  over: number[];
+  pending: [number, number];
   history: number;
+  /** The process counts of the closes part. */
+  processes: number[];
+  /** The process counts the arrivals run on. */
+  arrivalProcesses: number[];
+  closers: number;
+  closesEach: number;
+  costHistories: [number, number];
   workers: number;
 }
 
-const USAGE = 'usage: npm run bench -- --load [--riders=100,500,1000] [--closes=2] [--history=100] [--workers=N]';
+const CORES = availableParallelism();
+// More processes than this would leave the phones and PostgreSQL no cores on a machine shared with other work.
+const MOST_PROCESSES = 8;
+
+const HELP = `npm run bench -- --load [options]
+
+  A shift start against several Parse Server processes on one PostgreSQL (rider API), on this machine.
+
+  --parts=arrivals,closes   which parts to run (default both; about 4 minutes with the defaults, 15 cores):
+      arrivals   riders arriving at random over each window, each handed 20-60 orders, signing in, listing,
+                 scrolling one history page and closing them; one rider alone beside it. About 1.5 minutes
+                 per window and process count (seeding 20-30 s, the window, the closes' tail).
+      closes     closes per second on 1, 2, 4, ... processes, every closer at once. About 20 s per count.
+  --sign-in-cost            only the sign-in's server CPU against the history's length (100 and 50,000 completed
+                            orders, the same pending count): about 2 minutes (seeding 50,000 orders ~40 s).
+  --riders=500              riders of the arrivals
+  --over=60,30              arrival windows, in seconds
+  --pending=20-60           each arriving rider's own pending orders (drawn)
+  --history=1000            completed orders of the code at the start (the closes add to it)
+  --arrival-processes=N,..  process counts the arrivals run on (default the largest of --processes)
+  --processes=1,2,4,8       process counts of the closes part (default 1, 2, 4, ... within the cores, at most ${MOST_PROCESSES})
+  --closers=128 --closes=16 riders closing at once and orders each, in the closes part
+  --workers=N               worker threads of the phones (default a third of the cores, 2 to 6)`;
 
 function readOptions(argv: string[]): Options {
-  const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
-  const whole = (name: string, fallback: number, least: number) => {
+  if (argv.includes('--help')) throw new UsageError(HELP);
+  const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const known = ['parts', 'riders', 'over', 'pending', 'history', 'arrival-processes', 'processes', 'closers', 'closes', 'workers'];
+  const unknown = argv.filter((arg) => arg !== '--sign-in-cost' && !known.some((name) => arg.startsWith(`--${name}=`)));
+  if (unknown.length > 0) throw new UsageError(`unknown option ${unknown.join(' ')}\n\n${HELP}`);
+  const wholes = (name: string, fallback: number[], least: number) => {
     const given = value(name);
-    const number = given === undefined ? fallback : Number(given);
-    if (!Number.isInteger(number) || number < least) throw new Error(USAGE);
-    return number;
+    const numbers = given === undefined ? fallback : given.split(',').map(Number);
+    if (numbers.length === 0 || numbers.some((n) => !Number.isInteger(n) || n < least))
+      throw new UsageError(`--${name}: ${given}\n\n${HELP}`);
+    return [...new Set(numbers)].sort((a, b) => a - b);
   };
-  const riders = (value('riders') ?? '100,500,1000').split(',').map(Number);
-  if (riders.some((n) => !Number.isInteger(n) || n < 1 || n > 5000)) throw new Error(USAGE);
+  const whole = (name: string, fallback: number, least: number) => wholes(name, [fallback], least)[0];
+  const parts = argv.includes('--sign-in-cost') ? ['signInCost'] : (value('parts') ?? 'arrivals,closes').split(',');
+  if (parts.some((part) => !['arrivals', 'closes', 'signInCost'].includes(part)))
+    throw new UsageError(`--parts: ${parts.join(',')}\n\n${HELP}`);
+  const pending = (value('pending') ?? '20-60').split('-').map(Number);
+  if (pending.length !== 2 || !pending.every(Number.isInteger) || pending[0] < 1 || pending[1] < pending[0]) {
+    throw new UsageError(`--pending: ${value('pending')}\n\n${HELP}`);
+  }
+  const processes = wholes('processes', processCounts(CORES, MOST_PROCESSES), 1);
   return {
-    riders: [...new Set(riders)].sort((a, b) => a - b),
-    closes: whole('closes', 2, 1),
-    history: whole('history', 100, 0),
+    parts: parts as Part[],
+    riders: whole('riders', 500, 1),
+    over: wholes('over', [60, 30], 1).reverse(),
+    pending: [pending[0], pending[1]],
+    history: whole('history', 1000, 0),
+    processes,
+    arrivalProcesses: wholes('arrival-processes', [processes[processes.length - 1]], 1),
+    closers: whole('closers', 128, 1),
+    closesEach: whole('closes', 16, 1),
+    costHistories: [100, 50_000],
     // Enough threads that the phones' JSON work never waits for a core, few enough to leave the servers theirs.
-    workers: whole('workers', Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))), 1),
+    workers: whole('workers', Math.max(2, Math.min(6, Math.floor(CORES / 3))), 1),
   };
 }
+
+class UsageError extends Error {}
 
 const ASSIGNEE_CODE = '7070';
 const CUSTOMERS = 200;
 const ALONE_RUNS = 5;
+const COST_RUNS = 30;
+// The sign-in cost's repeats stop here (after at least one): a sign-in that reads a long history takes seconds.
+const COST_BUDGET_MS = 45_000;
+const COST_PENDING = 40;
 const IN_FLIGHT_PER_RIDER = 2;
 const REQUEST_TIMEOUT_MS = 90_000;
-// Each phase of a run is cut off here, whatever is still under way: the whole bench stays within minutes.
+// The closes of the last riders to come in run past the window: each run is cut off this long after it.
+const ARRIVALS_TAIL_MS = 120_000;
 const PHASE_DEADLINE_MS = 150_000;
+// Orders seeded for a rider who has not come in yet: neither pending nor completed, so no list shows them.
+const HELD_STATUS = 3;
+// Each process holds up to 10 connections for Parse Server and 20 for the rider API; PostgreSQL's default of 100
+// would refuse the fourth process's.
+const MAX_CONNECTIONS = 400;
 
 // The phones' code is TypeScript: the worker registers tsx's loader before it imports it.
 const RIDERS_WORKER = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
@@ -88,88 +169,170 @@ interface CpuSample {
   at: number;
   machine: { total: number; busy: number };
   postgres: number;
-  instances: number[];
+  processes: number[];
   generator: number;
 }
 
-/** The CPU figures of one phase: PostgreSQL's, each instance's and the load generator's, in cores and machine share. */
+/** The CPU of one phase: ticks of PostgreSQL, of each process and of the load generator, and how busy the machine was. */
 interface PhaseCpu {
   seconds: number;
   /** How busy the whole machine was, every process of every session on it. */
   machineBusy: number;
-  postgres: { share: number; cores: number };
-  instances: number[];
-  generator: number;
+  postgresTicks: number;
+  processTicks: number[];
+  generatorTicks: number;
 }
 
-interface RunFigures {
-  riders: number;
-  instances: number;
-  alone: Spread;
-  aloneList: Spread;
-  /** Every rider signing in at once with the rest of the list never sent: the burst of sign-ins by itself. */
-  signInsOnly: Spread;
-  firstRow: Spread;
-  list: Spread;
-  close: Spread;
-  closesPerSecond: number;
-  signInCpu: PhaseCpu;
-  closeCpu: PhaseCpu;
-  /** Requests per instance over the run. */
-  perInstance: number[];
+const cores = (ticks: number, cpu: PhaseCpu) => cpuShare(ticks, 1, cpu.seconds).cores;
+const parseTicks = (cpu: PhaseCpu, processes: number) => cpu.processTicks.slice(0, processes).reduce((sum, each) => sum + each, 0);
+
+interface Load {
+  /** os.loadavg(): 1, 5 and 15 minutes. */
+  average: number[];
+  cores: number;
+}
+
+const machineLoad = (): Load => ({ average: loadavg(), cores: CORES });
+const loadText = ({ average, cores }: Load) => `load average ${average.map((n) => n.toFixed(2)).join(', ')} on ${cores} cores`;
+
+interface Merged {
+  times: number[];
+  listTimes: number[];
+  listRows: number[];
+  scrollTimes: number[];
+  closeTimes: number[];
+  lags: number[];
   steps: Tally;
   requests: Tally;
+  closed: string[];
+  perProcess: number[];
+  began: number;
+  ended: number;
+}
+
+interface ArrivalRun {
+  riders: number;
+  overSeconds: number;
+  processes: number;
+  alone: Spread;
+  firstRow: Spread;
+  list: Spread;
+  scroll: Spread;
+  close: Spread;
+  lag: Spread;
+  listRows: Spread;
+  closesPerSecond: number;
+  cpu: PhaseCpu;
+  errors: Tally;
   check: CloseCheck;
   planned: number;
-  /** Connections to PostgreSQL open once the closes were done (pools keep theirs a while). */
-  connections: number;
+  load: Load;
+}
+
+interface CloseRun {
+  processes: number;
+  close: Spread;
+  closesPerSecond: number;
+  cpu: PhaseCpu;
+  errors: Tally;
+  check: CloseCheck;
+  planned: number;
+  load: Load;
+}
+
+interface CostRun {
+  history: number;
+  pending: number;
+  signIns: number;
+  wall: Spread;
+  cpu: PhaseCpu;
+  errors: Tally;
+}
+
+interface Seeded {
+  plans: RiderPlan[];
+  planned: PlannedClose[];
+  startWallets: Map<string, number>;
 }
 
 class LoadBench {
-  private first!: SpawnedTestBackend;
-  private second!: SpawnedTestBackend;
+  private data!: Database;
+  private dataDir!: string;
+  private processes: SpawnedTestBackend[] = [];
   private database!: pg.Client;
-  private admin!: AdminRest;
   private postmaster!: number;
-  private maxConnections = 0;
+  private shop!: TestBackendInfo;
   // Every phone here comes from 127.0.0.1; the sign-in limits are not what this measures.
   private readonly config: RiderApiConfig = testRiderApiConfig({
     assigneeCode: ASSIGNEE_CODE,
     signInsPerAddress: { count: 1_000_000, windowSeconds: 60 },
     signInsPerPasscode: { count: 1_000_000, windowSeconds: 60 },
   });
-  readonly runs: RunFigures[] = [];
+  readonly arrivals: ArrivalRun[] = [];
+  readonly closes: CloseRun[] = [];
+  readonly costs: CostRun[] = [];
+  readonly loadAtStart = machineLoad();
 
   constructor(readonly options: Options) {}
 
+  private get mostProcesses(): number {
+    const { parts, processes, arrivalProcesses } = this.options;
+    return Math.max(1, ...(parts.includes('closes') ? processes : []), ...(parts.includes('arrivals') ? arrivalProcesses : []));
+  }
+
   async start(): Promise<void> {
     const started = performance.now();
-    // The server a shop runs: the tests' own Cloud Code (a query on every save) left out.
-    this.first = await spawnTestBackend({ riderApi: this.config, testHooks: false });
-    this.second = await spawnTestBackend({ riderApi: this.config, testHooks: false, instanceOf: this.first.info });
-    const { info } = this.first;
-    this.admin = adminRest(info.serverUrl, info.appId, info.masterKey);
-    this.database = new pg.Client({ connectionString: info.databaseUri });
+    this.dataDir = mkdtempSync(path.join(tmpdir(), 'grainloft-load-'));
+    const postgres = { dataDir: this.dataDir, postgresPort: await freePort(), postgresPassword: randomKey(16), quiet: true };
+    // PostgreSQL reads max_connections only as it starts: set, then started again with it.
+    const first = await startEmbeddedPostgres(postgres);
+    const setup = new pg.Client({ connectionString: first.uri });
+    await setup.connect();
+    await setup.query(`ALTER SYSTEM SET max_connections = ${MAX_CONNECTIONS}`);
+    await setup.end();
+    await first.stop();
+    this.data = await startEmbeddedPostgres(postgres);
+    this.database = new pg.Client({ connectionString: this.data.uri });
     await this.database.connect();
-    const postmaster = postmasterOf(Number(new URL(info.databaseUri).port));
+    const postmaster = postmasterOf(postgres.postgresPort);
     if (postmaster === undefined) throw new Error('the bench cannot find its PostgreSQL server among the processes');
     this.postmaster = postmaster;
-    const { rows } = await this.database.query<{ max_connections: string }>('SHOW max_connections');
-    this.maxConnections = Number(rows[0].max_connections);
-    progress(`two Parse Server instances on one PostgreSQL ready (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+
+    // Every process is an instance of the same shop: one database, the same keys and rider API settings.
+    this.shop = {
+      serverUrl: '',
+      appId: randomKey(12),
+      masterKey: randomKey(12),
+      riderLookups: TEST_RIDER_LOOKUPS,
+      databaseUri: this.data.uri,
+      dataDir: this.dataDir,
+    };
+    // The server a shop runs: the tests' own Cloud Code (a query on every save) left out.
+    const spawn = () => spawnTestBackend({ riderApi: this.config, testHooks: false, instanceOf: this.shop });
+    // The first makes the classes and indexes; the others find them made.
+    this.processes.push(await spawn());
+    this.processes.push(...(await Promise.all(Array.from({ length: this.mostProcesses - 1 }, spawn))));
+    progress(
+      `${this.processes.length} Parse Server processes on one PostgreSQL ready (${((performance.now() - started) / 1000).toFixed(1)} s)`,
+    );
   }
 
   async stop(): Promise<void> {
     await this.database?.end().catch(() => {});
-    await this.second?.stop().catch((error: unknown) => progress(`stopping the second instance: ${String(error)}`));
-    // The first owns the database: it stops last.
-    await this.first?.stop().catch((error: unknown) => progress(`stopping the first instance: ${String(error)}`));
+    await Promise.all(
+      this.processes.map((each) => each.stop().catch((error: unknown) => progress(`stopping a process: ${String(error)}`))),
+    );
+    await this.data?.stop().catch((error: unknown) => progress(`stopping PostgreSQL: ${String(error)}`));
+    if (this.dataDir) rmSync(this.dataDir, { recursive: true, force: true });
   }
 
   async run(): Promise<void> {
-    for (const riders of [1, ...this.options.riders.filter((n) => n > 1)]) {
-      for (const instances of [1, 2]) this.runs.push(await this.runOnce(riders, instances));
+    const { parts, riders, over, processes, arrivalProcesses, costHistories } = this.options;
+    if (parts.includes('signInCost')) for (const history of costHistories) this.costs.push(await this.costRun(history));
+    if (parts.includes('arrivals')) {
+      for (const count of arrivalProcesses) for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count));
     }
+    if (parts.includes('closes')) for (const count of processes) this.closes.push(await this.closeRun(count));
   }
 
   /** Empties the shop's classes, so that every run meets tables of the same size. */
@@ -180,26 +343,30 @@ class LoadBench {
     }
   }
 
-  /** The riders, their customers and orders; each rider's orders are its own to close. */
-  private async seed(riders: number) {
-    const { closes, history } = this.options;
-    const draw = random(riders);
-    const customers = Math.min(CUSTOMERS, riders * closes);
+  /**
+   * The riders, their customers and orders: `counts[r]` orders of rider r's own to close, with `status` (held until
+   * the rider comes in, or pending), and `history` completed orders of the code, older than them all.
+   */
+  private async seed(counts: number[], status: number, history: number, seed: number): Promise<Seeded> {
+    const admin = { ...this.shop, serverUrl: this.processes[0].info.serverUrl };
+    const draw = random(seed);
+    const total = counts.reduce((sum, n) => sum + n, 0);
+    const customers = Math.max(1, Math.min(CUSTOMERS, total));
     const wallets = Array.from({ length: customers }, () => 1 + Math.floor(draw() * 900));
     const customerIds = await createRows(
-      this.first.info,
+      admin,
       grainLoftUser.name,
       wallets.map((wallet) => customerRow(wallet)),
     );
     const addressIds = await createRows(
-      this.first.info,
+      admin,
       UserAddress.name,
       customerIds.map((userId, i) => addressRow({ [UserAddress.key.Building]: `House ${i + 1}`, [UserAddress.key.userId]: userId })),
     );
-    const passcodes = Array.from({ length: riders }, (_, i) => String(i).padStart(4, '0'));
-    await createRows(this.first.info, Riders.name, passcodes.map(riderRow));
+    const passcodes = counts.map((_, i) => String(i).padStart(4, '0'));
+    await createRows(admin, Riders.name, passcodes.map(riderRow));
 
-    const order = (i: number, status: number) => {
+    const order = (i: number, orderStatus: number) => {
       const weight = [1, 2, 5, 10][i % 4];
       const quantity = 1 + (i % 3);
       const c = i % customers;
@@ -207,35 +374,44 @@ class LoadBench {
         customer: c,
         total: weight * 120 * quantity,
         row: orderRow(ASSIGNEE_CODE, customerIds[c], addressIds[c], {
-          [Checkout.key.status]: status,
+          [Checkout.key.status]: orderStatus,
           [Checkout.key.order_total]: weight * 120 * quantity,
           [Checkout.key.order_detail]: [orderLine(WHOLE_GRAIN_ITEM, weight, quantity, weight * 120)],
         }),
       };
     };
-    const pending = Array.from({ length: riders * closes }, (_, i) => order(i, 1));
-    await createRows(
-      this.first.info,
-      Checkout.name,
-      Array.from({ length: history }, (_, i) => order(i, CLOSED_STATUS).row),
-    );
+    await this.addHistory(history);
+    const own = Array.from({ length: total }, (_, i) => order(i, status));
     const orderIds = await createRows(
-      this.first.info,
+      admin,
       Checkout.name,
-      pending.map(({ row }) => row),
+      own.map(({ row }) => row),
     );
     const planned: PlannedClose[] = [];
+    let next = 0;
     const plans: RiderPlan[] = passcodes.map((passcode, r) => ({
       passcode,
-      closes: Array.from({ length: closes }, (_, k) => {
-        const i = r * closes + k;
+      closes: Array.from({ length: counts[r] }, () => {
+        const i = next++;
         const stored = 1 + (i % 40);
-        planned.push({ orderId: orderIds[i], customerId: customerIds[pending[i].customer], received: pending[i].total + stored, stored });
-        return { orderId: orderIds[i], total: pending[i].total, stored };
+        planned.push({ orderId: orderIds[i], customerId: customerIds[own[i].customer], received: own[i].total + stored, stored });
+        return { orderId: orderIds[i], total: own[i].total, stored };
       }),
     }));
-    const startWallets = new Map(customerIds.map((id, c) => [id, wallets[c]]));
-    return { plans, planned, startWallets };
+    return { plans, planned, startWallets: new Map(customerIds.map((id, c) => [id, wallets[c]])) };
+  }
+
+  /** `count` more completed orders of the code, for a customer and address of their own (no close reads them). */
+  private async addHistory(count: number): Promise<void> {
+    if (count === 0) return;
+    const admin = { ...this.shop, serverUrl: this.processes[0].info.serverUrl };
+    const [customerId] = await createRows(admin, grainLoftUser.name, [customerRow(1)]);
+    const [addressId] = await createRows(admin, UserAddress.name, [addressRow({ [UserAddress.key.userId]: customerId })]);
+    await createRows(
+      admin,
+      Checkout.name,
+      Array.from({ length: count }, () => orderRow(ASSIGNEE_CODE, customerId, addressId, { [Checkout.key.status]: CLOSED_STATUS })),
+    );
   }
 
   private sampleCpu(): CpuSample {
@@ -244,101 +420,100 @@ class LoadBench {
       at: performance.now(),
       machine: machineTicks(),
       postgres: postgresTicks(this.postmaster),
-      instances: [this.first.pid, this.second.pid].map(ownTicks),
-      // Microseconds, every thread of this process: in ticks of 10 ms.
+      processes: this.processes.map((each) => ownTicks(each.pid)),
+      // Microseconds, every thread of this process (the phones' workers too): in ticks of 10 ms.
       generator: (usage.user + usage.system) / 10_000,
     };
   }
 
   private static cpuBetween(before: CpuSample, after: CpuSample): PhaseCpu {
-    const seconds = (after.at - before.at) / 1000;
     const machine = after.machine.total - before.machine.total;
     return {
-      seconds,
+      seconds: (after.at - before.at) / 1000,
       machineBusy: machine > 0 ? (after.machine.busy - before.machine.busy) / machine : 0,
-      postgres: cpuShare(after.postgres - before.postgres, machine, seconds),
-      instances: after.instances.map((ticks, i) => cpuShare(ticks - before.instances[i], machine, seconds).cores),
-      generator: cpuShare(after.generator - before.generator, machine, seconds).cores,
+      postgresTicks: after.postgres - before.postgres,
+      processTicks: after.processes.map((ticks, i) => ticks - before.processes[i]),
+      generatorTicks: after.generator - before.generator,
     };
   }
 
-  private async runOnce(riders: number, instances: number): Promise<RunFigures> {
-    const label = `${riders} rider${riders === 1 ? '' : 's'}, ${instances} instance${instances === 1 ? '' : 's'}`;
+  /** Runs `command` on the workers (all, or those given) and merges their reports. */
+  private async phase(workers: Worker[], command: Command | ((worker: number) => Command), processes: number): Promise<Merged> {
+    const reports = await Promise.all(
+      workers.map(
+        (worker, w) =>
+          new Promise<PhaseReport>((resolve, reject) => {
+            worker.once('message', resolve);
+            worker.once('error', reject);
+            worker.postMessage(typeof command === 'function' ? command(w) : command);
+          }),
+      ),
+    );
+    return {
+      times: reports.flatMap((report) => report.times),
+      listTimes: reports.flatMap((report) => report.listTimes),
+      listRows: reports.flatMap((report) => report.listRows),
+      scrollTimes: reports.flatMap((report) => report.scrollTimes),
+      closeTimes: reports.flatMap((report) => report.closeTimes),
+      lags: reports.flatMap((report) => report.lags),
+      steps: reports.reduce((tally, report) => addTo(tally, report.steps), {}),
+      requests: reports.reduce((tally, report) => addTo(tally, report.requests), {}),
+      closed: reports.flatMap((report) => report.closed),
+      perProcess: reports.reduce((sums, report) => sums.map((sum, i) => sum + report.perInstance[i]), Array(processes).fill(0) as number[]),
+      began: Math.min(...reports.map((report) => report.began)),
+      ended: Math.max(...reports.map((report) => report.ended)),
+    };
+  }
+
+  private async arrivalRun(riders: number, overSeconds: number, processes: number): Promise<ArrivalRun> {
+    const label = `arrivals: ${riders} riders over ${overSeconds} s, ${processes} process${processes === 1 ? '' : 'es'}`;
     await this.emptyShop();
     const seedStarted = performance.now();
-    const { plans, planned, startWallets } = await this.seed(riders);
-    progress(
-      `${label}: seeded ${planned.length + this.options.history} orders in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
-    );
-
-    const workers = await this.startWorkers(plans, instances);
+    const [least, most] = this.options.pending;
+    const counts = drawCounts(riders, least, most, random(riders + overSeconds));
+    const seeded = await this.seed(counts, HELD_STATUS, this.options.history, riders);
+    progress(`${label}: seeded ${seeded.planned.length + this.options.history} orders in ${secondsSince(seedStarted)} s`);
+    const workers = await this.startWorkers(seeded.plans, processes, true);
     try {
-      const phase = (command: Command, only?: Worker[]) => {
-        const chosen = only ?? workers;
-        return Promise.all(
-          chosen.map(
-            (worker) =>
-              new Promise<PhaseReport>((resolve, reject) => {
-                worker.once('message', resolve);
-                worker.once('error', reject);
-                worker.postMessage(command);
-              }),
-          ),
-        );
-      };
-      const merged = (reports: PhaseReport[]) => ({
-        times: reports.flatMap((report) => report.times),
-        listTimes: reports.flatMap((report) => report.listTimes),
-        steps: reports.reduce((tally, report) => addTo(tally, report.steps), {}),
-        requests: reports.reduce((tally, report) => addTo(tally, report.requests), {}),
-        perInstance: reports.reduce(
-          (sums, report) => sums.map((sum, i) => sum + report.perInstance[i]),
-          Array(instances).fill(0) as number[],
-        ),
-        closed: reports.flatMap((report) => report.closed),
-        began: Math.min(...reports.map((report) => report.began)),
-        ended: Math.max(...reports.map((report) => report.ended)),
-      });
-
-      const alone = merged(await phase({ phase: 'alone', runs: ALONE_RUNS, deadlineMs: PHASE_DEADLINE_MS }, [workers[0]]));
-      const signInsOnly = merged(await phase({ phase: 'signInOnly', deadlineMs: PHASE_DEADLINE_MS }));
-      let before = this.sampleCpu();
-      const signIns = merged(await phase({ phase: 'signIn', deadlineMs: PHASE_DEADLINE_MS }));
-      const signInCpu = LoadBench.cpuBetween(before, this.sampleCpu());
-      before = this.sampleCpu();
-      const closes = merged(await phase({ phase: 'close', deadlineMs: PHASE_DEADLINE_MS }));
-      const closeCpu = LoadBench.cpuBetween(before, this.sampleCpu());
-      const { rows } = await this.database.query<{ open: number }>(
-        "SELECT count(*)::int AS open FROM pg_stat_activity WHERE backend_type = 'client backend'",
+      const alone = await this.phase([workers[0]], { phase: 'alone', runs: ALONE_RUNS, deadlineMs: PHASE_DEADLINE_MS }, processes);
+      const at = arrivalTimes(riders, overSeconds * 1000, random(overSeconds));
+      // Rider r is the worker's (r / workers)-th (startWorkers deals them out in turn).
+      const startAt = Date.now() + 500;
+      const before = this.sampleCpu();
+      const run = await this.phase(
+        workers,
+        (w) => ({
+          phase: 'arrivals',
+          startAt,
+          at: at.filter((_, r) => r % workers.length === w),
+          deadlineMs: overSeconds * 1000 + ARRIVALS_TAIL_MS,
+        }),
+        processes,
       );
-      const check = await this.readBack(planned, new Set(closes.closed), startWallets);
-      const closeSeconds = (closes.ended - closes.began) / 1000;
-      const figures: RunFigures = {
+      const cpu = LoadBench.cpuBetween(before, this.sampleCpu());
+      const check = await this.readBack(seeded, run.closed);
+      const closeSeconds = (run.ended - run.began) / 1000;
+      const figures: ArrivalRun = {
         riders,
-        instances,
+        overSeconds,
+        processes,
         alone: spread(alone.times),
-        aloneList: spread(alone.listTimes),
-        signInsOnly: spread(signInsOnly.times),
-        firstRow: spread(signIns.times),
-        list: spread(signIns.listTimes),
-        close: spread(closes.times),
-        closesPerSecond: closeSeconds > 0 ? closes.times.length / closeSeconds : 0,
-        signInCpu,
-        closeCpu,
-        perInstance: [alone, signInsOnly, signIns, closes].reduce(
-          (sums, part) => sums.map((sum, i) => sum + part.perInstance[i]),
-          Array(instances).fill(0) as number[],
-        ),
-        steps: [alone, signInsOnly, signIns, closes].reduce((tally, part) => addTo(tally, part.steps), {}),
-        requests: [alone, signInsOnly, signIns, closes].reduce((tally, part) => addTo(tally, part.requests), {}),
+        firstRow: spread(run.times),
+        list: spread(run.listTimes),
+        scroll: spread(run.scrollTimes),
+        close: spread(run.closeTimes),
+        lag: spread(run.lags),
+        listRows: spread(run.listRows),
+        closesPerSecond: closeSeconds > 0 ? run.closeTimes.length / closeSeconds : 0,
+        cpu,
+        errors: errorsOf(alone, run),
         check,
-        planned: planned.length,
-        connections: rows[0].open,
+        planned: seeded.planned.length,
+        load: machineLoad(),
       };
       progress(
-        `${label}: first pending row p95 ${ms(figures.firstRow.p95)}, close p95 ${ms(figures.close.p95)}, ` +
-          `${figures.closesPerSecond.toFixed(0)} closes/s, ${tallyTotal(figures.steps) + tallyTotal(figures.requests)} errors, ` +
-          `${check.closed}/${planned.length} closed once`,
+        `${label}: first pending row p95 ${ms(figures.firstRow.p95)} (alone ${ms(figures.alone.p95)}), ` +
+          `${run.closeTimes.length} closes, ${tallyTotal(figures.errors)} errors, ${check.closed}/${figures.planned} closed once`,
       );
       return figures;
     } finally {
@@ -346,20 +521,93 @@ class LoadBench {
     }
   }
 
+  private async closeRun(processes: number): Promise<CloseRun> {
+    const label = `closes: ${processes} process${processes === 1 ? '' : 'es'}`;
+    await this.emptyShop();
+    const { closers, closesEach } = this.options;
+    const seeded = await this.seed(Array<number>(closers).fill(closesEach), 1, 0, closers);
+    const workers = await this.startWorkers(seeded.plans, processes, false);
+    try {
+      // Every closer has its list (and its orders in it) before the closes start: only the closes are timed.
+      const signIns = await this.phase(workers, { phase: 'signIn', deadlineMs: PHASE_DEADLINE_MS }, processes);
+      const before = this.sampleCpu();
+      const closes = await this.phase(workers, { phase: 'close', deadlineMs: PHASE_DEADLINE_MS }, processes);
+      const cpu = LoadBench.cpuBetween(before, this.sampleCpu());
+      const check = await this.readBack(seeded, closes.closed);
+      const seconds = (closes.ended - closes.began) / 1000;
+      const figures: CloseRun = {
+        processes,
+        close: spread(closes.times),
+        closesPerSecond: seconds > 0 ? closes.times.length / seconds : 0,
+        cpu,
+        errors: errorsOf(signIns, closes),
+        check,
+        planned: seeded.planned.length,
+        load: machineLoad(),
+      };
+      progress(
+        `${label}: ${figures.closesPerSecond.toFixed(0)} closes/s, ${tallyTotal(figures.errors)} errors, ${check.closed}/${figures.planned} closed once`,
+      );
+      return figures;
+    } finally {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+    }
+  }
+
+  /** One rider signing in with its list, again and again, alone on one process: the server CPU each sign-in took. */
+  private async costRun(history: number): Promise<CostRun> {
+    if (this.costs.length === 0) {
+      await this.emptyShop();
+      this.costSeed = await this.seed([COST_PENDING], 1, history, 1);
+    } else {
+      await this.addHistory(history - this.costs[this.costs.length - 1].history);
+    }
+    // The database's own upkeep of the rows just written is not the sign-in's.
+    await this.database.query('VACUUM ANALYZE "Checkout"');
+    const workers = await this.startWorkers(this.costSeed!.plans, 1, false);
+    try {
+      const before = this.sampleCpu();
+      const run = await this.phase(
+        workers,
+        { phase: 'alone', runs: COST_RUNS, budgetMs: COST_BUDGET_MS, scrolls: false, deadlineMs: PHASE_DEADLINE_MS },
+        1,
+      );
+      const cpu = LoadBench.cpuBetween(before, this.sampleCpu());
+      const figures: CostRun = {
+        history,
+        pending: COST_PENDING,
+        signIns: run.times.length,
+        wall: spread(run.listTimes),
+        cpu,
+        errors: errorsOf(run),
+      };
+      progress(
+        `sign-in cost, ${history.toLocaleString('en')} completed: ${figures.signIns} sign-ins, ` +
+          `${(cpuMsEach(parseTicks(cpu, 1), figures.signIns) ?? 0).toFixed(1)} ms Parse + ${(cpuMsEach(cpu.postgresTicks, figures.signIns) ?? 0).toFixed(1)} ms PostgreSQL each`,
+      );
+      return figures;
+    } finally {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+    }
+  }
+
+  private costSeed: Seeded | undefined;
+
   /** The worker threads, each with its share of the riders, once every one of them has its phones made. */
-  private async startWorkers(plans: RiderPlan[], instances: number): Promise<Worker[]> {
+  private async startWorkers(plans: RiderPlan[], processes: number, handsOut: boolean): Promise<Worker[]> {
     const count = Math.min(this.options.workers, plans.length);
-    const urls = [this.first, this.second].slice(0, instances).map((instance) => instance.info.serverUrl);
+    const urls = this.processes.slice(0, processes).map((each) => each.info.serverUrl);
     return Promise.all(
       Array.from({ length: count }, (_, w) => {
         const setup: WorkerSetup = {
-          // Rider 0 on the first worker: the one who signs in alone first.
+          // Rider 0 on the first worker: the one who signs in alone.
           riders: plans.filter((_, r) => r % count === w),
           instances: urls,
-          appId: this.first.info.appId,
+          appId: this.shop.appId,
           assigneeCode: ASSIGNEE_CODE,
           inFlightPerRider: IN_FLIGHT_PER_RIDER,
           requestTimeoutMs: REQUEST_TIMEOUT_MS,
+          handOutIn: handsOut ? this.data.uri : undefined,
         };
         const worker = new Worker(RIDERS_WORKER, { eval: true, workerData: setup });
         return new Promise<Worker>((resolve, reject) => {
@@ -370,177 +618,259 @@ class LoadBench {
     );
   }
 
-  /** Every order, payment and wallet as the server holds them after the run. */
-  private async readBack(planned: PlannedClose[], confirmed: Set<string>, startWallets: Map<string, number>): Promise<CloseCheck> {
-    const orders = await this.admin.find(Checkout.name, { [Checkout.key.assignedTo]: ASSIGNEE_CODE });
-    const payments = await this.admin.find(orderPayment.name);
-    const wallets = await this.admin.find(grainLoftUser.name);
-    return checkCloses(planned, confirmed, startWallets, {
-      statusOf: new Map(orders.map((row) => [String(row[ROW.objectId]), row[Checkout.key.status]])),
-      payments: payments.map((row) => ({ orderId: row[orderPayment.key.orderId], received: row[orderPayment.key.rcvAmount] })),
-      walletOf: new Map(wallets.map((row) => [String(row[ROW.objectId]), row[grainLoftUser.key.walletAmount]])),
+  /** Every planned order, every payment row and every wallet as the database holds them after the run. */
+  private async readBack({ planned, startWallets }: Seeded, confirmed: string[]): Promise<CloseCheck> {
+    const orders = await this.database.query<{ objectId: string; status: number }>(
+      'SELECT "objectId", status FROM "Checkout" WHERE "objectId" = ANY($1::text[])',
+      [planned.map(({ orderId }) => orderId)],
+    );
+    const payments = await this.database.query<{ orderId: string; rcvAmount: number }>('SELECT "orderId", "rcvAmount" FROM "orderPayment"');
+    const wallets = await this.database.query<{ objectId: string; walletAmount: number }>(
+      'SELECT "objectId", "walletAmount" FROM "grainLoftUser" WHERE "objectId" = ANY($1::text[])',
+      [[...startWallets.keys()]],
+    );
+    return checkCloses(planned, new Set(confirmed), startWallets, {
+      statusOf: new Map(orders.rows.map((row) => [row.objectId, row.status])),
+      payments: payments.rows.map((row) => ({ orderId: row.orderId, received: row.rcvAmount })),
+      walletOf: new Map(wallets.rows.map((row) => [row.objectId, row.walletAmount])),
     });
   }
 
   print(seconds: number): void {
     const lines: string[] = [];
-    const { closes, history, workers } = this.options;
-    lines.push(
-      '',
-      `Shift start: every rider signs in at once (the first pending page with the sign-in, then the rest of the list),`,
-      `after a burst of the same sign-ins with no list loading ("sign-ins only": the floor the sign-ins set by themselves);`,
-      `then closes its ${closes} orders one after another, all riders at once. Every rider lists the code's ${history} completed`,
-      `orders and all riders' pending ones. Requests go round the instances in turn; ${IN_FLIGHT_PER_RIDER} at most under way per rider;`,
-      `phones in ${workers} worker threads.`,
-      "Read the ratios: the milliseconds are this machine's, shared with other work.",
-      '',
-    );
     const table = (header: string[], rows: string[][]) => {
       const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
       const line = (cells: string[]) => cells.map((cell, i) => (i === cells.length - 1 ? cell : cell.padEnd(widths[i]))).join('  ');
       lines.push(line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line));
     };
-    table(
-      [
-        'riders',
-        'inst',
-        'alone: first row p50/p95',
-        'sign-ins only: p50/p95',
-        'first pending row p50/p95/max',
-        'whole list p95',
-        'close p50/p95/max',
-        'closes/s',
-        'errors',
-        'read back',
-      ],
-      this.runs.map((run) => [
-        String(run.riders),
-        String(run.instances),
-        `${ms(run.alone.p50)} / ${ms(run.alone.p95)}`,
-        `${ms(run.signInsOnly.p50)} / ${ms(run.signInsOnly.p95)}`,
-        `${ms(run.firstRow.p50)} / ${ms(run.firstRow.p95)} / ${ms(run.firstRow.max)}`,
-        ms(run.list.p95),
-        `${ms(run.close.p50)} / ${ms(run.close.p95)} / ${ms(run.close.max)}`,
-        run.closesPerSecond.toFixed(0),
-        String(tallyTotal(run.steps) + tallyTotal(run.requests)),
-        readBackText(run),
-      ]),
-    );
-    lines.push(
-      '',
-      'CPU over each phase, in cores kept busy; PostgreSQL also as its share of the whole machine; "server ms" is the CPU',
-      'the instances and PostgreSQL spent per rider signing in (list included) or per close.',
-    );
-    const cpu = (phase: PhaseCpu, instances: number, count: number) => [
-      `${phase.seconds.toFixed(1)} s`,
-      pct(phase.machineBusy),
-      `${phase.postgres.cores.toFixed(2)} (${pct(phase.postgres.share)})`,
-      phase.instances
-        .slice(0, instances)
-        .map((cores) => cores.toFixed(2))
+    const cpuCells = (cpu: PhaseCpu, processes: number) => [
+      `${cpu.seconds.toFixed(1)} s`,
+      pct(cpu.machineBusy),
+      cpu.processTicks
+        .slice(0, processes)
+        .map((ticks) => cores(ticks, cpu).toFixed(2))
         .join(' + '),
-      phase.generator.toFixed(2),
-      count > 0 ? `${serverMs(phase, instances, count, 'parse')} + ${serverMs(phase, instances, count, 'postgres')}` : '-',
+      cores(cpu.postgresTicks, cpu).toFixed(2),
+      cores(cpu.generatorTicks, cpu).toFixed(2),
     ];
-    table(
-      ['riders', 'inst', 'phase', 'length', 'machine busy', 'PostgreSQL', 'Parse instances', 'load gen.', 'server ms: Parse + PostgreSQL'],
-      this.runs.flatMap((run) => [
-        [String(run.riders), String(run.instances), 'sign-in', ...cpu(run.signInCpu, run.instances, run.firstRow.count)],
-        ['', '', 'close', ...cpu(run.closeCpu, run.instances, run.close.count)],
-      ]),
-    );
+    const goals: string[] = [];
+    lines.push('', `machine at the start: ${loadText(this.loadAtStart)}`);
 
-    const errors = this.runs.filter((run) => tallyTotal(run.steps) + tallyTotal(run.requests) > 0);
-    if (errors.length > 0) {
+    if (this.arrivals.length > 0) {
+      const { pending, history, workers } = this.options;
+      lines.push(
+        '',
+        `Arrivals: each rider comes in at a random moment of the window, is handed its own ${pending[0]}-${pending[1]} orders, signs in (the`,
+        `first pending page comes with the sign-in), lists, scrolls one history page and closes its orders one after another.`,
+        `The code starts with ${history} completed orders; every close adds one. One assignee code: a rider's list holds the`,
+        `orders of every rider who has come in and not yet closed them all. "alone": one rider signing in with nobody else about,`,
+        `on the same shop, just before. ${IN_FLIGHT_PER_RIDER} requests at most under way per rider; phones in ${workers} worker threads.`,
+        '',
+      );
+      table(
+        [
+          'riders',
+          'over',
+          'proc',
+          'alone: first row p50/p95',
+          'first pending row p50/p95/max',
+          'whole list p95',
+          'history page p95',
+          'close p50/p95',
+          'closes/s',
+          'pending rows in a list p50/max',
+          'arrival late p95',
+          'errors',
+          'read back',
+        ],
+        this.arrivals.map((run) => [
+          String(run.riders),
+          `${run.overSeconds} s`,
+          String(run.processes),
+          `${ms(run.alone.p50)} / ${ms(run.alone.p95)}`,
+          `${ms(run.firstRow.p50)} / ${ms(run.firstRow.p95)} / ${ms(run.firstRow.max)}`,
+          ms(run.list.p95),
+          run.scroll.count === 0 ? 'none asked' : ms(run.scroll.p95),
+          `${ms(run.close.p50)} / ${ms(run.close.p95)}`,
+          run.closesPerSecond.toFixed(0),
+          `${run.listRows.p50 ?? '-'} / ${run.listRows.max ?? '-'}`,
+          ms(run.lag.p95),
+          String(tallyTotal(run.errors)),
+          readBackText(run.check, run.planned),
+        ]),
+      );
+      lines.push('', 'CPU over each run, in cores kept busy (Parse: each process), and the machine at its end:');
+      table(
+        [
+          'riders',
+          'over',
+          'proc',
+          'length',
+          'machine busy',
+          'Parse processes',
+          'PostgreSQL',
+          'load gen.',
+          'server ms per rider: Parse + PostgreSQL',
+          'machine',
+        ],
+        this.arrivals.map((run) => [
+          String(run.riders),
+          `${run.overSeconds} s`,
+          String(run.processes),
+          ...cpuCells(run.cpu, run.processes),
+          `${msEach(parseTicks(run.cpu, run.processes), run.riders)} + ${msEach(run.cpu.postgresTicks, run.riders)}`,
+          loadText(run.load),
+        ]),
+      );
+      for (const run of this.arrivals) {
+        const ratio = ratioOf(run.firstRow.p95, run.alone.p95);
+        const isGoal = run.riders === 500 && run.overSeconds === 60;
+        goals.push(
+          `  p95 sign-in -> first pending row, ${run.riders} riders over ${run.overSeconds} s, ${run.processes} proc, / one rider alone: ` +
+            `${ms(run.firstRow.p95)} / ${ms(run.alone.p95)} = ${fixed(ratio)}  ${isGoal ? `(<= 2) ${met(ratio !== undefined && ratio <= 2)}` : '(no goal)'}`,
+        );
+      }
+    }
+
+    if (this.closes.length > 0) {
+      const { closers, closesEach } = this.options;
+      lines.push(
+        '',
+        `Closes: ${closers} riders, each with its ${closesEach} orders in its list, close them one after another, all at once.`,
+        '',
+      );
+      table(
+        [
+          'proc',
+          'close p50/p95',
+          'closes/s',
+          'length',
+          'machine busy',
+          'Parse processes',
+          'PostgreSQL',
+          'load gen.',
+          'server ms per close',
+          'errors',
+          'read back',
+          'machine',
+        ],
+        this.closes.map((run) => [
+          String(run.processes),
+          `${ms(run.close.p50)} / ${ms(run.close.p95)}`,
+          run.closesPerSecond.toFixed(0),
+          ...cpuCells(run.cpu, run.processes),
+          `${msEach(parseTicks(run.cpu, run.processes), run.close.count)} + ${msEach(run.cpu.postgresTicks, run.close.count)}`,
+          String(tallyTotal(run.errors)),
+          readBackText(run.check, run.planned),
+          loadText(run.load),
+        ]),
+      );
+      for (const { from, to, ratio } of doublings(
+        this.closes.map((run) => ({ processes: run.processes, perSecond: run.closesPerSecond })),
+      )) {
+        goals.push(`  closes/s, ${to} processes / ${from}: ${ratio.toFixed(2)}  (>= 1.7) ${met(ratio >= 1.7)}`);
+      }
+    }
+
+    if (this.costs.length > 0) {
+      lines.push(
+        '',
+        `Sign-in cost: one rider signing in with its list (${COST_PENDING} pending orders), on a fresh phone each time, alone on one`,
+        'process; the server CPU (Parse Server process and PostgreSQL, from /proc) over the sign-ins, per sign-in.',
+        '',
+      );
+      table(
+        ['completed orders', 'sign-ins', 'sign-in -> list p50/p95', 'Parse ms each', 'PostgreSQL ms each', 'server ms each', 'errors'],
+        this.costs.map((run) => [
+          run.history.toLocaleString('en'),
+          String(run.signIns),
+          `${ms(run.wall.p50)} / ${ms(run.wall.p95)}`,
+          msEach(parseTicks(run.cpu, 1), run.signIns),
+          msEach(run.cpu.postgresTicks, run.signIns),
+          msEach(parseTicks(run.cpu, 1) + run.cpu.postgresTicks, run.signIns),
+          String(tallyTotal(run.errors)),
+        ]),
+      );
+      const [short, long] = this.costs;
+      if (short && long) {
+        const each = (run: CostRun) => cpuMsEach(parseTicks(run.cpu, 1) + run.cpu.postgresTicks, run.signIns);
+        const ratio = ratioOf(each(long), each(short));
+        goals.push(
+          `  server CPU of a sign-in with its list, ${long.history.toLocaleString('en')} completed / ${short.history.toLocaleString('en')}: ` +
+            `${fixed(each(long))} ms / ${fixed(each(short))} ms = ${fixed(ratio)}  (<= 1.5) ${met(ratio !== undefined && ratio <= 1.5)}`,
+        );
+      }
+    }
+
+    const runs = [...this.arrivals, ...this.closes];
+    const errors = [
+      ...this.arrivals.map((run) => ({ label: `arrivals ${run.riders}/${run.overSeconds} s/${run.processes} proc`, run })),
+      ...this.closes.map((run) => ({ label: `closes ${run.processes} proc`, run })),
+    ];
+    for (const run of this.costs) if (tallyTotal(run.errors) > 0) lines.push(`  sign-in cost ${run.history}: ${kindsText(run.errors)}`);
+    const faulty = errors.filter(({ run }) => tallyTotal(run.errors) > 0);
+    if (faulty.length > 0) {
       lines.push('', 'errors by kind:');
-      for (const run of errors) {
-        const kinds = Object.entries({ ...run.requests, ...prefixed(run.steps) }).map(([kind, n]) => `${n} ${kind}`);
-        lines.push(`  ${run.riders} riders, ${run.instances} inst: ${kinds.join('; ')}`);
-      }
+      for (const { label, run } of faulty) lines.push(`  ${label}: ${kindsText(run.errors)}`);
     }
-
-    lines.push('', 'goals (ratios within this run):');
-    const find = (riders: number, instances: number) => this.runs.find((run) => run.riders === riders && run.instances === instances);
-    for (const riders of this.options.riders.filter((n) => n > 1)) {
-      const one = find(riders, 1);
-      const two = find(riders, 2);
-      if (!one || !two) continue;
-      const ratio = two.closesPerSecond / one.closesPerSecond;
-      lines.push(
-        `  closes/s, two instances / one, ${riders} riders: ${two.closesPerSecond.toFixed(0)} / ${one.closesPerSecond.toFixed(0)} = ${ratio.toFixed(2)}  (>= 1.7) ${met(ratio >= 1.7)}`,
+    if (runs.length > 0) {
+      const clean = runs.every(
+        (run) =>
+          tallyTotal(run.errors) === 0 &&
+          run.check.lost.length + run.check.doubled.length + run.check.wrongWallets.length === 0 &&
+          run.check.closed === run.planned,
       );
-    }
-    for (const instances of [1, 2]) {
-      const many = find(500, instances);
-      const alone = find(1, instances);
-      if (!many || many.firstRow.p95 === undefined) {
-        lines.push(`  p95 first pending row, 500 riders: not run (--riders has no 500)`);
-        break;
-      }
-      const sameData = many.firstRow.p95 / many.alone.p95!;
-      lines.push(
-        `  p95 first pending row, 500 riders / one rider alone on the same orders, ${instances} inst: ${ms(many.firstRow.p95)} / ${ms(many.alone.p95)} = ${sameData.toFixed(2)}  (<= 3) ${met(sameData <= 3)}`,
-      );
-      if (many.signInsOnly.p95 !== undefined) {
-        lines.push(
-          `    the same 500 signing in with no list loading at all: ${ms(many.signInsOnly.p95)} = ${(many.signInsOnly.p95 / many.alone.p95!).toFixed(2)} of one rider alone`,
-        );
-      }
-      if (alone?.firstRow.p95 !== undefined) {
-        lines.push(
-          `    against the one-rider run (its own ${this.options.closes} orders): ${ms(many.firstRow.p95)} / ${ms(alone.firstRow.p95)} = ${(many.firstRow.p95 / alone.firstRow.p95).toFixed(2)}`,
+      goals.push(`  no error, no lost or doubled close, every wallet right, in every run: ${met(clean)}`);
+      for (const { label, run } of errors) {
+        const { lost, doubled, wrongWallets } = run.check;
+        if (lost.length + doubled.length + wrongWallets.length === 0) continue;
+        goals.push(
+          `    ${label}: lost ${lost.slice(0, 5).join(', ')}; doubled ${doubled.slice(0, 5).join(', ')}; wallets ${wrongWallets.slice(0, 5).join(', ')}`,
         );
       }
     }
-    const clean = this.runs.every(
-      (run) =>
-        tallyTotal(run.steps) + tallyTotal(run.requests) === 0 &&
-        run.check.lost.length + run.check.doubled.length + run.check.wrongWallets.length === 0 &&
-        run.check.closed === run.planned,
-    );
-    lines.push(`  no error, no lost or doubled close, every wallet right, at every N: ${met(clean)}`);
-    for (const run of this.runs) {
-      const { lost, doubled, wrongWallets } = run.check;
-      if (lost.length + doubled.length + wrongWallets.length === 0) continue;
-      lines.push(
-        `    ${run.riders} riders, ${run.instances} inst: lost ${lost.slice(0, 5).join(', ')}; doubled ${doubled.slice(0, 5).join(', ')}; wallets ${wrongWallets.slice(0, 5).join(', ')}`,
-      );
-    }
-    lines.push(
-      '',
-      `connections to PostgreSQL open after the closes (max_connections ${this.maxConnections}): ${this.runs
-        .map((run) => `${run.riders}/${run.instances}: ${run.connections}`)
-        .join('; ')}`,
-      `requests per instance (two-instance runs): ${this.runs
-        .filter((run) => run.instances === 2)
-        .map((run) => `${run.riders}: ${run.perInstance.join(' + ')}`)
-        .join('; ')}`,
-    );
-    lines.push(`whole bench: ${seconds.toFixed(0)} s`);
+    lines.push('', 'goals (ratios within this run):', ...goals);
+    lines.push('', `machine at the end: ${loadText(machineLoad())}`, `whole bench: ${seconds.toFixed(0)} s`);
     console.log(lines.map((text) => text.trimEnd()).join('\n'));
   }
 }
 
+const secondsSince = (started: number) => ((performance.now() - started) / 1000).toFixed(1);
 const ms = (value: number | undefined) => (value === undefined ? '-' : `${Math.round(value).toLocaleString('en')} ms`);
-/** CPU milliseconds per rider or close, of the Parse instances together or of PostgreSQL. */
-function serverMs(phase: PhaseCpu, instances: number, count: number, of: 'parse' | 'postgres'): string {
-  const cores = of === 'postgres' ? phase.postgres.cores : phase.instances.slice(0, instances).reduce((sum, each) => sum + each, 0);
-  return `${((cores * phase.seconds * 1000) / count).toFixed(1)}`;
-}
+const msEach = (ticks: number, count: number) => fixed(cpuMsEach(ticks, count));
+const fixed = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(value < 10 ? 2 : 1));
 const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
 const met = (isMet: boolean) => (isMet ? 'met' : 'MISSED');
-const prefixed = (steps: Tally) => Object.fromEntries(Object.entries(steps).map(([kind, n]) => [`rider step ${kind}`, n]));
+const kindsText = (errors: Tally) =>
+  Object.entries(errors)
+    .map(([kind, n]) => `${n} ${kind}`)
+    .join('; ');
 
-function readBackText(run: RunFigures): string {
-  const { closed, lost, doubled, unfinished, wrongWallets } = run.check;
+/** What went wrong over the phases: the requests' failures and the riders' steps that did not get through. */
+const errorsOf = (...phases: Merged[]): Tally =>
+  phases.reduce(
+    (tally, phase) =>
+      addTo(addTo(tally, phase.requests), Object.fromEntries(Object.entries(phase.steps).map(([kind, n]) => [`rider step ${kind}`, n]))),
+    {},
+  );
+
+function readBackText({ closed, lost, doubled, unfinished, wrongWallets }: CloseCheck, planned: number): string {
   const notThrough = unfinished.length > 0 ? `, ${unfinished.length} never got through` : '';
-  return `${closed}/${run.planned} closed once, ${lost.length} lost, ${doubled.length} doubled${notThrough}, ${wrongWallets.length} wallets wrong`;
+  return `${closed}/${planned} closed once, ${lost.length} lost, ${doubled.length} doubled${notThrough}, ${wrongWallets.length} wallets wrong`;
 }
 
 /** Runs the load bench; resolves with the process's exit code. */
 export async function runLoadBench(argv: string[]): Promise<number> {
   const started = performance.now();
-  const bench = new LoadBench(readOptions(argv));
+  let options: Options;
+  try {
+    options = readOptions(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.log(error.message);
+    return argv.includes('--help') ? 0 : 2;
+  }
+  const bench = new LoadBench(options);
   let isInterrupted = false;
   process.once('SIGINT', () => {
     isInterrupted = true;
@@ -548,6 +878,7 @@ export async function runLoadBench(argv: string[]): Promise<number> {
     void bench.stop().then(() => process.exit(130));
   });
   try {
+    progress(`machine: ${loadText(bench.loadAtStart)}`);
     await bench.start();
     await bench.run();
     bench.print((performance.now() - started) / 1000);

@@ -1,10 +1,11 @@
 /**
  * A worker thread of the load bench: a share of the riders, each a phone with the app's own data layer (the
  * rider-API records, the list's paging, the close runner). The bench's main thread tells all workers when to begin
- * each phase, so every rider starts at once; the timings come back as plain figures.
+ * each phase: every rider at once, or each at its own arrival moment; the timings come back as plain figures.
  */
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import pg from 'pg';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { beginClose, runClose } from '../src/data/closeRunner.ts';
 import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
@@ -27,16 +28,36 @@ export interface WorkerSetup {
   /** Requests one rider may have under way at once. */
   inFlightPerRider: number;
   requestTimeoutMs: number;
+  /**
+   * The shop's database, where a rider's orders are handed to it (made pending) as it arrives; without it they are
+   * pending from the start.
+   */
+  handOutIn?: string;
 }
 
 export type Command =
-  { phase: 'signIn' | 'signInOnly' | 'close'; deadlineMs: number } | { phase: 'alone'; runs: number; deadlineMs: number };
+  | { phase: 'signIn' | 'signInOnly' | 'close'; deadlineMs: number }
+  /** One rider alone, `runs` times or until `budgetMs` has passed (at least once); `scrolls: false` leaves the history's next page. */
+  | { phase: 'alone'; runs: number; budgetMs?: number; scrolls?: boolean; deadlineMs: number }
+  /**
+   * Each rider at its own moment, `at[i]` ms after `startAt` (epoch ms) for the worker's i-th rider: its orders handed
+   * out, then signs in, lists, scrolls one history page and closes its orders.
+   */
+  | { phase: 'arrivals'; startAt: number; at: number[]; deadlineMs: number };
 
 export interface PhaseReport {
   /** Per rider who got there: sign-in pressed to the first pending row handed to the list (or a close's press to its answer). */
   times: number[];
   /** Sign-in pressed to the whole list (pending and history) loaded. */
   listTimes: number[];
+  /** Pending rows in each rider's list, once loaded. */
+  listRows: number[];
+  /** A history page asked for (the rider scrolling down the Completed tab) to its rows in. */
+  scrollTimes: number[];
+  /** In an arrivals phase: each close's press to its answer. */
+  closeTimes: number[];
+  /** How late each arrival began against its moment: the load generator keeping up, or not. */
+  lags: number[];
   /** What the riders could not do, by kind. */
   steps: Tally;
   /** Answers other than a 200, and requests that got none, by kind. */
@@ -139,26 +160,74 @@ interface Rider {
 
 const riders: Rider[] = setup.riders.map((plan) => ({ plan, records: newPhone(), orders: [] }));
 
-/** Signs in, as the app does with the first pending page, and loads the rest of the list; keeps the rider's orders. */
-async function signIn(rider: Rider, records: Records, keepOrders: boolean): Promise<void> {
+let database: pg.Pool | undefined;
+
+/** The shop hands the rider its orders as it comes in: they turn pending, as dispatch assigns a shift's orders. */
+async function handOut(rider: Rider): Promise<void> {
+  if (!setup.handOutIn) return;
+  database ??= new pg.Pool({ connectionString: setup.handOutIn, max: 4 });
+  await database.query('UPDATE "Checkout" SET status = 1 WHERE "objectId" = ANY($1::text[])', [
+    rider.plan.closes.map(({ orderId }) => orderId),
+  ]);
+}
+
+/** The list as H4's history on demand gives it: the rest of the history, a page on each `next`. */
+type WithMore = { more?: { next(): Promise<{ kind: string }> } };
+
+/** The rider scrolls down the Completed tab far enough for its next page; a list that brought all its history has none. */
+async function scrollHistory(lists: WithMore): Promise<void> {
+  if (!lists.more) return;
+  const asked = performance.now();
+  const page = await lists.more.next();
+  if (page.kind !== 'found') return count(report.steps, 'history: next page not loaded');
+  report.scrollTimes.push(performance.now() - asked);
+}
+
+/**
+ * Signs in, as the app does with the first pending page, and loads the rest of the list; keeps the rider's orders.
+ * Answers whether it got through.
+ */
+async function signIn(rider: Rider, records: Records, keepOrders: boolean, scrolls = true): Promise<boolean> {
   const pressed = performance.now();
   const found = await records.findRider(rider.plan.passcode);
-  if (found.kind !== 'found') return count(report.steps, `sign-in: ${found.kind === 'none' ? 'no rider' : found.cause}`);
+  if (found.kind !== 'found') return failed(`sign-in: ${found.kind === 'none' ? 'no rider' : found.cause}`);
   let firstRow: number | undefined;
   const seen = (pending: Order[]) => {
     if (firstRow === undefined && pending.length > 0) firstRow = performance.now() - pressed;
   };
   const list = await records.listOrders(setup.assigneeCode, seen);
-  if (list.kind !== 'found') return count(report.steps, 'list: not loaded');
-  if (firstRow === undefined) return count(report.steps, 'list: no pending row');
+  if (list.kind !== 'found') return failed('list: not loaded');
+  if (firstRow === undefined) return failed('list: no pending row');
   report.times.push(firstRow);
   report.listTimes.push(performance.now() - pressed);
+  report.listRows.push(list.value.pending.length);
   if (keepOrders) {
     const byId = new Map(list.value.pending.map((order) => [order.OrderId, order]));
     rider.orders = rider.plan.closes.map(({ orderId }) => byId.get(orderId)).filter((order) => order !== undefined);
     if (rider.orders.length !== rider.plan.closes.length) count(report.steps, 'list: an own order missing');
   }
+  if (scrolls) await scrollHistory(list.value as WithMore);
   report.done++;
+  return true;
+}
+
+const failed = (kind: string) => {
+  count(report.steps, kind);
+  return false;
+};
+
+/** A rider of a shift start: comes in at its moment, is handed its orders, signs in, lists, scrolls and closes them. */
+async function arrive(rider: Rider, at: number): Promise<void> {
+  const wait = at - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  if (deadline.aborted) return void count(report.steps, 'arrival: after the deadline');
+  report.lags.push(Math.max(0, Date.now() - at));
+  try {
+    await handOut(rider);
+  } catch (error) {
+    return void count(report.steps, `hand-out: ${(error as Error).message.slice(0, 60)}`);
+  }
+  if (await signIn(rider, rider.records, true)) await closeAll(rider, report.closeTimes);
 }
 
 /**
@@ -180,7 +249,7 @@ async function signInOnly(rider: Rider): Promise<void> {
 }
 
 /** Closes the rider's orders one after another, each pressed again (the same close) after a failure. */
-async function closeAll(rider: Rider): Promise<void> {
+async function closeAll(rider: Rider, times = report.times): Promise<void> {
   for (const [i, order] of rider.orders.entries()) {
     const { total, stored } = rider.plan.closes[i];
     if (order.totoalAmount !== total || order.userId === undefined) {
@@ -202,7 +271,7 @@ async function closeAll(rider: Rider): Promise<void> {
       const pressed = performance.now();
       const result = await runClose(rider.records, order, () => {});
       if (result?.kind === 'closed') {
-        report.times.push(performance.now() - pressed);
+        times.push(performance.now() - pressed);
         report.closed.push(order.OrderId);
         report.done++;
         break;
@@ -217,6 +286,10 @@ parentPort!.on('message', async (command: Command) => {
   report = {
     times: [],
     listTimes: [],
+    listRows: [],
+    scrollTimes: [],
+    closeTimes: [],
+    lags: [],
     closed: [],
     steps: {},
     requests: {},
@@ -228,13 +301,18 @@ parentPort!.on('message', async (command: Command) => {
   deadline = AbortSignal.timeout(command.deadlineMs);
   if (command.phase === 'alone') {
     // One rider alone, again and again, each time on a fresh phone: the yardstick of a sign-in with nobody else about.
-    for (let run = 0; run < command.runs; run++) await signIn(riders[0], newPhone(), false);
+    await handOut(riders[0]);
+    const until = performance.now() + (command.budgetMs ?? Infinity);
+    for (let run = 0; run < command.runs && (run === 0 || performance.now() < until); run++)
+      await signIn(riders[0], newPhone(), false, command.scrolls);
+  } else if (command.phase === 'arrivals') {
+    await Promise.all(riders.map((rider, i) => arrive(rider, command.startAt + command.at[i])));
   } else if (command.phase === 'signInOnly') {
     await Promise.all(riders.map(signInOnly));
   } else if (command.phase === 'signIn') {
     await Promise.all(riders.map((rider) => signIn(rider, rider.records, true)));
   } else {
-    await Promise.all(riders.map(closeAll));
+    await Promise.all(riders.map((rider) => closeAll(rider)));
   }
   parentPort!.postMessage(report);
 });
