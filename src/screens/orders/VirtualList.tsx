@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -7,6 +7,8 @@ interface VirtualListProps<T> {
   keyOf(item: T): string;
   /** Should return a memoised element: rows are drawn again only when their item changes. */
   renderRow(item: T): ReactNode;
+  /** Called when the rows drawn reach within a screenful of the list's end, and again when more items came. */
+  onNearEnd?: () => void;
 }
 
 /**
@@ -14,7 +16,7 @@ interface VirtualListProps<T> {
  * is drawn again only when the range of rows in view changes, not on every scroll event. It is the scroll host of
  * its page, so the pull-to-refresh above it follows its scrolling.
  */
-export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The same function until the rows change: the virtualizer lays every row out again (all of them, at every range
   // change while scrolling) whenever it is handed a new one.
@@ -30,10 +32,18 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow }: VirtualLi
     useFlushSync: false,
     observeElementRect: rectOrScreen,
   });
+  const drawn = virtualizer.getVirtualItems();
+  const screenful = Math.ceil((virtualizer.scrollRect?.height ?? window.innerHeight) / rowHeight);
+  const isNearEnd = onNearEnd !== undefined && (drawn.at(-1)?.index ?? -1) >= items.length - 1 - screenful;
+  useEffect(() => {
+    if (isNearEnd) onNearEnd?.();
+    // Once as the end comes near, and once more for each growth of the list while it stays near.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new callback alone is no reason to call it again
+  }, [isNearEnd, items.length]);
   return (
     <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {drawn.map((row) => (
           <div key={row.key} role="listitem" className="virtual-row" style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}>
             {renderRow(items[row.index])}
           </div>
