@@ -92,11 +92,98 @@
     return Math.round(scroller.scrollHeight / row.getBoundingClientRect().height);
   }
 
+  /** Whether `element` or anything it sits in (shadow roots and slots included) is inert: a tap passes it by. */
+  function isInert(element) {
+    for (let node = element; node; node = composedParent(node)) if (node.inert) return true;
+    return false;
+  }
+
+  /**
+   * Whether a tap at the centre of `element` would reach it: the centre is on the screen, the topmost element there
+   * that takes pointer events is `element` or inside it (nothing laid over it, no page or dialog on top, no
+   * `pointer-events: none` on the way), and nothing around it is inert.
+   */
+  function takesTap(element) {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    let hit = document.elementFromPoint(x, y);
+    // Inside shadow roots, down to the innermost element hit.
+    for (let depth = 0; hit?.shadowRoot && depth < 20; depth++) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    for (let node = hit; node; node = composedParent(node)) if (node === element) return !isInert(element);
+    return false;
+  }
+
+  /** Any Ionic dialog on show: a progress dialog, an alert, a picker, a modal (toasts leave the page usable). */
+  function dialogShown() {
+    for (const dialog of document.querySelectorAll('ion-loading, ion-alert, ion-picker, ion-action-sheet, ion-modal')) {
+      if (!dialog.classList.contains('overlay-hidden') && getComputedStyle(dialog).display !== 'none') return true;
+    }
+    return false;
+  }
+
+  /**
+   * The buttons of the top page named `name` (their label, or else their text), open shadow roots included: Ionic
+   * moves an `ion-button`'s label onto the native button inside it.
+   */
+  function namedButtons(name) {
+    const found = [];
+    const visit = (root) => {
+      for (const element of root.querySelectorAll('*')) {
+        const isButton = element.localName === 'button' || element.getAttribute('role') === 'button';
+        if (isButton && (element.getAttribute('aria-label') ?? element.textContent.trim()) === name) found.push(element);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    const page = topPage();
+    if (page) visit(page);
+    return found;
+  }
+
+  // What a close watch has seen since it began: a dialog on show, the answer that ends the close.
+  const close = { dialogSeen: false, answered: false, observer: undefined };
+
+  /** An element's label as given in its own attributes: `aria-label`, else the texts `aria-labelledby` names. */
+  function accessibleLabel(element) {
+    const ids = element.getAttribute('aria-labelledby');
+    if (!ids) return element.getAttribute('aria-label') ?? '';
+    return ids
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
+  }
+
   const conditions = {
     /** A pending order's row is on screen in the "Pending" tab. */
     firstPendingRow: () => shownTexts(tabContent('Pending') ?? document.body, 'Pending').length > 0,
     /** As `firstPendingRow`, and the row is drawn at full opacity on a page in the foreground (`isSeen`). */
     firstPendingRowSeen: () => shownTexts(tabContent('Pending') ?? document.body, 'Pending').some(isSeen),
+    /**
+     * As `firstPendingRowSeen`, and a tap at the centre of that row (its list item) would reach it: the first frame
+     * a rider's thumb could open it.
+     */
+    firstPendingRowTappable: () =>
+      shownTexts(tabContent('Pending') ?? document.body, 'Pending').some(
+        (text) => isSeen(text) && takesTap(text.closest('[role="listitem"]') ?? text),
+      ),
+    /**
+     * The rider is free to go after a close: the close has begun (a dialog was on show since the watch began, or the
+     * answer matching `answerPattern` has arrived), no dialog is up now, and a tap on the top page's button named
+     * `backName` would reach it.
+     */
+    freeToGo: (backName) => {
+      if (dialogShown()) {
+        close.dialogSeen = true;
+        return false;
+      }
+      if (!close.dialogSeen && !close.answered) return false;
+      return namedButtons(backName).some((button) => isSeen(button) && takesTap(button));
+    },
     /** Both tabs hold exactly the counts given. */
     listComplete: (pending, completed) => rowCount('Pending') === pending && rowCount('Completed') === completed,
     /** Every pattern matches the text of the top page. */
@@ -105,7 +192,7 @@
       return patterns.every((pattern) => new RegExp(pattern).test(text));
     },
     /**
-     * The sign-in screen can be used: a button reading `buttonText` is on screen, and the field labelled
+     * The sign-in screen can be used: a button reading `buttonText` is on screen, and a field whose label holds
      * `fieldLabel` when one is given, and every Ionic element on screen has had its first render (`hydrated`).
      */
     screenReady: (buttonText, fieldLabel) => {
@@ -117,8 +204,9 @@
       }
       if (!hasButton) return false;
       if (!fieldLabel) return true;
-      const field = document.querySelector(`[aria-label="${fieldLabel}"]`);
-      return field !== null && isShown(field);
+      return [...document.querySelectorAll('[aria-label], [aria-labelledby]')].some(
+        (field) => accessibleLabel(field).includes(fieldLabel) && isShown(field),
+      );
     },
     /** Only one page is left in the navigation stack (a page popped leaves the DOM when its transition ends). */
     singlePage: () => {
@@ -127,9 +215,25 @@
     },
   };
 
+  /** What a condition keeps between frames, set afresh when a watch of it begins. */
+  const begin = {
+    freeToGo: (backName, answerPattern) => {
+      close.observer?.disconnect();
+      close.dialogSeen = false;
+      close.answered = false;
+      const answer = new RegExp(answerPattern);
+      // An observer, not the resource timing buffer: that one stops taking entries once full.
+      close.observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => answer.test(entry.name))) close.answered = true;
+      });
+      close.observer.observe({ type: 'resource' });
+    },
+  };
+
   /** From now on, marks `name` at the first frame in which the condition holds. */
   bench.watch = (name, condition, ...args) => {
     delete bench.marks[name];
+    begin[condition]?.(...args);
     const check = () => {
       if (conditions[condition](...args)) bench.marks[name] = performance.now();
       else requestAnimationFrame(check);
@@ -145,6 +249,7 @@
   bench.watchPainted = (name, condition, ...args) => {
     delete bench.marks[name];
     delete bench.marks[`${name}Frame`];
+    begin[condition]?.(...args);
     const check = (frameStart) => {
       if (!conditions[condition](...args)) return void requestAnimationFrame(check);
       bench.marks[`${name}Frame`] = frameStart;
@@ -212,6 +317,13 @@
       answer = await response.json();
     }
     return { ms: performance.now() - start, rows: Array.isArray(answer?.results) ? answer.results.length : undefined };
+  };
+
+  /** The height of the first row drawn in a tab's list (or the page's), or undefined while none is. */
+  bench.rowHeight = (label) => {
+    const row = (label ? tabContent(label) : document.body)?.querySelector('[role="listitem"]');
+    const height = row?.getBoundingClientRect().height;
+    return height ? height : undefined;
   };
 
   bench.rowCounts = () => ({ pending: rowCount('Pending'), completed: rowCount('Completed') });

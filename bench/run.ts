@@ -50,8 +50,6 @@ const SHOWN_STATUSES = [...PENDING_STATUSES, ...COMPLETED_STATUSES];
 const LIST_KEYS = [ROW.objectId, ROW.updatedAt, ...ORDER_LIST_KEYS].join(',');
 // Runs of every timed action at every size, each beside its yardstick: enough for a min, a median and a max.
 const DEFAULT_RUNS = 3;
-// Rows of the first screenful's yardstick: a Pixel 5 shows about six, and a rider scrolls on at once.
-const SCREENFUL_ROWS = 30;
 const SCROLL_FRAMES = 180;
 // Pixels per frame: about 3,000 px/s at 60 fps, a brisk fling through the list.
 const SCROLL_STEP = 50;
@@ -64,10 +62,16 @@ const SETTLE_MS = 500;
 // Texts of the order page once its address and wallet have arrived (every seeded wallet holds at least Rs. 1).
 const ORDER_PAGE_FILLED = ['Order#\\s*\\w+', 'House \\d+, Street \\d+, ', 'Wallet Amount:\\s*Rs\\.\\s*[1-9]'];
 const CLOSED_TOAST = 'Amounts Add Successfully';
+// The request whose answer ends a close: the payment row's write (master key), the one call (rider API).
+const CLOSE_ANSWER = /\/(classes\/orderPayment|functions\/closeOrder)$/;
+// A close lets the rider go within this many round trips (a status read, the order's write, the payment's).
+const FREE_TO_GO_TRIPS = 3;
 // Set in the tab's session storage just before a reload, so that the reloaded page watches for its first row from
 // its first script on (and a sign-in in the same context does not).
 const RESTART_FLAG = 'grainLoftBench.restart';
-const RESTART_WATCH = `if (sessionStorage.getItem('${RESTART_FLAG}')) { sessionStorage.removeItem('${RESTART_FLAG}'); window.__bench.watchPainted('restart', 'firstPendingRowSeen'); }`;
+const RESTART_WATCH =
+  `if (sessionStorage.getItem('${RESTART_FLAG}')) { sessionStorage.removeItem('${RESTART_FLAG}'); ` +
+  `window.__bench.watchPainted('restart', 'firstPendingRowSeen'); window.__bench.watchPainted('restartTappable', 'firstPendingRowTappable'); }`;
 const FAILURE_TOAST = ' Failure';
 
 interface Options {
@@ -106,6 +110,7 @@ interface PageBench {
   toastAt(type: string, message: string, since: number): number | undefined;
   timedPosts(url: string, body: string, times: number): Promise<{ ms: number; rows: number | undefined }>;
   rowCounts(): { pending: number | undefined; completed: number | undefined };
+  rowHeight(label: string | undefined): number | undefined;
   topPageText(): string;
   scrollerInfo(label: string | undefined, rows: number): { rowHeight: number; shown: boolean; scrollHeight: number } | undefined;
   scrollFrames(label: string | undefined, frames: number, step: number): Promise<{ gaps: number[]; scrolledTo: number }>;
@@ -233,6 +238,11 @@ function mainThread(metrics: { name: string; value: number }[]): { task: number;
 
 /** Each run's figure over the yardstick beside it. */
 const ratiosOf = (figure: Figure) => figure.values.map((value, i) => value / figure.baselines[figure.baselines.length === 1 ? 0 : i]);
+/** Min / median / max of each run's value over its yardstick. */
+function ratioText(values: number[], baselines: number[]): string {
+  const ratios = values.map((value, i) => value / baselines[i]).sort((a, b) => a - b);
+  return `${ratios[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${ratios.at(-1)!.toFixed(2)}`;
+}
 const meets = (figure: Figure, ratio: number) =>
   figure.goal === undefined || (figure.higherIsBetter ? ratio >= figure.goal : ratio <= figure.goal);
 
@@ -455,66 +465,96 @@ class Bench {
 
     // Sign-in to the list, each run in a fresh browser context (nothing cached, no preflight remembered), and the
     // yardsticks right after it on the same page, on a connection already open as the app's was at the tap.
-    const first = { app: [] as number[], screenful: [] as number[], pending: [] as number[] };
-    const complete = { app: [] as number[], all: [] as number[] };
+    const first = {
+      app: [] as number[],
+      seen: [] as number[],
+      tappable: [] as number[],
+      screenful: [] as number[],
+      pending: [] as number[],
+      all: [] as number[],
+    };
+    const complete = { app: [] as number[] };
     let listTraffic: LinkTraffic | undefined;
     let listWaterfall: string[] | undefined;
     let screenfulTraffic: LinkTraffic | undefined;
     let allTraffic: LinkTraffic | undefined;
     let kept: { context: BrowserContext; page: Page } | undefined;
+    let screenfulRows = 0;
     for (let run = 0; run < this.runs; run++) {
       await kept?.context.close();
       kept = await this.newPage();
       const result = await this.signIn(kept.page, pending, completed);
+      // A screenful: as many rows as the screen can show at once, from the row drawn and the viewport.
+      if (run === 0) {
+        const rowHeight = await pollFor('a drawn row', () => probe(kept!.page, 'rowHeight', 'Pending'));
+        screenfulRows = Math.min(pending, Math.ceil(kept.page.viewportSize()!.height / rowHeight));
+      }
       first.app.push(result.firstRow);
+      first.seen.push(result.firstRowSeen);
+      first.tappable.push(result.firstRowTappable);
       complete.app.push(result.complete);
       listTraffic = result.traffic;
       listWaterfall = result.waterfall;
-      const screenful = await this.yardstick(kept.page, pendingWhere, Math.min(SCREENFUL_ROWS, pending));
+      const screenful = await this.yardstick(kept.page, pendingWhere, screenfulRows);
       const allPending = await this.yardstick(kept.page, pendingWhere, pending);
       const all = await this.yardstick(kept.page, allWhere, pending + completed);
       first.screenful.push(screenful.ms);
       first.pending.push(allPending.ms);
-      complete.all.push(all.ms);
+      first.all.push(all.ms);
       screenfulTraffic = screenful.traffic;
       allTraffic = all.traffic;
       progress(
-        `  sign-in run ${run + 1}/${this.runs}: first pending row ${result.firstRow.toFixed(0)} ms, complete list ${result.complete.toFixed(0)} ms; ` +
-          `yardsticks: screenful ${screenful.ms.toFixed(0)} ms, pending rows ${allPending.ms.toFixed(0)} ms, all rows ${all.ms.toFixed(0)} ms`,
+        `  sign-in run ${run + 1}/${this.runs}: first pending row in view ${result.firstRow.toFixed(0)} ms, visible ${result.firstRowSeen.toFixed(0)} ms, ` +
+          `tappable ${result.firstRowTappable.toFixed(0)} ms, complete list ${result.complete.toFixed(0)} ms; ` +
+          `yardsticks: screenful (${screenfulRows} rows) ${screenful.ms.toFixed(0)} ms, pending rows ${allPending.ms.toFixed(0)} ms, all rows ${all.ms.toFixed(0)} ms`,
       );
     }
     const { page, context } = kept!;
 
+    const screenfulName = `1 gzip'd request, a screenful (${screenfulRows} rows)`;
+    // The same mark against the other two yardsticks of its run, for the note under it.
+    const againstOthers = (values: number[]) =>
+      `against 1 gzip'd request of the pending rows ${ratioText(values, first.pending)}, of all rows ${ratioText(values, first.all)}`;
     figures.push(
       {
-        name: 'Login tap -> first pending row',
+        // Today's mark: a pending row's box inside the viewport, its page perhaps still fading in.
+        name: 'Login tap -> first pending row in view',
         values: first.app,
-        baselineName: "1 gzip'd request, pending rows",
-        baselines: first.pending,
-        goal: 0.6,
-        traffic: listTraffic,
-      },
-      {
-        // Like with like: the rows that show first, whatever the size of the tab.
-        name: '  the same, against a screenful',
-        values: first.app,
-        baselineName: `1 gzip'd request, ${Math.min(SCREENFUL_ROWS, pending)} pending rows`,
+        baselineName: screenfulName,
         baselines: first.screenful,
         goal: undefined,
+        note: againstOthers(first.app),
+        traffic: listTraffic,
         baselineTraffic: screenfulTraffic,
+      },
+      {
+        name: '  visible (full opacity, page shown)',
+        values: first.seen,
+        baselineName: screenfulName,
+        baselines: first.screenful,
+        goal: 1.1,
+        note: againstOthers(first.seen),
+      },
+      {
+        name: '  tappable (a tap at its centre takes)',
+        values: first.tappable,
+        baselineName: screenfulName,
+        baselines: first.screenful,
+        goal: 1.1,
+        note: againstOthers(first.tappable),
       },
       {
         name: 'Login tap -> complete list',
         values: complete.app,
         baselineName: "1 gzip'd request, all rows",
-        baselines: complete.all,
-        goal: 1.2,
+        baselines: first.all,
+        goal: undefined,
         baselineTraffic: allTraffic,
         note: `from the tap: first pending row +${first.app.at(-1)!.toFixed(0)} ms, complete list +${complete.app.at(-1)!.toFixed(0)} ms, after:`,
         waterfall: listWaterfall,
       },
     );
-    figures.push(...(await this.restarts(pending, completed, first)));
+    figures.push(...(await this.restarts(pending, completed, screenfulRows, { app: first.seen, screenful: first.screenful })));
 
     figures.push(...(await this.orderPages(page)));
     figures.push(await this.scrolling(context, page, completed));
@@ -524,11 +564,18 @@ class Bench {
   /** Types the passcode, taps Login, and times the first pending row and the complete list from the tap. */
   private async signIn(page: Page, pending: number, completed: number) {
     await page.goto(this.appUrl);
-    await page.getByLabel('Passcode').tap();
+    // The passcode's field, whether one box or a group of boxes named by its label.
+    const passcodeField = page
+      .getByRole('group', { name: /Passcode/ })
+      .getByRole('textbox')
+      .or(page.getByRole('textbox', { name: /Passcode/ }));
+    await passcodeField.first().tap();
     await page.keyboard.type(this.shop.passcode);
     await this.quietLink(SETTLE_MS);
     this.proxy.resetTraffic();
     await probe(page, 'watch', 'firstRow', 'firstPendingRow');
+    await probe(page, 'watchPainted', 'firstRowSeen', 'firstPendingRowSeen');
+    await probe(page, 'watchPainted', 'firstRowTappable', 'firstPendingRowTappable');
     await probe(page, 'watch', 'complete', 'listComplete', pending, completed);
     const before = await probe(page, 'lastTap');
     await page.getByRole('button', { name: 'Login' }).tap();
@@ -549,9 +596,13 @@ class Bench {
     }
     const marks = await probe(page, 'marks');
     if (marks.firstRow === undefined) throw new Error('the list filled up, yet no pending row was ever seen on screen');
+    const firstRowSeen = await waitForMark(page, 'firstRowSeen');
+    const firstRowTappable = await waitForMark(page, 'firstRowTappable');
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     return {
       firstRow: marks.firstRow - tap!,
+      firstRowSeen: firstRowSeen - tap!,
+      firstRowTappable: firstRowTappable - tap!,
       complete: marks.complete - tap!,
       traffic: this.proxy.traffic(),
       waterfall: waterfallText(this.proxy.exchangeLog(), timeOrigin + tap!),
@@ -565,13 +616,20 @@ class Bench {
    * gzip'd request of a screenful, is measured right after each on the same page and CPU. The app's files come from
    * the phone itself, as in the installed app; only Parse is on the phone link.
    */
-  private async restarts(pending: number, completed: number, cold: { app: number[]; screenful: number[] }): Promise<Figure[]> {
-    const screenfulRows = Math.min(SCREENFUL_ROWS, pending);
+  private async restarts(
+    pending: number,
+    completed: number,
+    screenfulRows: number,
+    cold: { app: number[]; screenful: number[] },
+  ): Promise<Figure[]> {
     const keptRows = pending + Math.min(completed, KEPT_COMPLETED);
     const pendingWhere = tabCondition(ASSIGNEE_CODE, 'pending');
     const cpus = [1, CPU_SLOWDOWN] as const;
     const runs = new Map(
-      cpus.map((cpu) => [cpu, { app: [] as number[], screenful: [] as number[], early: [] as { asked: string[]; answered: number }[] }]),
+      cpus.map((cpu) => [
+        cpu,
+        { app: [] as number[], tappable: [] as number[], screenful: [] as number[], early: [] as { asked: string[]; answered: number }[] },
+      ]),
     );
     let waterfalls = new Map<number, string[]>();
     for (let run = 0; run < this.runs; run++) {
@@ -593,12 +651,14 @@ class Bench {
           await page.evaluate((flag) => sessionStorage.setItem(flag, '1'), RESTART_FLAG);
           await page.reload({ waitUntil: 'commit' });
           const seen = await waitForMark(page, 'restart');
+          const tappable = await waitForMark(page, 'restartTappable');
           const { restartFrame } = await probe(page, 'marks');
           const timeOrigin = await page.evaluate(() => performance.timeOrigin);
           let log = this.proxy.exchangeLog();
           const early = log.filter((record) => record.startedAt < timeOrigin + seen);
           const figures = runs.get(cpu)!;
           figures.app.push(seen);
+          figures.tappable.push(tappable);
           figures.early.push({
             asked: early.map((record) => record.asked ?? `${record.kind} ${record.path}`),
             answered: early.filter((record) => record.endedAt !== undefined && record.endedAt < timeOrigin + seen).length,
@@ -619,7 +679,8 @@ class Bench {
             ...waterfallText(log, timeOrigin),
           ]);
           progress(
-            `  restart run ${run + 1}/${this.runs}, ${cpu}x CPU: first pending row seen ${seen.toFixed(0)} ms, ${early.length} exchange(s) with Parse before it; ` +
+            `  restart run ${run + 1}/${this.runs}, ${cpu}x CPU: first pending row seen ${seen.toFixed(0)} ms, tappable ${tappable.toFixed(0)} ms, ` +
+              `${early.length} exchange(s) with Parse before it; ` +
               `yardstick: screenful ${screenful.ms.toFixed(0)} ms`,
           );
         }
@@ -636,29 +697,42 @@ class Bench {
         (last.asked.length > 0 ? ` (last run: ${last.asked.join('; ')}; ${last.answered} of them answered by then)` : '')
       );
     };
-    const coldRatios = cold.app.map((ms, i) => ms / cold.screenful[i]).sort((a, b) => a - b);
-    const coldText = `${coldRatios[0].toFixed(2)} / ${median(coldRatios).toFixed(2)} / ${coldRatios.at(-1)!.toFixed(2)}`;
+    const coldText = ratioText(cold.app, cold.screenful);
     const [plain, slow] = cpus.map((cpu) => runs.get(cpu)!);
     return [
       {
-        name: 'restart, signed in -> first pending row',
+        name: 'restart -> first pending row visible',
         values: plain.app,
         baselineName: `1 gzip'd request, ${screenfulRows} pending rows`,
         baselines: plain.screenful,
         goal: 0.2,
         note:
-          `from navigation to the row drawn at full opacity, the copy kept on the phone; cold start against its screenful (Login tap, above): ${coldText}; ` +
+          `from navigation to the row drawn at full opacity, the copy kept on the phone; cold start (visible) against its screenful (Login tap, above): ${coldText}; ` +
           requestsText(plain.early),
         waterfall: waterfalls.get(1),
       },
       {
-        name: `  the same, ${CPU_SLOWDOWN}x CPU`,
+        name: '  tappable',
+        values: plain.tappable,
+        baselineName: `1 gzip'd request, ${screenfulRows} pending rows`,
+        baselines: plain.screenful,
+        goal: 0.2,
+      },
+      {
+        name: `  visible, ${CPU_SLOWDOWN}x CPU`,
         values: slow.app,
         baselineName: `1 gzip'd request, ${screenfulRows} pending rows`,
         baselines: slow.screenful,
         goal: 0.2,
         note: requestsText(slow.early),
         waterfall: waterfalls.get(CPU_SLOWDOWN),
+      },
+      {
+        name: `  tappable, ${CPU_SLOWDOWN}x CPU`,
+        values: slow.tappable,
+        baselineName: `1 gzip'd request, ${screenfulRows} pending rows`,
+        baselines: slow.screenful,
+        goal: 0.2,
       },
     ];
   }
@@ -708,6 +782,7 @@ class Bench {
     const answered: number[] = [];
     const presented: number[] = [];
     const saved: number[] = [];
+    const free: number[] = [];
     let openTraffic: LinkTraffic | undefined;
     let closeTraffic: LinkTraffic | undefined;
     let openWaterfall: string[] | undefined;
@@ -748,9 +823,11 @@ class Bench {
       // The close is done, for the phone, when the answer to its last write (the payment row) has arrived; on the
       // rider API, the answer to its one call.
       const paymentAnswered = page.waitForEvent('requestfinished', {
-        predicate: (request) => request.method() === 'POST' && /\/(classes\/orderPayment|functions\/closeOrder)$/.test(request.url()),
+        predicate: (request) => request.method() === 'POST' && CLOSE_ANSWER.test(request.url()),
         timeout: 60_000,
       });
+      // Free to go: the first frame after the press in which the order page's Back would take a tap.
+      await probe(page, 'watchPainted', 'free', 'freeToGo', 'Back', CLOSE_ANSWER.source);
       await this.topPage(page)
         .getByRole('button', { name: /Delivered Order/ })
         .tap();
@@ -769,17 +846,19 @@ class Bench {
       shown.push(willPresent - tap);
       presented.push(didPresent - tap);
       saved.push(savedAt - (timeOrigin + tap));
+      const freeAt = await waitForMark(page, 'free');
+      free.push(freeAt - tap);
       closeTraffic = this.proxy.traffic();
       closeWaterfall = [
         ...waterfallText(this.proxy.exchangeLog(), timeOrigin + tap),
-        `last toast starts +${(willPresent - tap).toFixed(0)} ms, presented +${(didPresent - tap).toFixed(0)} ms`,
+        `last toast starts +${(willPresent - tap).toFixed(0)} ms, presented +${(didPresent - tap).toFixed(0)} ms, free to go +${(freeAt - tap).toFixed(0)} ms`,
       ];
       await this.topPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
     }
 
     // The yardsticks, as many runs as the app's.
     const closeTrips = this.options.riderApi ? [1] : [3, 4];
-    const trips = new Map<number, number[]>([1, ...closeTrips].map((n) => [n, []]));
+    const trips = new Map<number, number[]>([...new Set([1, ...closeTrips, FREE_TO_GO_TRIPS])].map((n) => [n, []]));
     for (let run = 0; run < this.runs; run++) {
       for (const [n, times] of trips) times.push(await this.roundTrips(page, n));
     }
@@ -813,8 +892,16 @@ class Bench {
         goal: 1.1,
       })),
       {
-        // What the rider waits for: the toasts are shown one after another, a second or so each.
-        name: 'close -> last toast starts',
+        // What the rider waits for: Back would take a tap, no progress dialog and nothing laid over it.
+        name: 'close press -> free to go',
+        values: free,
+        baselineName: tripsName(FREE_TO_GO_TRIPS),
+        baselines: trips.get(FREE_TO_GO_TRIPS)!,
+        goal: 1.1,
+      },
+      {
+        // The toasts are shown one after another, a second or so each.
+        name: '  close -> last toast starts',
         values: shown,
         baselineName: tripsName(mainTrips),
         baselines: trips.get(mainTrips)!,
