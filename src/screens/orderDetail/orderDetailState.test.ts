@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { BackendConnection } from '../../data/BackendConnection.ts';
+import { KeptShift } from '../../data/keptShift.ts';
 import type { Records } from '../../data/Records.ts';
+import { createMemoryStore } from '../../platform/storage/MemoryStore.ts';
+import type { KeptStore } from '../../platform/storage/types.ts';
 import type { Order } from '../../Model/Order.ts';
 import { Address } from '../../Model/Address.ts';
 import { fakeLauncher, recorders } from '../../../testkit/fakes.ts';
 import { countingRecords, makeOrder, refuseWrites } from '../../../testkit/fixtures.ts';
-import { testConnection, testRecords, UNREACHABLE, wireFetch, writesTo } from '../../../testkit/parse.ts';
+import { testConnection, testRecords, testSettings, UNREACHABLE, wireFetch, writesTo } from '../../../testkit/parse.ts';
 import { closeNotice, NO_WALLET, NOT_WHOLE_TOTAL, WALLET_NOT_WHOLE, WALLET_UNREACHABLE } from './closeView.ts';
 import { ALREADY_CLOSED, FIGURES_REFUSALS, incompleteCloseText, walletShortText } from '../closeTexts.ts';
 import { NOT_A_CHANGE, NOT_AN_AMOUNT } from './amountEntry.ts';
@@ -208,6 +212,44 @@ describe('order detail: closing the order', () => {
     expect(screen.state).toMatchObject({ rcv: '1500', return: '250', store: '50', isProgressShown: false });
     // The shared order now counts as completed, for the list that is already loaded.
     expect(order.status).toBe(2.2);
+  });
+
+  it("lets the rider go at the last write's answer, while the phone is still letting go of its kept copy of the close", async () => {
+    const { order, admin, checkoutId } = await makeOrder();
+    const notes = recorders();
+    const store = createMemoryStore();
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    // The phone's storage is slow once the close is done: the kept copy's removal waits.
+    const slowStore: KeptStore = {
+      ...store,
+      write: async (key, value) => {
+        if (notes.toasts.includes(SUCCESS[2])) await held;
+        await store.write(key, value);
+      },
+    };
+    const connection = new BackendConnection(
+      testSettings({ keepOnPhone: true }),
+      () => testRecords(),
+      await KeptShift.open(slowStore),
+      slowStore,
+    );
+    await connection.outbox.open('rider-let-go');
+    const screen = new _orderDetailState(order, { ...notes, connection });
+    screen.initState();
+    await screen.lookups;
+    settle(screen, '1500', '250');
+    const pressed = screen.deliveredPressed();
+    await vi.waitFor(() => expect(notes.toasts).toEqual(SUCCESS));
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toHaveLength(1);
+    expect(screen.state).toMatchObject({ isProgressShown: false, rcv: '1500', return: '250', store: '50' });
+    // A press meanwhile starts nothing: the close is done.
+    await screen.deliveredPressed();
+    letGo();
+    await pressed;
+    expect(screen.state.isProgressShown).toBe(false);
+    expect(notes.toasts).toEqual(SUCCESS);
+    expect(await admin.find('orderPayment', { orderId: checkoutId })).toHaveLength(1);
   });
 
   it('spends the balance taken off the amount due', async () => {

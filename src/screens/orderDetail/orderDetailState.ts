@@ -1,3 +1,4 @@
+import { isClosed } from '../../../core/checkout.ts';
 import { isReal, isWhole } from '../../../core/numbers.ts';
 import {
   amountCheck,
@@ -394,7 +395,10 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     const { outbox } = this.services.connection;
     const result = await outbox.run(order, (step) => {
       this.services.toast(STEP_TOASTS[step]);
-      this.setState({ checkout: order.checkout });
+      // The last write's answer lets the rider go: what is left (the phone letting go of its kept copy, the toasts)
+      // needs no one to wait for it.
+      const isDone = order.checkout !== undefined && isClosed(order.checkout.progress);
+      this.setState({ checkout: order.checkout, ...(isDone && { isProgressShown: false }) });
     });
     const ending = result && closeEnding(result, outbox.isKeeping);
     if (ending?.toast) this.services.toast(ending.toast);
