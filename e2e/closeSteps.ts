@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { Checkout, grainLoftUser, orderPayment } from '../core/schema.ts';
 import type { OrderDetailPage } from './pages/OrderDetailPage.ts';
 import type { OrderListPage } from './pages/OrderListPage.ts';
@@ -18,4 +18,43 @@ export async function openFirstPending(orderList: OrderListPage, orderDetail: Or
   await orderList.deliverFirstPending();
   await expect(orderDetail.title).toBeVisible();
   await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText(String(wallet));
+}
+
+/**
+ * Holds each toast that says one of `texts` on screen (the first of each) until `letGo(text)`: Ionic's toast ends its
+ * time through its own `dismiss`, which then waits, so a test never races the toasts' seconds. Also notes, for each
+ * toast presented, the title of the page on top at that moment (`shownOver`).
+ */
+export async function holdToasts(page: Page, texts: string[]) {
+  await page.addInitScript((held) => {
+    const releases = new Map<string, () => void>();
+    const gates = new Map(held.map((text) => [text, new Promise<void>((resolve) => releases.set(text, resolve))]));
+    const over: { text: string; page: string }[] = [];
+    Object.assign(window, { __letToastGo: (text: string) => releases.get(text)?.(), __toastsOver: over });
+    document.addEventListener(
+      'ionToastWillPresent',
+      (event) => {
+        const toast = event.target as HTMLElement & { message?: unknown; dismiss: (...args: unknown[]) => Promise<boolean> };
+        const gate = gates.get(String(toast.message));
+        if (!gate) return;
+        gates.delete(String(toast.message));
+        const dismiss = toast.dismiss.bind(toast);
+        Object.defineProperty(toast, 'dismiss', { value: (...args: unknown[]) => gate.then(() => dismiss(...args)) });
+      },
+      true,
+    );
+    document.addEventListener(
+      'ionToastDidPresent',
+      (event) => {
+        const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+        const title = pages[pages.length - 1]?.querySelector('h1')?.textContent?.trim() ?? '';
+        over.push({ text: String((event.target as HTMLElement & { message?: unknown }).message), page: title });
+      },
+      true,
+    );
+  }, texts);
+  return {
+    letGo: (text: string) => page.evaluate((text) => (window as unknown as { __letToastGo(t: string): void }).__letToastGo(text), text),
+    shownOver: () => page.evaluate(() => (window as unknown as { __toastsOver: { text: string; page: string }[] }).__toastsOver.slice()),
+  };
 }

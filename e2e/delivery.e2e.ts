@@ -1,4 +1,5 @@
 import { WAITING_TOAST } from '../src/screens/closeTexts.ts';
+import { holdToasts } from './closeSteps.ts';
 import { expect, test } from './fixtures.ts';
 import { pressBackButton, stackedPages } from './pages/ionic.ts';
 import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
@@ -105,6 +106,57 @@ test('a rider settles and closes an order at the door, and finds it completed af
   await expect(view.getByText('Rs. 1200')).toBeVisible();
   await expect(view.getByText('Rs.1500')).toBeVisible();
   await expect(view.getByText('Rs.50', { exact: true })).toBeVisible();
+});
+
+test("at the close's last answer the rider goes back to the list: the toasts go on over it in order, and its rows take taps beneath them", async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  // Enough orders to fill the screen, so that rows lie under the toasts.
+  const shop = await backend.seedShop(Array.from({ length: 12 }, (_, i) => ({ order_total: 1200 + i })));
+  const watch = await watchPage(page);
+  // The first toast stays up until the rider is on the list, the last until a row under it has been tapped: the
+  // test never races the toasts' seconds.
+  const toasts = await holdToasts(page, [CLOSE_TOASTS[0], CLOSE_TOASTS[2]]);
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  await orderDetail.settleAndClose('1500', '300');
+  // The last write has its answer: the progress dialog is gone while the first toast is still up.
+  await expect(orderDetail.progressDialog).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await shop.rest.find('orderPayment')).toHaveLength(1);
+  await expect.poll(watch.toasts).toEqual(['User Successfully Login', CLOSE_TOASTS[0]]);
+
+  await orderDetail.back();
+  await expect(orderList.title).toBeVisible();
+  await toasts.letGo(CLOSE_TOASTS[0]);
+  await watch.expectToasts(['User Successfully Login', ...CLOSE_TOASTS]);
+  const closeToasts = (await toasts.shownOver()).filter(({ text }) => CLOSE_TOASTS.includes(text));
+  expect(closeToasts.map(({ text, page }) => [text, page])).toEqual([
+    [CLOSE_TOASTS[0], 'Order Detail'],
+    [CLOSE_TOASTS[1], 'Order List'],
+    [CLOSE_TOASTS[2], 'Order List'],
+  ]);
+
+  // A tap on the toast still on screen reaches the row beneath it, which opens its order.
+  await orderList.untilTabsTakeTouches();
+  const box = (await page.locator('ion-toast').locator('.toast-wrapper').boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const orderId = await orderList.tab('pending').evaluate((tab, { x, y }) => {
+    const row = [...tab.querySelectorAll('.order-row')].find((candidate) => {
+      const r = candidate.getBoundingClientRect();
+      return r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+    });
+    return row?.querySelector('.order-open')?.getAttribute('data-order-id');
+  }, at);
+  expect(orderId).toBeTruthy();
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(orderDetail.root.getByText(`Order# ${orderId}`)).toBeVisible();
+  await toasts.letGo(CLOSE_TOASTS[2]);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
 });
 
 test('the wallet switch changes the amount due, and figures that no longer agree are refused', async ({
