@@ -129,6 +129,7 @@ describe('the input of each function', () => {
     const address = { token, objectId: order.addressId, building: 'B-9', streetAddress: 'Shore Road', lat: 24.9, long: 67.1 };
     const list = { token, assigneeCode: server.config.assigneeCode, group: 'pending', limit: 10 };
     const pageAsk = { group: 'pending', limit: 10 };
+    const stamp = '2026-01-01T00:00:00.000Z';
     const addressFind = { function: 'findAddress', params: { addressId: order.addressId } };
     const cases: [string, string, Record<string, unknown>, number][] = [
       ['a passcode as a number', RIDER_FUNCTIONS.signIn, { passcode: 1234, assigneeCode: '7070' }, badInput],
@@ -146,6 +147,35 @@ describe('the input of each function', () => {
       ['a page past the largest', RIDER_FUNCTIONS.listOrders, { ...list, limit: 10001 }, badInput],
       ['a page of 2.5 rows', RIDER_FUNCTIONS.listOrders, { ...list, limit: 2.5 }, badInput],
       ['a page after no date', RIDER_FUNCTIONS.listOrders, { ...list, after: { createdAt: 'yesterday', objectId: 'x' } }, badInput],
+      ...(
+        [
+          ['a cursor that is a text', 'x'],
+          ['a cursor without its id', { createdAt: stamp }],
+          ['a cursor whose date is a query', { createdAt: { $gt: stamp }, objectId: 'x' }],
+          ['a cursor whose date is a day alone', { createdAt: '2026-01-01', objectId: 'x' }],
+          ['a cursor whose date is in another zone', { createdAt: '2026-01-01T05:00:00.000+05', objectId: 'x' }],
+          ['a cursor whose date is no day', { createdAt: '2026-02-31T00:00:00.000Z', objectId: 'x' }],
+          ['a cursor whose id is a number', { createdAt: stamp, objectId: 42 }],
+          ['a cursor whose id is a query', { createdAt: stamp, objectId: { $ne: 'x' } }],
+          ['a cursor whose id holds a quote', { createdAt: stamp, objectId: "x' OR '1'='1" }],
+          ['a cursor whose id is empty', { createdAt: stamp, objectId: '' }],
+        ] as const
+      ).map(([what, after]): [string, string, Record<string, unknown>, number] => [
+        what,
+        RIDER_FUNCTIONS.listOrders,
+        { ...list, group: 'completed', after },
+        badInput,
+      ]),
+      [
+        'a bad cursor in one page of two',
+        RIDER_FUNCTIONS.listOrders,
+        {
+          token,
+          assigneeCode: list.assigneeCode,
+          pages: [pageAsk, { group: 'completed', limit: 10, after: { createdAt: 'x', objectId: 'x' } }],
+        },
+        badInput,
+      ],
       [
         'pages not a list',
         RIDER_FUNCTIONS.listOrders,

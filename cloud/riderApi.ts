@@ -44,6 +44,13 @@ import { AMOUNT_LIMIT, ID_LENGTH, paramsReader, type ParamsReader } from './vali
 
 const TEXT_LIMIT = 500;
 
+/** A row's date as the rows carry it (and the phone sends it back as a page's cursor): UTC to the millisecond. */
+const ISO_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const ISO_STAMP_LENGTH = '2026-01-01T00:00:00.000Z'.length;
+
+/** A row's objectId as Parse makes it: letters and digits. */
+const ROW_ID = /^[A-Za-z0-9]+$/;
+
 const NO_RIDER = 'no rider has this passcode';
 
 /** `listOrders` calls one process works on at once: enough to keep it and the database busy side by side. */
@@ -181,11 +188,16 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
       group: input.oneOf('group', ['pending', 'completed'] as const),
       limit: input.whole('limit', 1, MAX_ORDER_PAGE),
     };
+    // The cursor goes into the query as it comes: only the form the phone sends of a row it was given passes.
     if (input.has('after')) {
       const given = input.object('after');
-      const createdAt = given.text('createdAt', 1, 40);
-      if (Number.isNaN(Date.parse(createdAt))) given.refuse('after.createdAt must be a date');
-      ask.after = { createdAt: new Date(createdAt).toISOString(), objectId: given.text('objectId', ID_LENGTH.min, ID_LENGTH.max) };
+      const createdAt = given.text('createdAt', ISO_STAMP_LENGTH, ISO_STAMP_LENGTH);
+      // A day not in the calendar (31 February) is read by Date as one of the next month: it must read back the same.
+      const isStamp = ISO_STAMP.test(createdAt) && !Number.isNaN(Date.parse(createdAt)) && new Date(createdAt).toISOString() === createdAt;
+      if (!isStamp) given.refuse('after.createdAt must be a date as the rows give it');
+      const objectId = given.text('objectId', ID_LENGTH.min, ID_LENGTH.max);
+      if (!ROW_ID.test(objectId)) given.refuse('after.objectId must be a row id');
+      ask.after = { createdAt, objectId };
     }
     return ask;
   };
