@@ -2,13 +2,13 @@ import { hasStarted, isClosed, owningClaim, type CloseClaim } from '../core/chec
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import {
   addressIdsOf,
-  afterRow,
   areaOf,
   areaQuery,
+  nextInTab,
   ORDER_AREA,
   ORDER_LIST_KEYS,
-  ORDER_LIST_ORDER,
   tabCondition,
+  tabOrder,
   type PageCursor,
 } from '../core/orderQuery.ts';
 import { isPasscodeText } from '../core/passcodeText.ts';
@@ -143,11 +143,14 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
       return handler(request.params, { ip: String(request.ip) });
     });
 
-  /** One page of a tab of the assignee code, oldest first, after the row `after` when given. */
+  /**
+   * One page of a tab of the assignee code in the tab's order (the pending oldest first, the history newest first),
+   * after the row `after` when given.
+   */
   const orderPage = async (group: OrderGroup, limit: number, after?: PageCursor) => {
     const where = tabCondition(config.assigneeCode, group);
-    if (after) Object.assign(where, afterRow(after));
-    const query = Parse.Query.fromJSON(Checkout.name, { where, keys: ORDER_LIST_KEYS.join(','), order: ORDER_LIST_ORDER, limit });
+    if (after) Object.assign(where, nextInTab(group, after));
+    const query = Parse.Query.fromJSON(Checkout.name, { where, keys: ORDER_LIST_KEYS.join(','), order: tabOrder(group), limit });
     // The rows as the database layer gives them, not made into SDK objects first: at a shift start every rider lists
     // every row of the code, and building objects was most of the server's work.
     const rows = (await query.find({ ...MASTER, json: true })) as unknown as Record<string, unknown>[];

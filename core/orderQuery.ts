@@ -49,8 +49,17 @@ export function addressIdsOf(rows: readonly Record<string, unknown>[]): string[]
   return [...ids];
 }
 
-/** The list's order, oldest first; the objectId breaks ties of rows made in the same millisecond. */
+/** The pending tab's order, oldest first; the objectId breaks ties of rows made in the same millisecond. */
 export const ORDER_LIST_ORDER = `${ROW.createdAt},${ROW.objectId}`;
+
+/**
+ * The history's order, newest first: its first page, which comes with the list, holds the orders the rider may look
+ * back on, and an order closed on the phone takes its place among them.
+ */
+export const HISTORY_ORDER = `-${ROW.createdAt},-${ROW.objectId}`;
+
+/** The order of a tab's pages. */
+export const tabOrder = (group: OrderGroup) => (group === 'pending' ? ORDER_LIST_ORDER : HISTORY_ORDER);
 
 /** The rows of one tab of the assignee code. */
 export function tabCondition(assigneeCode: string, group: OrderGroup): Record<string, unknown> {
@@ -60,7 +69,7 @@ export function tabCondition(assigneeCode: string, group: OrderGroup): Record<st
   };
 }
 
-/** Where the next page starts: the last row of the page before, in the list's order. */
+/** Where the next page starts: the last row of the page before, in the tab's order. */
 export interface PageCursor {
   createdAt: string;
   objectId: string;
@@ -76,14 +85,23 @@ export function afterRow({ createdAt, objectId }: PageCursor): Record<string, un
   return afterStamp(ROW.createdAt, createdAt, objectId);
 }
 
+/** The same condition for the newest-first order: the rows before `cursor`, up to its moment but not its id or above. */
+export function beforeRow({ createdAt, objectId }: PageCursor): Record<string, unknown> {
+  const stamp = { __type: 'Date', iso: createdAt };
+  return { [ROW.createdAt]: { $lte: stamp }, $nor: [{ [ROW.createdAt]: stamp, [ROW.objectId]: { $gte: objectId } }] };
+}
+
+/** The condition for the rows after `cursor` in a tab's order. */
+export const nextInTab = (group: OrderGroup, cursor: PageCursor) => (group === 'pending' ? afterRow(cursor) : beforeRow(cursor));
+
 /** The same condition for any date field of a row and its objectId, e.g. pages in (updatedAt, objectId) order. */
 export function afterStamp(field: string, iso: string, objectId: string): Record<string, unknown> {
   const stamp = { __type: 'Date', iso };
   return { [field]: { $gte: stamp }, $nor: [{ [field]: stamp, [ROW.objectId]: { $lte: objectId } }] };
 }
 
-/** The query of one page of a tab: at most `limit` rows, those after `after` when given, in the list's order. */
+/** The query of one page of a tab: at most `limit` rows, those after `after` when given, in the tab's order. */
 export function listPageQuery(assigneeCode: string, group: OrderGroup, limit: number, after?: PageCursor) {
   const where = tabCondition(assigneeCode, group);
-  return { where: after ? { ...where, ...afterRow(after) } : where, keys: ORDER_LIST_KEYS, order: ORDER_LIST_ORDER, limit };
+  return { where: after ? { ...where, ...nextInTab(group, after) } : where, keys: ORDER_LIST_KEYS, order: tabOrder(group), limit };
 }

@@ -71,11 +71,11 @@ export interface SignInAnswer {
   pending?: Record<string, unknown>[];
 }
 
-/** One page of a tab: `limit` rows at most, oldest first. */
+/** One page of a tab: `limit` rows at most, the pending tab oldest first, the history newest first. */
 export interface OrderPageAsk {
   group: OrderGroup;
   limit: number;
-  /** The last row of the page before, for the next page in (createdAt, objectId) order. */
+  /** The last row of the page before, for the next page in the tab's (createdAt, objectId) order: as the row gave them. */
   after?: PageCursor;
 }
 

@@ -165,7 +165,7 @@ describe("the list's pages", () => {
     const passcode = '8642';
     await admin.create(Riders.name, { [Riders.key.loginCode]: passcode });
     // Odd sizes, so that pages end on either row of a moment; the largest keeps the walk to a few dozen pages.
-    const pageSizes = { first: 7, largest: 97 };
+    const pageSizes = { first: 7, largest: 97, history: 97 };
     const masterKeyMode = createMasterKeyRecords(
       createParseClient({ applicationId: appId, masterKey, serverUrl, debug: false }),
       pageSizes,
@@ -179,7 +179,14 @@ describe("the list's pages", () => {
       const lists = await records.listOrders(SEEDED_CODE);
       if (lists.kind !== 'found') throw new Error(`the list did not load: ${lists.kind}`);
       expect(lists.value.pending.map((order) => order.OrderId)).toEqual(expected.pending);
-      expect(lists.value.completed.map((order) => order.OrderId)).toEqual(expected.completed);
+      // The history newest first, its pages after the first as the rider scrolls to them.
+      const completed = [...lists.value.completed];
+      for (const more = lists.value.more; more && !more.isComplete;) {
+        const page = await more.next();
+        if (page.kind !== 'found') throw new Error('a history page did not load');
+        completed.push(...page.value);
+      }
+      expect(completed.map((order) => order.OrderId)).toEqual(expected.completed);
     }
   });
 
@@ -218,15 +225,15 @@ describe("the list's pages", () => {
   it('start at the cursor in the index of their tab at 200,000 orders, at the sizes the app asks for', async () => {
     await orders(200_000);
     const history = await tabSize(db, 'completed');
-    const { first, largest } = PAGE_SIZES;
+    const { first, largest, history: historyPage } = PAGE_SIZES;
     // The pending rows are the newest, which the planner's statistics cannot tell: after the first page it may take
     // the rest of the pending tab for little more than a page and read all of it through the tab's index to sort it.
     // That costs the pending tab, never the history.
     const cases: [string, OrderGroup, number, number, 'the page' | 'the rest of the tab'][] = [
       ['the first pending page', 'pending', first, 0, 'the page'],
       ['the second pending page', 'pending', largest, first, 'the rest of the tab'],
-      ['the first history page', 'completed', first, 0, 'the page'],
-      ['a history page deep in the table', 'completed', largest, history - 15000, 'the page'],
+      ['the first history page', 'completed', historyPage, 0, 'the page'],
+      ['a history page deep in the table', 'completed', historyPage, history - 15000, 'the page'],
     ];
     for (const [name, group, limit, after, readsAtMost] of cases) {
       const plan = await page(group, limit, after);

@@ -76,11 +76,13 @@ export async function cursorAt(db: pg.ClientBase, group: OrderGroup, position: n
   return { createdAt: row.createdAt.toISOString(), objectId: row.objectId };
 }
 
+/** A tab's rows in the app's order of it: the pending oldest first, the history newest first. */
 async function tabRows(db: pg.ClientBase, group: OrderGroup, offset: number, limit?: number) {
+  const direction = group === 'pending' ? 'ASC' : 'DESC';
   const { rows } = await db.query<{ objectId: string; createdAt: Date }>(
     `SELECT ${q(ROW.objectId)} AS "objectId", ${q(ROW.createdAt)} AS "createdAt" FROM ${q(Checkout.name)}
      WHERE ${q(Checkout.key.assignedTo)} = $1 AND ${q(Checkout.key.status)} = ANY($2)
-     ORDER BY ${q(ROW.createdAt)}, ${q(ROW.objectId)} OFFSET $3 ${limit === undefined ? '' : `LIMIT ${limit}`}`,
+     ORDER BY ${q(ROW.createdAt)} ${direction}, ${q(ROW.objectId)} ${direction} OFFSET $3 ${limit === undefined ? '' : `LIMIT ${limit}`}`,
     [SEEDED_CODE, TAB_STATUSES[group], offset],
   );
   return rows;

@@ -6,6 +6,7 @@ import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from '../Model/Address.ts';
 import type { Order } from '../Model/Order.ts';
 import type { CloseRunner } from '../Model/OrderCheckout.ts';
+import type { HistoryPages } from './orderPages.ts';
 
 export type { Read } from '../../core/checkout.ts';
 
@@ -63,10 +64,12 @@ export interface ShiftQuery {
   readonly since: Date;
 }
 
-/** The orders of the assignee code in the two tabs, each in the server's order (oldest first). */
+/** The orders of the assignee code: every pending one, oldest first, and the history's first page, newest first. */
 export interface OrderLists {
   readonly pending: Order[];
   readonly completed: Order[];
+  /** The rest of the history, page by page as the rider scrolls to it; absent when `completed` is all of it. */
+  readonly more?: HistoryPages;
 }
 
 /**
@@ -86,8 +89,8 @@ export interface Records {
    */
   preloadOrders(assigneeCode: string): void;
   /**
-   * Every order of the assignee code. `onPending` hears of the pending ones page by page as they come in, before
-   * the history.
+   * Every pending order of the assignee code and the history's first page (the rest on demand, from `more`).
+   * `onPending` hears of the pending ones page by page as they come in, before the history.
    */
   listOrders(assigneeCode: string, onPending?: (pending: Order[]) => void): Promise<Loaded<OrderLists>>;
   findAddress(addressId: string): Promise<Read<Address>>;

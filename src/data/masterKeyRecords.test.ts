@@ -33,34 +33,51 @@ async function ordersOf(count: number, status: (i: number) => unknown) {
 }
 
 describe('listing the orders', () => {
-  it('gives both tabs, each oldest first, page after page by a stable key, the history beside the rest of the pending orders', async () => {
+  it('gives every pending order oldest first and the history newest first, its first page with the list and the next ones when asked, by a stable key', async () => {
     const code = await ordersOf(25, (i) => (i % 5 === 0 ? 1 : i % 5 === 4 ? 3 : 2));
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8, history: 4 });
     const pendingSeen: number[][] = [];
     const lists = await records.listOrders(code, (pending) => pendingSeen.push(totals(pending) as number[]));
     expect(eachOnce(pendingSeen)).toEqual([
       [0, 5, 10],
       [0, 5, 10, 15, 20],
     ]);
-    expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([1, 2, 3, 6, 7, 8, 11, 12, 13, 16, 17, 18, 21, 22, 23]);
+    if (lists.kind !== 'found') throw new Error('the list did not load');
+    expect(totals(lists.value.completed)).toEqual([23, 22, 21, 18]);
     const finds = pageFinds(sent);
     const tab = (status: number) =>
       finds.filter(({ body }) => ((body.where as { status?: { $in?: number[] } }).status?.$in ?? []).includes(status));
-    // The pending tab a screenful first, then the largest pages: 3, then 8 (short); the history, which nobody waits
-    // for a screenful of, the largest pages from the first: 8, then 8 (short).
+    // The pending tab a screenful first, then the largest pages: 3, then 8 (short); of the history one page only.
     expect(tab(1.1).map(({ body }) => body.limit)).toEqual([3, 8]);
-    expect(tab(2.2).map(({ body }) => body.limit)).toEqual([8, 8]);
-    // The history goes out once the first screenful is in, beside the rest of the pending orders, in one request.
+    expect(tab(2.2).map(({ body }) => body.limit)).toEqual([4]);
+    // The history's first page goes out once the first screenful is in, beside the rest of the pending orders, in one request.
     expect(tab(2.2)[0].request).toBeGreaterThan(tab(1.1)[0].request);
     expect(tab(2.2)[0].request).toBe(tab(1.1)[1].request);
-    expect(finds.every(({ body }) => !('skip' in body) && body.keys === ORDER_LIST_KEYS.join(','))).toBe(true);
+
+    // The rest, a page at a time, each asked for once however often it is asked for while it comes.
+    const more = lists.value.more!;
+    const asked = [more.next(), more.next()];
+    expect(asked[1]).toBe(asked[0]);
+    const pages = [await asked[0]];
+    while (!more.isComplete) pages.push(await more.next());
+    expect(pages.map((page) => page.kind === 'found' && totals(page.value))).toEqual([
+      [17, 16, 13, 12],
+      [11, 8, 7, 6],
+      [3, 2, 1],
+    ]);
+    expect(pageFinds(sent).filter(({ body }) => JSON.stringify(body.where).includes('2.2'))).toHaveLength(4);
+    expect(pageFinds(sent).every(({ body }) => !('skip' in body) && body.keys === ORDER_LIST_KEYS.join(','))).toBe(true);
+    // Nothing is asked for once the history is all in.
+    const before = sent.length;
+    expect(await more.next()).toEqual({ kind: 'found', value: [] });
+    expect(sent).toHaveLength(before);
   });
 
   it('asks for no page after a short one, and reads an assignee code without orders as empty', async () => {
     const code = await ordersOf(3, () => 1);
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8, history: 8 });
     const lists = await records.listOrders(code);
     // A full first page needs one more find to learn it was the last; the empty history needs only one.
     expect(pageFinds(sent)).toHaveLength(3);
@@ -73,7 +90,7 @@ describe('listing the orders', () => {
     let requests = 0;
     const flaky: typeof fetch = (input, init) =>
       ++requests === 2 ? Promise.resolve(new Response('oops', { status: 502 })) : fetch(input, init);
-    const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, largest: 8, history: 8 });
     expect(await records.listOrders(code)).toEqual({ kind: 'failed', cause: 'server' });
   });
 });
@@ -95,7 +112,7 @@ describe("the list's areas", () => {
       order(2, clifton),
     ]);
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8, history: 8 });
     const lists = await records.listOrders(code);
     expect(lists.kind === 'found' && lists.value.pending.map((o) => o.area)).toEqual(['Tariq Road', undefined, 'Tariq Road', undefined]);
     expect(lists.kind === 'found' && lists.value.completed.map((o) => o.area)).toEqual(['Clifton']);
@@ -133,7 +150,7 @@ describe('loading the list with the sign-in', () => {
     const passcode = uniqueName('').slice(0, 4);
     await testAdmin().create('Riders', { loginCode: passcode });
     const sent: Sent[] = [];
-    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8 });
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), { first: 3, largest: 8, history: 8 });
 
     // A wrong passcode: its first page came with the lookup, and nothing more is asked for.
     const wrong = records.findRider(`${passcode}x`.slice(1));

@@ -5,16 +5,18 @@ import type { Loaded, OrderLists } from './Records.ts';
 
 /**
  * Rows per page of the order list. The pending tab's first page is a screenful, so that the first rows show after
- * one small answer; the rest, and the history, come in the largest pages, so that a long list costs few round trips.
+ * one small answer; the rest of it comes in the largest pages, so that a long list costs few round trips. The
+ * history comes a page of `history` at a time: its first with the list, each next one as the rider scrolls toward it.
  */
 export interface PageSizes {
   first: number;
   largest: number;
+  history: number;
 }
 
-export const PAGE_SIZES: PageSizes = { first: 30, largest: 10000 };
+export const PAGE_SIZES: PageSizes = { first: 30, largest: 10000, history: 100 };
 
-/** One page of a tab: `size` rows at most, those after `after` in (createdAt, objectId) order. */
+/** One page of a tab: `size` rows at most, those after `after` in the tab's (createdAt, objectId) order. */
 export type OrderPage = (size: number, after: ParseRecord | undefined) => Promise<FindAnswer>;
 
 /**
@@ -24,7 +26,7 @@ export type OrderPage = (size: number, after: ParseRecord | undefined) => Promis
 export type AreaLookup = (rows: readonly ParseRecord[]) => Promise<ReadonlyMap<string, string> | undefined>;
 
 /**
- * Every row of a tab, oldest first, page after page keyed by (createdAt, objectId) rather than a growing skip;
+ * Every row of a tab in its order, page after page keyed by (createdAt, objectId) rather than a growing skip;
  * the next page is asked for as soon as a page is in, before its rows are turned into orders, but not before
  * `mayGoOn`. `onPage` hears of the orders so far after each page, and again when a page's areas came; `afterFirst`
  * is called once the first page is in, in the same turn as the next page is asked for, so that what it asks for goes
@@ -83,11 +85,67 @@ export interface OrderListPages {
   areas?: AreaLookup;
 }
 
+/**
+ * The history, newest first, a page at a time from where the pages before ended, keyed by (createdAt, objectId).
+ * One page is asked for at a time: a `next` while one is out answers with that one. A page that failed leaves the
+ * place as it was, so the next `next` asks for the same page again. A short page is the last.
+ */
+export class HistoryPages {
+  private after: ParseRecord | undefined;
+  private asking: Promise<Loaded<Order[]>> | undefined;
+  private isAllIn = false;
+
+  constructor(
+    private readonly page: OrderPage,
+    private readonly size: number,
+    private readonly areas?: AreaLookup,
+  ) {}
+
+  /** Every page has come: there is nothing more to ask for. */
+  get isComplete(): boolean {
+    return this.isAllIn;
+  }
+
+  get isAsking(): boolean {
+    return this.asking !== undefined;
+  }
+
+  /**
+   * The next page's orders. Where the rows do not bring their areas, `onAreas` hears when they came (the orders
+   * given have them from then on); the first page's answer waits for them instead, when `waitForAreas`.
+   */
+  next(options: { onAreas?: () => void; waitForAreas?: boolean } = {}): Promise<Loaded<Order[]>> {
+    if (this.isAllIn) return Promise.resolve({ kind: 'found', value: [] });
+    this.asking ??= this.ask(options).finally(() => (this.asking = undefined));
+    return this.asking;
+  }
+
+  private async ask({ onAreas, waitForAreas }: { onAreas?: () => void; waitForAreas?: boolean }): Promise<Loaded<Order[]>> {
+    const answer = await this.page(this.size, this.after);
+    if (answer.kind === 'failed') return answer;
+    const { rows } = answer;
+    if (rows.length > 0) this.after = rows[rows.length - 1];
+    this.isAllIn = rows.length < this.size;
+    const orders = rows.map((row) => Order.fromRecord(row));
+    const areasCame = this.areas && rows.length > 0 ? this.withAreas(orders, this.areas(rows), onAreas) : undefined;
+    if (waitForAreas) await areasCame;
+    return { kind: 'found', value: orders };
+  }
+
+  private async withAreas(orders: Order[], found: ReturnType<AreaLookup>, onAreas?: () => void): Promise<void> {
+    const areas = await found;
+    if (!areas) return;
+    for (const order of orders) order.area = order.addressId === undefined ? undefined : areas.get(order.addressId);
+    onAreas?.();
+  }
+}
+
 // A load begun ahead (with the sign-in) and older than this is not taken over: the list then loads afresh.
 const AHEAD_KEPT_MS = 60_000;
 
 /**
- * One load of the order list: both tabs side by side, page by page. A load begun with the sign-in, before the
+ * One load of the order list: every pending order page by page, and the history's first page beside them; the rest
+ * of the history is left to `HistoryPages`, for the rider to scroll to. A load begun with the sign-in, before the
  * passcode is known to be right, asks for the first pending page only until `goOn` (the sign-in succeeded) or
  * `take`; it never waits for the list screen otherwise.
  */
@@ -136,13 +194,12 @@ export class OrderListLoad {
   }
 
   private async run(pages: OrderListPages, sizes: PageSizes, mayGoOn: Promise<void>): Promise<Loaded<OrderLists>> {
-    // The history starts once the first pending screenful is in (it never holds that back) and the sign-in is known
-    // to be good, beside the rest of the pending orders and in the same request. Nobody waits for its first
-    // screenful, so it asks for the largest pages from the first: a round trip less before the list is complete.
+    // The history's first page is asked for once the first pending screenful is in (it never holds that back) and
+    // the sign-in is known to be good, beside the rest of the pending orders and in the same request.
+    const history = new HistoryPages(pages.completed, sizes.history, pages.areas);
     let startHistory!: () => void;
-    const history = new Promise<Loaded<Order[]>>((resolve) => {
-      startHistory = () =>
-        resolve(allPages(pages.completed, { first: sizes.largest, largest: sizes.largest }, mayGoOn, { areas: pages.areas }));
+    const firstHistoryPage = new Promise<Loaded<Order[]>>((resolve) => {
+      startHistory = () => resolve(history.next({ waitForAreas: true }));
     });
     const pending = allPages(pages.pending, sizes, mayGoOn, {
       onPage: (orders) => {
@@ -155,9 +212,10 @@ export class OrderListLoad {
     const pendingAnswer = await pending;
     // A pending tab that failed before its first page never started the history.
     if (pendingAnswer.kind === 'failed') return pendingAnswer;
-    const completedAnswer = await history;
+    const completedAnswer = await firstHistoryPage;
     if (completedAnswer.kind === 'failed') return completedAnswer;
-    return { kind: 'found', value: { pending: pendingAnswer.value, completed: completedAnswer.value } };
+    const lists: OrderLists = { pending: pendingAnswer.value, completed: completedAnswer.value };
+    return { kind: 'found', value: history.isComplete ? lists : { ...lists, more: history } };
   }
 }
 

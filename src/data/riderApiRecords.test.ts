@@ -68,32 +68,44 @@ describe('signing in through the rider API', () => {
 });
 
 describe('listing the orders through the rider API', () => {
-  it('gives both tabs, each oldest first, page after page, loading from the sign-in on', async () => {
+  it('gives every pending order oldest first and the history newest first, its first page with the list and the next ones when asked, loading from the sign-in on', async () => {
     // This server's assignee code is this file's alone, and its tests run one after another.
     await server.admin().purge('Checkout');
     const statuses = [1, 2, 1.1, 2.2, 3, 1, 2.1, 1, 1, 2];
     for (const [i, status] of statuses.entries()) await server.order({ checkout: { status, order_total: 100 + i } });
     await server.order({ checkout: { assignedTo: '9999', order_total: 999 } });
     const sent: Sent[] = [];
-    const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, largest: 3 } });
+    const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, largest: 3, history: 3 } });
     // The rest of the list is asked for with the sign-in's answer, before the list screen takes it.
     await expect.poll(() => sent.filter(callsTo('listOrders')).length).toBeGreaterThanOrEqual(2);
     const lists = await records.listOrders(server.config.assigneeCode);
-    expect(lists.kind === 'found' && totals(lists.value.pending)).toEqual([100, 102, 105, 107, 108]);
-    expect(lists.kind === 'found' && totals(lists.value.completed)).toEqual([101, 103, 106, 109]);
+    if (lists.kind !== 'found') throw new Error('the list did not load');
+    expect(totals(lists.value.pending)).toEqual([100, 102, 105, 107, 108]);
+    expect(totals(lists.value.completed)).toEqual([109, 106, 103]);
     // The pending tab a screenful first, then the largest pages: its first 2 came with the sign-in, then 3 (full),
-    // then an empty page; the history the largest pages from the first: 3 (full), then 3 (short).
+    // then an empty page; of the history its first page only.
     expect(sent.filter(callsTo('signIn')).map((s) => s.body?.firstPendingPage)).toEqual([2]);
     // A call asks for one page, or for a page of each tab at once.
-    const calls = sent.filter(callsTo('listOrders')).map((s) => (Array.isArray(s.body?.pages) ? s.body.pages : [s.body]));
-    const pages = (group: string) => calls.flat().filter((ask) => ask?.group === group);
+    const calls = () => sent.filter(callsTo('listOrders')).map((s) => (Array.isArray(s.body?.pages) ? s.body.pages : [s.body]));
+    const pages = (group: string) =>
+      calls()
+        .flat()
+        .filter((ask) => ask?.group === group);
     expect(pages('pending').map((ask) => ask.limit)).toEqual([3, 3]);
-    expect(pages('completed').map((ask) => ask.limit)).toEqual([3, 3]);
+    expect(pages('completed').map((ask) => ask.limit)).toEqual([3]);
     // Both tabs' pages that are asked for together share a call: one connection on the phone's link, not two.
-    expect(calls.map((asks) => asks.map((ask: { group: string }) => ask.group))).toEqual([
-      ['pending', 'completed'],
-      ['pending', 'completed'],
-    ]);
+    expect(calls().map((asks) => asks.map((ask: { group: string }) => ask.group))).toEqual([['pending', 'completed'], ['pending']]);
+
+    // The next page when asked for, from where the first ended, as the row gave it; the short one is the last.
+    const next = await lists.value.more!.next();
+    expect(next.kind === 'found' && totals(next.value)).toEqual([101]);
+    expect(lists.value.more!.isComplete).toBe(true);
+    const [third] = lists.value.completed.slice(-1);
+    expect(pages('completed').at(-1)).toMatchObject({
+      group: 'completed',
+      limit: 3,
+      after: { createdAt: third.createdAt!.toISOString(), objectId: third.OrderId },
+    });
     expect(await records.listOrders('9999')).toEqual({ kind: 'failed' });
   });
 });
@@ -108,7 +120,7 @@ describe("the list's areas through the rider API", () => {
     }
     await server.order({ checkout: { order_total: 104, addressId: 'noSuchAddress' } });
     const sent: Sent[] = [];
-    const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, largest: 2 } });
+    const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, largest: 2, history: 2 } });
     const lists = await records.listOrders(server.config.assigneeCode);
     expect(lists.kind === 'found' && lists.value.pending.map((o) => [o.totoalAmount, o.area])).toEqual([
       [100, 'Tariq Road'],
@@ -126,12 +138,12 @@ describe('many phones listing at once through the rider API', () => {
   it('each gets its whole list, though the server works on two list calls at a time', async () => {
     await server.admin().purge('Checkout');
     for (const [i, status] of [1, 2, 1, 2, 1].entries()) await server.order({ checkout: { status, order_total: 300 + i } });
-    const phones = await Promise.all(Array.from({ length: 8 }, () => server.signedIn({ pageSizes: { first: 1, largest: 1 } })));
+    const phones = await Promise.all(Array.from({ length: 8 }, () => server.signedIn({ pageSizes: { first: 1, largest: 1, history: 5 } })));
     const lists = await Promise.all(phones.map(({ records }) => records.listOrders(server.config.assigneeCode)));
     for (const list of lists) {
       expect(list.kind === 'found' && [totals(list.value.pending), totals(list.value.completed)]).toEqual([
         [300, 302, 304],
-        [301, 303],
+        [303, 301],
       ]);
     }
   });

@@ -14,10 +14,20 @@ import { sendNoteText, WAITING_TO_SEND } from '../closeTexts.ts';
 import { useScreenState } from '../useScreenState.ts';
 import type { NetworkStatus } from '../../platform/network/types.ts';
 import { KEPT_BANNER } from './listTexts.ts';
-import { _ordersState, listAgeText, LOAD_FAILED, LOAD_PARTIAL, type OrdersValues } from './ordersState.ts';
+import {
+  _ordersState,
+  listAgeText,
+  LOAD_FAILED,
+  LOAD_PARTIAL,
+  OLDER_FAILED,
+  OLDER_LOADING,
+  type OlderOrders,
+  type OrdersValues,
+} from './ordersState.ts';
 import { rowName } from './rowName.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './orders.css';
+import './historyEnd.css';
 
 // Room for the date and total, the number, the area, a line of a close not applied and the 48 px "Delivered" button.
 const ROW_HEIGHT = 132;
@@ -46,6 +56,7 @@ export function Orders() {
     },
     [screen],
   );
+  const loadOlder = useCallback(() => void screen.loadOlder(), [screen]);
   const isOnline = useIsOnline(services.platform.network);
   const [shownTab, setShownTab] = useState<OrderGroup>('pending');
   useFocusOnEnter(heading, opened);
@@ -59,6 +70,7 @@ export function Orders() {
         className="orders-tab"
         role="tabpanel"
         aria-label={group === 'pending' ? 'Pending orders' : 'Completed orders'}
+        data-older={group === 'completed' ? state.older : undefined}
       >
         <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
@@ -70,6 +82,7 @@ export function Orders() {
             items={list}
             rowHeight={ROW_HEIGHT}
             keyOf={orderKey}
+            onNearEnd={group === 'completed' ? loadOlder : undefined}
             renderRow={(order) => (
               <OrderRow
                 order={order}
@@ -83,6 +96,7 @@ export function Orders() {
             )}
           />
         )}
+        {group === 'completed' ? <HistoryEnd older={state.older} onRetry={loadOlder} /> : null}
       </IonContent>
     </IonSegmentContent>
   );
@@ -150,6 +164,26 @@ export function Orders() {
         )}
       </IonContent>
     </>
+  );
+}
+
+/** The foot of the Completed tab while a later page of the history comes, or when it did not, with its retry. */
+function HistoryEnd({ older, onRetry }: { older: OlderOrders; onRetry: () => void }) {
+  if (older === 'loading') {
+    return (
+      <div slot="fixed" className="history-end is-loading" role="status">
+        <p>{OLDER_LOADING}</p>
+      </div>
+    );
+  }
+  if (older !== 'failed') return null;
+  return (
+    <div slot="fixed" className="history-end" role="alert">
+      <p>{OLDER_FAILED}</p>
+      <IonButton className="retry-button" onClick={onRetry}>
+        Retry
+      </IonButton>
+    </div>
   );
 }
 

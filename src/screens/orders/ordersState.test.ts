@@ -1,14 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { newProgress } from '../../../core/checkout.ts';
 import { BackendConnection } from '../../data/BackendConnection.ts';
-import { KeptShift } from '../../data/keptShift.ts';
+import { KEPT_KEYS, KeptShift } from '../../data/keptShift.ts';
 import type { Records } from '../../data/Records.ts';
 import { createMemoryStore } from '../../platform/storage/MemoryStore.ts';
-import { PAGE_SIZES } from '../../data/orderPages.ts';
+import { createMasterKeyRecords } from '../../data/masterKeyRecords.ts';
+import { PAGE_SIZES, type PageSizes } from '../../data/orderPages.ts';
 import { Global } from '../../Global.ts';
 import { Order } from '../../Model/Order.ts';
 import { recorders } from '../../../testkit/fakes.ts';
-import { testAdmin, testConnection, testRecords, testSettings, UNREACHABLE, uniqueName, wireFetch } from '../../../testkit/parse.ts';
+import {
+  testAdmin,
+  testClient,
+  testConnection,
+  testRecords,
+  testSettings,
+  UNREACHABLE,
+  uniqueName,
+  wireFetch,
+} from '../../../testkit/parse.ts';
+import { riderApiServer } from '../../../testkit/riderApi.ts';
 import { _ordersState, listAgeText, LOAD_FAILED, type OrdersValues } from './ordersState.ts';
 
 function listFor(assigneeCode: string, records: Records = testRecords()) {
@@ -44,12 +55,12 @@ async function shop(statuses: unknown[]) {
 }
 
 describe('order list', () => {
-  it("sorts the assignee's rows into the two tabs by numeric status, in server order, the pending tab first", async () => {
+  it("sorts the assignee's rows into the two tabs by numeric status, the pending oldest first and shown first, the history newest first", async () => {
     const code = await shop([2.2, 1, 3, 1.1, 0, 2, 1.5, 2.1, 1, undefined]);
     const { screen, seen } = listFor(code);
     await screen.getOrders();
     expect(totals(screen.state.pending)).toEqual([101, 103, 108]);
-    expect(totals(screen.state.completed)).toEqual([100, 105, 107]);
+    expect(totals(screen.state.completed)).toEqual([107, 105, 100]);
     // The pending orders show before the history has come, and again once their areas have come (a find of their
     // addresses, with the master key).
     expect(seen.map((state) => [state.load, state.pending.length, state.completed.length])).toEqual([
@@ -100,7 +111,7 @@ describe('order list', () => {
     await screen.getOrders();
     expect(screen.state.load).toBe('loaded');
     expect(totals(screen.state.pending)).toEqual([100, 102]);
-    expect(totals(screen.state.completed)).toEqual([101, ...Array.from({ length: PAGE_SIZES.first }, (_, i) => 103 + i)]);
+    expect(totals(screen.state.completed)).toEqual([...Array.from({ length: PAGE_SIZES.first }, (_, i) => 132 - i), 101]);
   });
 
   it('reads an empty answer as a day without orders, not as a failure', async () => {
@@ -187,8 +198,8 @@ describe('order list', () => {
     const [, second] = screen.state.pending;
     second.status = 2.2;
     expect(totals(screen.state.pending)).toEqual([100]);
-    // It takes its place among the completed ones in the server's order.
-    expect(totals(screen.state.completed)).toEqual([101, 102]);
+    // It takes its place among the completed ones, newest first.
+    expect(totals(screen.state.completed)).toEqual([102, 101]);
   });
 
   it('makes a tapped order the selected one and opens the page for it', async () => {
@@ -238,6 +249,140 @@ describe('order list', () => {
   });
 });
 
+const riderApi = riderApiServer();
+
+/** Small pages, so that a few rows make a history of several. */
+const HISTORY_SIZES: PageSizes = { first: 2, largest: 50, history: 3 };
+
+/**
+ * The two ways the phone reaches the server, each with rows of `statuses` (totals 100 on, oldest first) and a list
+ * screen on them. `isLaterPage` tells a request that asks for a history page after the first (its cursor in the query).
+ */
+const modes = {
+  'master key': {
+    isLaterPage: (body: string) => body.includes('$lte'),
+    async list(statuses: number[], fetch: typeof globalThis.fetch = wireFetch()) {
+      const code = await shop(statuses);
+      return { ...listFor(code, createMasterKeyRecords(testClient({ fetch }), HISTORY_SIZES)), admin: testAdmin() };
+    },
+  },
+  'rider API': {
+    isLaterPage: (body: string) => body.includes('"after"'),
+    async list(statuses: number[], fetch: typeof globalThis.fetch = wireFetch()) {
+      // The server's assignee code is this file's alone, and its tests run one after another.
+      const admin = riderApi.admin();
+      const code = riderApi.config.assigneeCode;
+      await admin.purge('Checkout');
+      await admin.createMany('Checkout', [...statuses.map((status, i) => checkout(code, status, 100 + i)), checkout('9999', 1, 999)]);
+      const { records } = await riderApi.signedIn({ fetch, pageSizes: HISTORY_SIZES });
+      return { ...listFor(code, records), admin };
+    },
+  },
+};
+
+describe.each(Object.entries(modes))('the history on demand (%s)', (_, mode) => {
+  // Pending 102; the history newest first: 106, 105, 104 | 103, 101, 100 | (none).
+  const statuses = [2, 2, 1, 2, 2, 2, 2];
+
+  /** The real fetch, with the later history pages failed while `isDown`, or held while `hold` is set. */
+  function laterPages() {
+    const link = { isDown: false, hold: undefined as Promise<void> | undefined, asked: 0 };
+    const fetch: typeof globalThis.fetch = async (input, init) => {
+      if (mode.isLaterPage(String(init?.body))) {
+        link.asked++;
+        if (link.isDown) throw new TypeError('Failed to fetch');
+        await link.hold;
+      }
+      return wireFetch()(input, init);
+    };
+    return { link, fetch };
+  }
+
+  it('reads the pending orders and the first page with the list, then one page at a time as the rider scrolls to them', async () => {
+    const { link, fetch } = laterPages();
+    const { screen, seen } = await mode.list(statuses, fetch);
+    await screen.getOrders();
+    expect(screen.state).toMatchObject({ load: 'loaded', older: 'more' });
+    expect(totals(screen.state.pending)).toEqual([102]);
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104]);
+    expect(link.asked).toBe(0);
+
+    // The list's end comes near, and again while its page comes: one page is asked for.
+    seen.length = 0;
+    await Promise.all([screen.loadOlder(), screen.loadOlder()]);
+    expect(link.asked).toBe(1);
+    expect(seen[0].older).toBe('loading');
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 101, 100]);
+    expect(screen.state.older).toBe('more');
+    expect(new Set(screen.state.completed.map((order) => order.shortNumber)).size).toBe(6);
+
+    // A full page may be the last: an empty one says so, and then nothing more is asked for.
+    await screen.loadOlder();
+    expect(screen.state.older).toBe('none');
+    await screen.loadOlder();
+    expect(link.asked).toBe(2);
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 101, 100]);
+  });
+
+  it('says at the end that a page did not come, keeps the rows that did, and a retry brings it', async () => {
+    const { link, fetch } = laterPages();
+    const { screen, notes } = await mode.list(statuses, fetch);
+    await screen.getOrders();
+    link.isDown = true;
+    await screen.loadOlder();
+    expect(screen.state).toMatchObject({ older: 'failed', load: 'loaded' });
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104]);
+    expect(totals(screen.state.pending)).toEqual([102]);
+    expect(notes.toasts).toEqual([]);
+    link.isDown = false;
+    await screen.loadOlder();
+    expect(screen.state.older).toBe('more');
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 101, 100]);
+  });
+
+  it('moves an order closed here into a history partly loaded at once, and the page that holds it does not bring it twice', async () => {
+    const { screen, admin } = await mode.list(statuses);
+    await screen.getOrders();
+    const [closed] = screen.state.pending;
+    // Its close has reached the server, and the phone hears of it.
+    await admin.update('Checkout', closed.OrderId, { status: 2.2 });
+    closed.status = 2.2;
+    expect(screen.state.pending).toEqual([]);
+    // Older than every row that came: it stands after them, before the rows that have not come yet.
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 102]);
+    await screen.loadOlder();
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 102, 101]);
+    // The order on screen stays the one the close was made on.
+    expect(screen.state.completed[4]).toBe(closed);
+    await screen.loadOlder();
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 102, 101, 100]);
+  });
+
+  it('loads the pending orders and the first page again at a pull; a page of the list before it is not taken', async () => {
+    const { link, fetch } = laterPages();
+    const { screen } = await mode.list(statuses, fetch);
+    await screen.getOrders();
+    await screen.loadOlder();
+    expect(screen.state.completed).toHaveLength(6);
+    let release!: () => void;
+    link.hold = new Promise<void>((resolve) => (release = resolve));
+    const older = screen.loadOlder();
+    await expect.poll(() => link.asked).toBe(2);
+    link.hold = undefined;
+
+    await screen.refresh();
+    expect(screen.state).toMatchObject({ load: 'loaded', older: 'more', isRefreshing: false });
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104]);
+    release();
+    await older;
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104]);
+    expect(screen.state.older).toBe('more');
+    // The pulled list's own next page follows from its first.
+    await screen.loadOlder();
+    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 101, 100]);
+  });
+});
+
 describe("order list from the phone's copy", () => {
   /** A phone signed in as `riderId` whose storage is `store`, its list loaded once from `records`. */
   async function phoneWithCopy(code: string, store: ReturnType<typeof createMemoryStore>, records: Records) {
@@ -274,6 +419,25 @@ describe("order list from the phone's copy", () => {
     await online.screen.getOrders();
     expect(online.screen.state.isUnreachable).toBe(false);
     expect(totals(online.screen.state.pending)).toEqual([100, 300]);
+    Global.userId = undefined;
+  });
+  it('keeps the pending orders and the history pages that came for a restart without a link, newest first', async () => {
+    Global.userId = 'rider-copy';
+    const code = await shop([2, 2, 1, 2, 2, 2, 2]);
+    const store = createMemoryStore();
+    const first = await phoneWithCopy(code, store, createMasterKeyRecords(testClient(), HISTORY_SIZES));
+    first.screen.initState();
+    await first.screen.getOrders();
+    await first.screen.loadOlder();
+    expect(first.screen.state.completed).toHaveLength(6);
+    await expect.poll(async () => (JSON.parse((await store.read(KEPT_KEYS.list)) ?? '{}') as { rows?: unknown[] }).rows?.length).toBe(7);
+
+    const offline = await phoneWithCopy(code, store, testRecords({ serverUrl: UNREACHABLE }));
+    offline.screen.initState();
+    await offline.screen.getOrders();
+    expect(offline.screen.state).toMatchObject({ isUnreachable: true, older: 'none' });
+    expect(totals(offline.screen.state.pending)).toEqual([102]);
+    expect(totals(offline.screen.state.completed)).toEqual([106, 105, 104, 103, 101, 100]);
     Global.userId = undefined;
   });
 });

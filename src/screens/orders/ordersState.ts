@@ -1,6 +1,7 @@
 import type { AppServices } from '../../AppServices.ts';
 import { isClosed } from '../../../core/checkout.ts';
-import type { OrderLists } from '../../data/Records.ts';
+import { KEPT_COMPLETED } from '../../data/keptShift.ts';
+import type { HistoryPages } from '../../data/orderPages.ts';
 import { Global } from '../../Global.ts';
 import { onOrderChange, type Order } from '../../Model/Order.ts';
 import { statusGroup } from '../../../core/status.ts';
@@ -18,6 +19,16 @@ export type OrdersLoad =
   /** The first load failed part way: the orders that came are shown, with a word that the rest did not. */
   | 'partial';
 
+/** The history's later pages, asked for as the rider scrolls toward the end of what has come. */
+export type OlderOrders =
+  /** Nothing more to ask for: the history is all here, or there is no server to ask (the phone's copy). */
+  | 'none'
+  /** More pages wait on the server. */
+  | 'more'
+  | 'loading'
+  /** The last page asked for did not come: the list's end says so and offers a retry. */
+  | 'failed';
+
 export interface OrdersValues {
   pending: readonly Order[];
   completed: readonly Order[];
@@ -27,6 +38,7 @@ export interface OrdersValues {
   loadedAt: Date | undefined;
   /** The list on screen is the phone's copy: the last load could not reach the server. */
   isUnreachable: boolean;
+  older: OlderOrders;
 }
 
 /** The list's age as the rider reads it: the phone's own clock, hours and minutes. */
@@ -42,11 +54,21 @@ const riderOf = () => Global.userId;
 
 export const LOAD_FAILED = 'Could not load the orders';
 export const LOAD_PARTIAL = 'Some orders could not be loaded. Press Retry, or pull the list down, to load the rest.';
+export const OLDER_LOADING = 'Loading older orders';
+export const OLDER_FAILED = 'Older orders did not load.';
 
-/** The order list's state: the orders of the assignee code in two groups, loaded at sign-in and on a pull. */
+/**
+ * The order list's state: the orders of the assignee code in two groups, loaded at sign-in and on a pull, the
+ * history's later pages as the rider scrolls to them.
+ */
 export class _ordersState extends ScreenState<OrdersValues> {
-  /** Every order of the list, oldest first; the two tabs are its pending and completed orders. */
+  /**
+   * Every order that has come, oldest first; the two tabs are its pending orders, oldest first, and its completed
+   * ones, newest first.
+   */
   private all: readonly Order[] = [];
+  /** The history's later pages of the list on screen; a page of an older load is not taken. */
+  private history: HistoryPages | undefined;
   /** The list on screen is the phone's copy, not yet replaced by the server's. */
   private isCopy = false;
   /** The latest load begun; only the latest puts its answer on the screen. */
@@ -55,7 +77,7 @@ export class _ordersState extends ScreenState<OrdersValues> {
   private readonly stopListening: () => void;
 
   constructor(private readonly services: OrdersServices) {
-    super({ pending: [], completed: [], load: 'loading', isRefreshing: false, loadedAt: undefined, isUnreachable: false });
+    super({ pending: [], completed: [], load: 'loading', isRefreshing: false, loadedAt: undefined, isUnreachable: false, older: 'none' });
     const { outbox } = services.connection;
     // A close made on this phone moves its order to "Completed" at once.
     const stopOrders = onOrderChange((order) => {
@@ -90,14 +112,14 @@ export class _ordersState extends ScreenState<OrdersValues> {
     super.dispose();
   }
 
-  /** Loads every `Checkout` row of the assignee code into the two tabs, keeping the server's order; pending first. */
+  /** Loads the pending `Checkout` rows of the assignee code and the history's first page into the two tabs; pending first. */
   getOrders(): Promise<void> {
     return this.loading ?? this.loadAfresh();
   }
 
   /**
-   * A pull on the list: sends the closes waiting, then loads it all again; the old list stays until the new one is
-   * complete. A pull made while a load runs begins a load of its own, whose answer replaces the one under way: what
+   * A pull on the list: sends the closes waiting, then loads it again (the history's later pages again as the
+   * rider scrolls to them); the old list stays until the new one is complete. A pull made while a load runs begins a load of its own, whose answer replaces the one under way: what
    * the shop added after that one was asked for comes too.
    */
   async refresh(): Promise<void> {
@@ -139,11 +161,36 @@ export class _ordersState extends ScreenState<OrdersValues> {
       return;
     }
     const { kept, outbox } = this.services.connection;
-    this.all = outbox.adopt(keepCloses(mergeOldestFirst(answer.value), this.all));
+    const { pending, completed, more } = answer.value;
+    this.all = outbox.adopt(keepCloses(oldestFirst(pending, completed.slice().reverse()), this.all));
+    this.history = more;
     this.isCopy = false;
     const loadedAt = new Date();
-    this.setState({ ...groups(this.all), load: 'loaded', loadedAt, isUnreachable: false });
+    this.setState({ ...groups(this.all), load: 'loaded', loadedAt, isUnreachable: false, older: more ? 'more' : 'none' });
     void kept.keepList(riderOf(), this.all, loadedAt);
+  }
+
+  /**
+   * The history's next page, as the rider scrolls toward the end of the Completed tab (or presses Retry after a page
+   * that failed): its orders join the tab in their places. One page at a time; nothing once the history is all in.
+   */
+  async loadOlder(): Promise<void> {
+    const pages = this.history;
+    if (!pages || pages.isComplete || pages.isAsking) return;
+    this.setState({ older: 'loading' });
+    const onAreas = () => {
+      if (this.history === pages) this.setState(groups(this.all));
+    };
+    const answer = await pages.next({ onAreas });
+    // A pull replaced the list meanwhile: its own pages follow from its first.
+    if (this.history !== pages) return;
+    if (answer.kind === 'failed') return this.setState({ older: 'failed' });
+    const { kept, outbox } = this.services.connection;
+    const completedBefore = this.state.completed.length;
+    this.all = oldestFirst(this.all, outbox.adopt(answer.value.slice().reverse()));
+    this.setState({ ...groups(this.all), older: pages.isComplete ? 'none' : 'more' });
+    // The phone keeps the newest completed orders: a page helps only while it has fewer than it keeps.
+    if (completedBefore < KEPT_COMPLETED && this.state.loadedAt) void kept.keepList(riderOf(), this.all, this.state.loadedAt);
   }
 
   /**
@@ -181,18 +228,23 @@ function numbered(tab: Order[]): Order[] {
 function groups(all: readonly Order[]): Pick<OrdersValues, 'pending' | 'completed'> {
   return {
     pending: numbered(all.filter((order) => statusGroup(order.status) === 'pending')),
-    completed: numbered(all.filter((order) => statusGroup(order.status) === 'completed')),
+    completed: numbered(all.filter((order) => statusGroup(order.status) === 'completed').reverse()),
   };
 }
 
-/** The two tabs' orders as one list in the server's order, oldest first (each tab came oldest first). */
-function mergeOldestFirst({ pending, completed }: OrderLists): Order[] {
+/**
+ * Two lists, each oldest first, as one list oldest first. An order of `later` that `earlier` holds already is left
+ * out: the one on screen stays (it may be the selected order, or have a close under way).
+ */
+function oldestFirst(earlier: readonly Order[], later: readonly Order[]): Order[] {
+  const held = new Set(earlier.map((order) => order.OrderId));
+  const fresh = later.filter((order) => !held.has(order.OrderId));
   const merged: Order[] = [];
-  let p = 0;
-  let c = 0;
-  while (p < pending.length || c < completed.length) {
-    const takePending = c >= completed.length || (p < pending.length && comesFirst(pending[p], completed[c]));
-    merged.push(takePending ? pending[p++] : completed[c++]);
+  let e = 0;
+  let f = 0;
+  while (e < earlier.length || f < fresh.length) {
+    const takeEarlier = f >= fresh.length || (e < earlier.length && comesFirst(earlier[e], fresh[f]));
+    merged.push(takeEarlier ? earlier[e++] : fresh[f++]);
   }
   return merged;
 }
