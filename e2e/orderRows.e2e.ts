@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
+import { PAGE_SIZES } from '../src/data/orderPages.ts';
 import { sendNoteText, WAITING_TO_SEND } from '../src/screens/closeTexts.ts';
 import { shortNumbers } from '../src/screens/orders/shortNumbers.ts';
 import { addressRow, orderRow } from '../testkit/shop.ts';
 import { anotherPhone } from './anotherPhone.ts';
+import { fingers } from './fingers.ts';
 import { expect, test } from './fixtures.ts';
 import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
 import type { ShopBackend } from './shopBackend.ts';
@@ -138,4 +140,56 @@ test("a close waiting on the phone, and one another phone closed first, say so i
   await orderList.openTab('completed');
   const note = sendNoteText({ kind: 'closedElsewhere' });
   await expect(orderList.row('completed', `Order ${number}, Rs. 1200, Main Road, completed. ${note}`)).toBeVisible();
+});
+
+test('scrolling the Completed tab brings its older orders a page at a time, and a row of a later page opens', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  deliveredOrder,
+}) => {
+  // One page and a part of another, oldest first as the shop made them: totals 1000 (the oldest) on.
+  const history = PAGE_SIZES.history + 20;
+  const shop = await backend.seedShop([
+    { order_total: 1200 },
+    ...Array.from({ length: history }, (_, i) => ({ status: 2.2, order_total: 1000 + i })),
+  ]);
+  const asked: string[] = [];
+  page.on('request', (request) => void (request.url().startsWith(backend.serverUrl) && asked.push(request.postData() ?? '')));
+  await signInPage.signIn(shop.passcode);
+  await orderList.openTab('completed');
+  const list = orderList.list('completed');
+  // The list came with the history's first page, newest first.
+  await expect(list).toHaveAttribute('data-rows', String(PAGE_SIZES.history));
+  await expect(orderList.tab('completed').locator('.orders-tab')).toHaveAttribute('data-older', 'more');
+  await expect(orderList.rows('completed').first()).toContainText(`Rs: ${1000 + history - 1}`);
+  const oldest = orderList.tab('completed').getByRole('button', { name: /, Rs\. 1000, Main Road, completed$/ });
+  await expect(oldest).toHaveCount(0);
+
+  // Three screenfuls short of the end nothing more is asked for; the rider's thumb takes the list nearer, and the next
+  // page comes (the last).
+  await list.evaluate((element) => (element.scrollTop = element.scrollHeight - 4 * element.clientHeight));
+  await expect(orderList.rows('completed').first()).not.toContainText(`Rs: ${1000 + history - 1}`);
+  const laterPages = () => asked.filter((body) => body.includes('"after"') || body.includes('$lte'));
+  expect(laterPages()).toHaveLength(0);
+  const thumb = await fingers(page);
+  const box = (await list.boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height - 40 };
+  const to = { x: from.x, y: box.y + 40 };
+  for (let drag = 0; drag < 3; drag++) {
+    await thumb.down(from);
+    await thumb.moveTo([from], [to]);
+    await thumb.up();
+  }
+  await expect(list).toHaveAttribute('data-rows', String(history));
+  await expect(orderList.tab('completed').locator('.orders-tab')).toHaveAttribute('data-older', 'none');
+  expect(laterPages()).toHaveLength(1);
+
+  await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  await oldest.click();
+  await expect(deliveredOrder.root.getByText('Order Detail')).toBeVisible();
+  await expect(deliveredOrder.root).toContainText('1000');
+  await deliveredOrder.back();
+  await expect(oldest).toBeVisible();
 });
