@@ -43,10 +43,11 @@ export class _loginState extends ScreenState<LoginValues> {
   async login(): Promise<boolean> {
     const { connection, toast, nav } = this.services;
     const passcode = this.state.passcode;
-    this.setState({ isProgressShown: true });
     const lookup = connection.records.findRider(passcode);
     // The order list's first page rides in the same request; it is shown only once the rider is found.
     connection.records.preloadOrders(this.services.settings.orderAssigneeCode);
+    // After the request is asked for: drawing the dialog would hold it back.
+    this.setState({ isProgressShown: true });
     const rider = await lookup;
     if (rider.kind !== 'found') {
       toast(rider.kind === 'none' ? INVALID_CODE : signInFailureText(rider, this.services.platform.network.isOnline()));
