@@ -11,6 +11,7 @@ defineToast();
 
 interface Overlay {
   readonly style: CSSStyleDeclaration;
+  animated: boolean;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
@@ -19,9 +20,14 @@ interface Overlay {
 /**
  * Shows an Ionic overlay while `isOpen`, made by its controller (Ionic puts it in the app, outside React's tree, so
  * React never removes an element Ionic is still animating out). `onDidDismiss` hears every dismissal, the rider's
- * and the app's.
+ * and the app's. With `goesAtOnce`, the app's dismissal takes it away in one frame, without its fade.
  */
-export function useOverlay(isOpen: boolean, create: () => Promise<Overlay>, onDidDismiss: (() => void) | undefined) {
+export function useOverlay(
+  isOpen: boolean,
+  create: () => Promise<Overlay>,
+  onDidDismiss: (() => void) | undefined,
+  { goesAtOnce = false } = {},
+) {
   const make = useEffectEvent(create);
   const dismissed = useEffectEvent(() => onDidDismiss?.());
   // A layout effect: the overlay goes as soon as the page says so, before the next frame (it would catch taps meanwhile).
@@ -40,14 +46,18 @@ export function useOverlay(isOpen: boolean, create: () => Promise<Overlay>, onDi
       // Ionic lets an overlay finish coming in before it goes, taking taps all the while: what it covers is the
       // page's again at once (a sign-in answered quickly showed the list under a progress dialog still coming in).
       overlay?.style.setProperty('pointer-events', 'none');
+      if (overlay && goesAtOnce) overlay.animated = false;
       void overlay?.dismiss();
     };
-  }, [isOpen]);
+  }, [isOpen, goesAtOnce]);
 }
 
-/** A progress dialog while `isOpen` (its options are read when it opens). */
+/**
+ * A progress dialog while `isOpen` (its options are read when it opens). It goes at once when the work is done: what
+ * it covered (the page the work opened) is then the rider's, and a fading veil over it would only hold the eye.
+ */
 export function IonLoading({ isOpen, onDidDismiss, ...options }: LoadingOptions & { isOpen: boolean; onDidDismiss?: () => void }) {
-  useOverlay(isOpen, () => loadingController.create(options), onDidDismiss);
+  useOverlay(isOpen, () => loadingController.create(options), onDidDismiss, { goesAtOnce: true });
   return null;
 }
 
