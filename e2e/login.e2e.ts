@@ -74,6 +74,41 @@ test('the pending orders that came with the sign-in are on the list page in the 
   expect(await page.evaluate(() => (window as unknown as { rowsWhenShown: number[] }).rowsWhenShown)).toEqual([2]);
 });
 
+test('the list page built while the sign-in screen is up asks for nothing and is out of reach until a sign-in succeeds', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(backend.serverUrl)) asked.push(new URL(request.url()).pathname);
+  });
+  const watch = await watchPage(page);
+  await signInPage.open();
+  // Built when the phone is idle, beside the sign-in page: its tabs are there, unseen and unreachable.
+  const ahead = page.locator('ion-nav > [inert][aria-hidden="true"]');
+  await expect(ahead.locator('ion-segment')).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Order List' })).toHaveCount(0);
+  expect(asked.filter((path) => !path.endsWith('/health'))).toEqual([]);
+  // A wrong passcode: the one lookup, and the list still asks for nothing.
+  const last = shop.passcode.slice(-1);
+  await signInPage.typePasscode(shop.passcode.slice(0, -1) + (last === 'x' ? 'y' : 'x'));
+  await signInPage.pressLogin();
+  await watch.expectToasts(['Invalid Code!..']);
+  expect(asked.filter((path) => !path.endsWith('/health'))).toHaveLength(1);
+  await expect(ahead).toHaveCount(1);
+  await signInPage.passcodeBoxes.last().tap();
+  await page.keyboard.type(last);
+  expect((await signInPage.boxValues()).join('')).toBe(shop.passcode);
+  await signInPage.pressLogin();
+  await expect(orderList.rows('pending')).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Order List' })).toBeVisible();
+  await expect(stackedPages(page)).toHaveCount(1);
+  await expect(ahead).toHaveCount(0);
+});
+
 test('a wrong passcode is refused and stays in the boxes for another try', async ({ page, backend, signInPage }) => {
   await backend.rest.create('Riders', { loginCode: '1111' });
   const watch = await watchPage(page);

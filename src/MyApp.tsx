@@ -1,9 +1,10 @@
 import { IonApp } from './ionic/IonApp.ts';
-import { IonNav } from './ionic/IonNav.tsx';
+import { buildAhead, IonNav, type NavPage } from './ionic/IonNav.tsx';
 import { App as CapacitorApp } from '@capacitor/app';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppServicesContext, type AppServices, type Navigator, type Page } from './AppServices.ts';
 import { BackendConnection } from './data/BackendConnection.ts';
+import type { Records } from './data/Records.ts';
 import { KeptShift, type KeptSignIn } from './data/keptShift.ts';
 import { Global, settings, showToast } from './Global.ts';
 import { createPlatform } from './platform/createPlatform.ts';
@@ -27,6 +28,23 @@ function openDialog(): Dialog | undefined {
   return shown.at(-1);
 }
 
+/**
+ * The connection as a page built before the sign-in sees it: the same in everything, except that its list is asked
+ * for once `signedIn` resolves (a list asked for before the passcode is found would go out without a sign-in).
+ */
+function afterSignIn(connection: BackendConnection, signedIn: Promise<void>): BackendConnection {
+  const bound = (target: object, key: string | symbol): unknown => {
+    const value: unknown = Reflect.get(target, key);
+    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+  };
+  const listOrders: Records['listOrders'] = async (assigneeCode, onPending) => {
+    await signedIn;
+    return connection.records.listOrders(assigneeCode, onPending);
+  };
+  const records = new Proxy({} as Records, { get: (_, key) => (key === 'listOrders' ? listOrders : bound(connection.records, key)) });
+  return new Proxy(connection, { get: (target, key) => (key === 'records' ? records : bound(target, key)) });
+}
+
 /** A page on the stack; the stack below is the one truth of which page is on top. */
 class StackPage implements Page {
   isOpen = true;
@@ -34,6 +52,12 @@ class StackPage implements Page {
   get isTop(): boolean {
     return this.isOpen && this.stack[this.stack.length - 1] === this;
   }
+}
+
+/** Runs `task` when the main thread is next idle (soon at the latest), so that it holds up no tap or frame. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
 }
 
 /** Each page's screen sees the app's services with its own page, and makes its toasts as that page's. */
@@ -72,17 +96,44 @@ export function MyApp({ start }: { start: AppStart }) {
   const navRef = useRef<HTMLIonNavElement>(null);
 
   // Made once: the stack, the navigator and the services live as long as the app.
-  const [{ services, root, canGoBack }] = useState(() => {
+  const [{ services, root, canGoBack, buildListAhead }] = useState(() => {
     const stack: StackPage[] = [];
-    const scoped = (screen: () => ReactNode) => {
-      const page = new StackPage(stack);
-      stack.push(page);
-      // A page renders in a root of its own (see IonNav), so it is handed the app's services rather than finding them.
-      return () => (
-        <PageScope app={services} page={page}>
+    // A page renders in a root of its own (see IonNav), so it is handed the app's services rather than finding them.
+    const rendered =
+      (screen: () => ReactNode, page: StackPage, app: () => AppServices = () => services): NavPage =>
+      () => (
+        <PageScope app={app()} page={page}>
           {screen()}
         </PageScope>
       );
+    const scoped = (screen: () => ReactNode) => {
+      const page = new StackPage(stack);
+      stack.push(page);
+      return rendered(screen, page);
+    };
+    // The order list built while the sign-in screen is up, shown the moment a sign-in succeeds: its first rows came
+    // with the sign-in's answer, and the page around them is ready by then. Not on the stack until shown.
+    let listAhead: { navPage: NavPage; page: StackPage; signedIn: () => void } | undefined;
+    let signInPage: StackPage | undefined;
+    const signInScreen = () => {
+      const navPage = scoped(() => <Login />);
+      signInPage = stack.at(-1);
+      return navPage;
+    };
+    const buildListAhead = () => {
+      const element = navRef.current;
+      if (listAhead || !element || stack.length !== 1 || stack[0] !== signInPage) return;
+      let signedIn!: () => void;
+      const isSignedIn = new Promise<void>((resolve) => (signedIn = resolve));
+      const page = new StackPage(stack);
+      const app = { ...services, connection: afterSignIn(services.connection, isSignedIn) };
+      const navPage = rendered(
+        () => <LaterScreen name="Orders" />,
+        page,
+        () => app,
+      );
+      buildAhead(element, navPage);
+      listAhead = { navPage, page, signedIn };
     };
     const pop = () => {
       if (stack.length < 2) return;
@@ -92,11 +143,16 @@ export function MyApp({ start }: { start: AppStart }) {
     const nav: Navigator = {
       showOrders: () => {
         for (const page of stack.splice(0)) page.isOpen = false;
-        void navRef.current?.setRoot(scoped(() => <LaterScreen name="Orders" />));
+        const ahead = listAhead;
+        listAhead = undefined;
+        if (!ahead) return void navRef.current?.setRoot(scoped(() => <LaterScreen name="Orders" />));
+        stack.push(ahead.page);
+        ahead.signedIn();
+        void navRef.current?.setRoot(ahead.navPage);
       },
       showSignIn: () => {
         for (const page of stack.splice(0)) page.isOpen = false;
-        void navRef.current?.setRoot(scoped(() => <Login />));
+        void navRef.current?.setRoot(signInScreen()).then(() => whenIdle(buildListAhead));
       },
       signOut: () => {
         // The closes still waiting stay kept for the rider's next sign-in; nothing else of the shift does.
@@ -126,16 +182,25 @@ export function MyApp({ start }: { start: AppStart }) {
       log: (line) => console.log(line),
       platform: createPlatform(settings),
     };
-    const root = start.signIn ? scoped(() => <LaterScreen name="Orders" />) : scoped(() => <Login />);
-    return { services, root, canGoBack: () => stack.length > 1 };
+    const root = start.signIn ? scoped(() => <LaterScreen name="Orders" />) : signInScreen();
+    return { services, root, canGoBack: () => stack.length > 1, buildListAhead };
   });
 
   useEffect(() => {
-    // The screens after the sign-in load once the sign-in screen is on show, while the rider types the passcode;
-    // a failure is said on the page it stops.
-    const frame = requestAnimationFrame(() => void loadLaterScreens().catch(() => {}));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    // The screens after the sign-in load once the sign-in screen is on show, while the rider types the passcode,
+    // and the list is built from them when the phone is idle; a failure is said on the page it stops.
+    let isGone = false;
+    const frame = requestAnimationFrame(
+      () =>
+        void loadLaterScreens()
+          .then(() => !isGone && !start.signIn && whenIdle(buildListAhead))
+          .catch(() => {}),
+    );
+    return () => {
+      isGone = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [buildListAhead, start]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -28,30 +28,76 @@ const uncoveredTakesTouches: AnimationBuilder = (baseEl: HTMLElement, options: T
   return options.direction === 'back' ? animation.beforeStyles({ 'pointer-events': 'auto' }) : animation;
 };
 
+const roots = new WeakMap<HTMLElement, Root>();
+/** Pages built ahead of their showing, by the function the stack will be handed. */
+const builtAhead = new WeakMap<NavPage, HTMLElement>();
+
+// Laid out as Ionic lays out a page (its `ion-page` class), so that showing it takes no new layout; under the stack,
+// unseen and out of reach. The class itself comes when the stack takes the page: what counts the stack's pages, and
+// the stack itself, sees only the pages it holds.
+const AHEAD_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  inset: '0',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  contain: 'layout size style',
+  zIndex: '-1',
+  opacity: '0',
+  pointerEvents: 'none',
+};
+
+/**
+ * Builds `page` now, hidden inside the stack `nav` (its Ionic elements set up, its layout done), so that the stack
+ * shows it at once when handed the same function. Out of reach until then: inert, hidden from screen readers, unseen.
+ */
+export function buildAhead(nav: HTMLElement, page: NavPage): void {
+  const element = document.createElement('div');
+  element.inert = true;
+  element.setAttribute('aria-hidden', 'true');
+  Object.assign(element.style, AHEAD_STYLE);
+  // Inside the stack from the start: moving an Ionic element restarts it.
+  nav.prepend(element);
+  const pageRoot = createRoot(element);
+  roots.set(element, pageRoot);
+  pageRoot.render(page());
+  builtAhead.set(page, element);
+}
+
 /**
  * Ionic's navigation stack, each page rendered by React in a root of its own: a page's elements stay where Ionic put
  * them while pages above or below it come and go (moving an Ionic element in the DOM restarts it: its gestures, its
  * scroll position).
  */
 export function IonNav({ ref, root }: { ref: Ref<HTMLIonNavElement>; root: NavPage }) {
-  const [delegate] = useState<FrameworkDelegate>(() => {
-    const roots = new WeakMap<HTMLElement, Root>();
-    return {
-      attachViewToDom: async (container: HTMLElement, page: NavPage, _props: unknown, classes?: string[]) => {
-        const element = document.createElement('div');
-        if (classes) element.classList.add(...classes);
-        container.appendChild(element);
-        const pageRoot = createRoot(element);
-        roots.set(element, pageRoot);
-        pageRoot.render(page());
-        return element;
-      },
-      removeViewFromDom: async (_container: HTMLElement, element: HTMLElement) => {
+  const [delegate] = useState<FrameworkDelegate>(() => ({
+    attachViewToDom: async (container: HTMLElement, page: NavPage, _props: unknown, classes?: string[]) => {
+      const ahead = builtAhead.get(page);
+      if (ahead) {
+        builtAhead.delete(page);
+        ahead.removeAttribute('style');
+        ahead.removeAttribute('aria-hidden');
+        ahead.inert = false;
+        if (classes) ahead.classList.add(...classes);
+        return ahead;
+      }
+      const element = document.createElement('div');
+      if (classes) element.classList.add(...classes);
+      container.appendChild(element);
+      const pageRoot = createRoot(element);
+      roots.set(element, pageRoot);
+      pageRoot.render(page());
+      return element;
+    },
+    removeViewFromDom: async (_container: HTMLElement, element: HTMLElement) => {
+      // Gone from the screen in this frame; its screen is taken down after it, not before the page shown is drawn.
+      element.classList.add('ion-page-hidden');
+      setTimeout(() => {
         roots.get(element)?.unmount();
         roots.delete(element);
         element.remove();
-      },
-    };
-  });
+      }, 0);
+    },
+  }));
   return <NavElement ref={ref} delegate={delegate} root={root} swipeGesture={false} animation={uncoveredTakesTouches} />;
 }
