@@ -212,6 +212,10 @@ export async function createOfflineMapView(options: MapViewOptions): Promise<Map
   };
   root.addEventListener('pointerup', lift);
   root.addEventListener('pointercancel', lift);
+  // The map's moves are its own. A finger lifted while still moving (a flick of the pin) otherwise starts a fling in
+  // Chromium that touch-action: none leaves with nothing to move, and the tap after it (within ~200 ms) is swallowed
+  // as the fling's stop: no click on "Update Address" or a zoom button. A consumed move starts no fling.
+  root.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
   root.addEventListener(
     'wheel',
     (event) => {
