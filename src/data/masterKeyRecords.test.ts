@@ -126,6 +126,22 @@ describe("the list's areas", () => {
     expect(pageFinds(sent).filter(({ request }) => request === firstPageAreas.request)).toHaveLength(2);
   });
 
+  it("gives a later history page's rows at once and their areas when they came, saying so", async () => {
+    const code = uniqueName('').slice(0, 4);
+    const clifton = await testAdmin().create('UserAddress', addressRow({ streetAddress: 'Street 7, Clifton' }));
+    const order = (addressId: string) => ({ assignedTo: code, status: 2.2, order_total: 100, addressId, order_detail: [] });
+    await testAdmin().createMany('Checkout', [order(clifton), order('noSuchAddress')]);
+    const records = createMasterKeyRecords(testClient(), { first: 3, largest: 8, history: 1 });
+    const lists = await records.listOrders(code);
+    if (lists.kind !== 'found') throw new Error('the list did not load');
+    let heard = 0;
+    const page = await lists.value.more!.next({ onAreas: () => heard++ });
+    const [older] = page.kind === 'found' ? page.value : [];
+    expect(older.addressId).toBe(clifton);
+    await expect.poll(() => heard).toBe(1);
+    expect(older.area).toBe('Clifton');
+  });
+
   it('shows the rows without areas when their addresses cannot be read', async () => {
     const code = uniqueName('').slice(0, 4);
     const address = await testAdmin().create('UserAddress', addressRow({ streetAddress: 'Tariq Road, PECHS' }));

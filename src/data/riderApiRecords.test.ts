@@ -134,6 +134,21 @@ describe("the list's areas through the rider API", () => {
   });
 });
 
+describe("the history's later pages through the rider API", () => {
+  it('bring their areas with their rows', async () => {
+    await server.admin().purge('Checkout');
+    for (const streetAddress of ['Street 7, Clifton', 'Tariq Road, PECHS']) {
+      const order = await server.order({ checkout: { status: 2.2 } });
+      await order.rest.update('UserAddress', order.addressId, { streetAddress });
+    }
+    const { records } = await server.signedIn({ pageSizes: { first: 2, largest: 2, history: 1 } });
+    const lists = await records.listOrders(server.config.assigneeCode);
+    expect(lists.kind === 'found' && lists.value.completed.map((o) => o.area)).toEqual(['Tariq Road']);
+    const page = lists.kind === 'found' ? await lists.value.more!.next() : undefined;
+    expect(page?.kind === 'found' && page.value.map((o) => o.area)).toEqual(['Clifton']);
+  });
+});
+
 describe('many phones listing at once through the rider API', () => {
   it('each gets its whole list, though the server works on two list calls at a time', async () => {
     await server.admin().purge('Checkout');
