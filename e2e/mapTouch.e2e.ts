@@ -57,31 +57,31 @@ test('a touch that does not move leaves the pin exactly where it is; a still tou
   expect(dropped.y).toBeCloseTo(spot.y, 0);
 });
 
-// Open fault, found at the end of a day's work and not yet understood: since about 03:40 on 2026-12-21 the tap on
-// "Update Address" after this drag is not taken on this machine (no toast at all), every run, with no code change
-// since the runs that passed. Marked so that it is seen in every report until it is found and fixed.
-test.fixme('a touch drag carries the pin with its tip drawn above the finger, drops it there, and the save writes that position', async ({
+test('a touch drag carries the pin with its tip drawn above the finger, drops it there, and the save writes that position', async ({
   page,
   backend,
   locationEditor,
 }) => {
   const { shop, watch } = await openEditor(page, backend, locationEditor);
   const { head } = await pinPoints(locationEditor);
+  const held = { x: head.x - 28, y: head.y + 44 };
   const target = { x: head.x - 70, y: head.y + 110 };
   const finger = await fingers(page);
   await finger.down(head);
-  await finger.moveTo([head], [target]);
+  await finger.moveTo([head], [held]);
   // While the finger is down, the tip is beside it (above, where the finger does not hide it), not under it.
-  await expect.poll(async () => (await pinPoints(locationEditor)).tip.x).toBeCloseTo(target.x, 0);
-  const drawn = (await pinPoints(locationEditor)).tip;
-  expect(target.y - drawn.y).toBeGreaterThanOrEqual(40);
-  expect(target.y - drawn.y).toBeLessThanOrEqual(60);
+  await expect.poll(async () => (await pinPoints(locationEditor)).tip.x).toBeCloseTo(held.x, 0);
+  const lift = held.y - (await pinPoints(locationEditor)).tip.y;
+  expect(lift).toBeGreaterThanOrEqual(40);
+  expect(lift).toBeLessThanOrEqual(60);
+  // The finger goes on and lifts while still moving, as a quick drag ends (see the next test).
+  await finger.moveTo([held], [target]);
   await finger.up();
 
   // It lands where it was drawn, below and left of where it started, and stays the same marker.
   const landed = (await pinPoints(locationEditor)).tip;
-  expect(landed.x).toBeCloseTo(drawn.x, 0);
-  expect(landed.y).toBeCloseTo(drawn.y, 0);
+  expect(landed.x).toBeCloseTo(target.x, 0);
+  expect(landed.y).toBeCloseTo(target.y - lift, 0);
   const moved = await pinData(locationEditor);
   expect(moved.title).toBe('Your Location');
   expect(Number(moved.lat)).toBeLessThan(24.8607);
@@ -91,6 +91,25 @@ test.fixme('a touch drag carries the pin with its tip drawn above the finger, dr
   await locationEditor.save();
   await watch.expectToasts(['User Successfully Login', 'Address Successfully Update']);
   expect(await shop.rest.get('UserAddress', shop.addressId)).toMatchObject({ lat: Number(moved.lat), long: Number(moved.lng) });
+});
+
+// A finger lifted while still moving makes Chromium start a fling; on the map, which turns off the browser's own
+// panning, that fling has nothing to move, yet the tap that comes within about 200 ms is taken as its stop and clicks
+// nothing. The map consumes its touch moves so that no fling starts.
+test('a tap right after a flick of the pin is taken, on the map and below it', async ({ page, backend, locationEditor }) => {
+  const { watch } = await openEditor(page, backend, locationEditor);
+  const finger = await fingers(page);
+  for (const [tap, taken] of [
+    [() => locationEditor.zoomIn.tap(), () => expect(locationEditor.map).toHaveAttribute('data-zoom', '17')],
+    [() => locationEditor.save(), () => watch.expectToasts(['User Successfully Login', 'Address Successfully Update'])],
+  ] as const) {
+    const { head } = await pinPoints(locationEditor);
+    await finger.down(head);
+    await finger.moveTo([head], [{ x: head.x - 60, y: head.y + 60 }]);
+    await finger.up();
+    await tap();
+    await taken();
+  }
 });
 
 test('two fingers pinch the zoom in and out around them, and leave the pin alone', async ({ page, backend, locationEditor }) => {
