@@ -38,14 +38,14 @@ test('the delivered view shows every figure of the close, when and by whom it wa
   await watch.expectToasts([LOGIN, ...CLOSE_TOASTS, ...CLOSE_TOASTS]);
   await orderDetail.back();
 
-  // After the next sign-in both stand in "Completed", oldest first.
+  // After the next sign-in both stand in "Completed", newest first.
   await orderList.openShift();
   await shiftPage.signOut();
   await signInPage.signIn(shop.passcode);
   await orderList.openTab('completed');
   await expect(orderList.rows('completed')).toHaveCount(2);
 
-  await orderList.rows('completed').first().tap();
+  await orderList.rows('completed').nth(1).tap();
   await expect(deliveredOrder.root.getByText(`Order# ${shop.checkoutIds[0]}`)).toBeVisible();
   await expect(deliveredOrder.line('Order Amount:')).toHaveText('Rs. 1200');
   await expect(deliveredOrder.line('Receive Amount:')).toHaveText('Rs.1500');
@@ -56,7 +56,7 @@ test('the delivered view shows every figure of the close, when and by whom it wa
   await expect(deliveredOrder.line('Rider:')).toHaveText('you');
   await deliveredOrder.back();
 
-  await orderList.rows('completed').nth(1).tap();
+  await orderList.rows('completed').first().tap();
   await expect(deliveredOrder.root.getByText(`Order# ${shop.checkoutIds[1]}`)).toBeVisible();
   await expect(deliveredOrder.line('Receive Amount:')).toHaveText('Rs.800');
   await expect(deliveredOrder.line('Short:')).toHaveText('Rs.400');

@@ -63,8 +63,9 @@ test('a picture of each screen', async ({
   await picture(page, 'order-closed');
   await orderDetail.back();
 
+  // The order it closed, among the completed ones newest first.
   await orderList.openTab('completed');
-  await orderList.openFirst('completed');
+  await orderList.rows('completed').filter({ hasText: 'Rs: 1200' }).click();
   await expect(deliveredOrder.root.getByText('Rs. 1200')).toBeVisible();
   await picture(page, 'delivered-view');
   await deliveredOrder.back();
