@@ -346,30 +346,45 @@
 
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-  /** The scroller of a tab's list (or of the page): its height per row and whether it is on screen. */
-  bench.scrollerInfo = (label, rows) => {
+  /** The scroller of a tab's list (or of the page): whether it is on screen, and its box. */
+  bench.scrollerInfo = (label) => {
     const scroller = findScroller(label ? tabContent(label) : document.body);
     if (!scroller) return undefined;
-    return { rowHeight: scroller.scrollHeight / rows, shown: isShown(scroller), scrollHeight: scroller.scrollHeight };
+    const box = scroller.getBoundingClientRect();
+    return { shown: isShown(scroller), top: box.top, bottom: box.bottom, left: box.left, right: box.right };
   };
 
+  /** Scrolls a tab's list to its end (where a list that loads on demand asks for more); returns its row count. */
+  bench.scrollToEnd = (label) => {
+    const scroller = findScroller(tabContent(label));
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    return rowCount(label) ?? 0;
+  };
+
+  let recording;
+
   /**
-   * Scrolls down by `step` pixels in each of `frames` animation frames and returns the times between frames
-   * (frame start to frame start, in ms).
+   * From now on, notes the start of every animation frame and the scroller's position at it, until `framesEnd`;
+   * the scroller is put back at the top first, and the notes begin two frames later.
    */
-  bench.scrollFrames = async (label, frames, step) => {
+  bench.framesStart = async (label) => {
     const scroller = findScroller(label ? tabContent(label) : document.body);
     scroller.scrollTop = 0;
     await frame();
     await frame();
-    const gaps = [];
-    let last = await frame();
-    for (let i = 0; i < frames; i++) {
-      scroller.scrollTop += step;
-      const now = await frame();
-      gaps.push(now - last);
-      last = now;
-    }
-    return { gaps, scrolledTo: scroller.scrollTop };
+    recording = { scroller, times: [], isOn: true };
+    const note = (now) => {
+      if (!recording?.isOn) return;
+      recording.times.push(now);
+      requestAnimationFrame(note);
+    };
+    requestAnimationFrame(note);
+  };
+
+  /** Stops the notes of `framesStart`: the times between frames (frame start to frame start, ms), how far it scrolled. */
+  bench.framesEnd = () => {
+    recording.isOn = false;
+    const { times, scroller } = recording;
+    return { gaps: times.slice(1).map((time, i) => time - times[i]), ms: times.at(-1) - times[0], scrolledTo: scroller.scrollTop };
   };
 })();

@@ -13,10 +13,11 @@
  * close); a plain windowed list of the same rows (scrolling); and a blank Ionic React app built here (the entry
  * script's size, and the sign-in screen's ready time with the files on the phone link at 4x CPU).
  *
- *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all] [--master-key]
+ *   npm run bench [-- --sizes=5000,50000] [--runs=N] [--gzip-all] [--master-key] [--scrolling]
  *   npm run bench -- --load [...]     the shift-start load test (bench/load.ts)
  *
  * --runs: runs of every timed action at every size (default 3).
+ * --scrolling: the sign-in and the touch scrolling only, at every size (for work on the list).
  * --gzip-all: a compressing gateway in front of Parse Server for the app too (the yardsticks are always gzip'd).
  * --master-key: the app built for the master-key mode (a close of three or four round trips) instead of the rider API
  *   (one call), the app's default; --rider-api, the default by name, is taken too.
@@ -25,7 +26,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import type { ParseSdk } from '../cloud/parseSdk.ts';
 import { installRiderApi, type RiderApi } from '../cloud/riderApi.ts';
@@ -38,6 +39,7 @@ import { COMPLETED_STATUSES, PENDING_STATUSES } from '../core/status.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { testRiderApiConfig } from '../testkit/riderApiConfig.ts';
 import { KEPT_COMPLETED, KEPT_KEYS } from '../src/data/keptShift.ts';
+import { PAGE_SIZES } from '../src/data/orderPages.ts';
 import { buildBlankIonicApp, entryScripts } from './blankIonicApp.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
 import { PHONE_LINK, startLinkProxy, type ExchangeRecord, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
@@ -50,9 +52,13 @@ const SHOWN_STATUSES = [...PENDING_STATUSES, ...COMPLETED_STATUSES];
 const LIST_KEYS = [ROW.objectId, ROW.updatedAt, ...ORDER_LIST_KEYS].join(',');
 // Runs of every timed action at every size, each beside its yardstick: enough for a min, a median and a max.
 const DEFAULT_RUNS = 3;
-const SCROLL_FRAMES = 180;
-// Pixels per frame: about 3,000 px/s at 60 fps, a brisk fling through the list.
-const SCROLL_STEP = 50;
+// The scrolling gesture: flings of a thumb up the list, one after another, each a drag of FLING_MOVES moves of
+// FLING_STEP px at the screen's rate (about 2,700 px/s), lifted, and left to coast for COAST_MS before the next.
+const FLINGS = 8;
+const FLING_MOVES = 10;
+const FLING_STEP = 45;
+const MOVE_MS = 1000 / 60;
+const COAST_MS = 500;
 const CPU_SLOWDOWN = 4;
 // A frame that took longer than one 60 Hz vsync and a bit.
 const LATE_FRAME_MS = 20;
@@ -78,6 +84,8 @@ interface Options {
   sizes: number[];
   runs: number | undefined;
   gzipAll: boolean;
+  /** Only the sign-in and the scrolling. */
+  scrollingOnly: boolean;
   /** The app built for the rider API, the server running it (the default), or for the master-key mode. */
   riderApi: boolean;
 }
@@ -89,14 +97,19 @@ function readOptions(argv: string[]): Options {
   const masterKey = argv.includes('--master-key');
   const badSizes = sizes.some((size) => !Number.isInteger(size) || size < 100);
   if (badSizes || (runs !== undefined && !(runs >= 1)) || (masterKey && argv.includes('--rider-api'))) {
-    throw new Error('usage: npm run bench -- [--sizes=5000,50000] [--runs=N] [--gzip-all] [--master-key | --rider-api]');
+    throw new Error('usage: npm run bench -- [--sizes=5000,50000] [--runs=N] [--gzip-all] [--master-key | --rider-api] [--scrolling]');
   }
-  return { sizes: [...sizes].sort((a, b) => a - b), runs, gzipAll: argv.includes('--gzip-all'), riderApi: !masterKey };
+  return {
+    sizes: [...sizes].sort((a, b) => a - b),
+    runs,
+    gzipAll: argv.includes('--gzip-all'),
+    riderApi: !masterKey,
+    scrollingOnly: argv.includes('--scrolling'),
+  };
 }
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
 /** What the bench reads from pageProbes.js inside a page. */
 interface PageBench {
@@ -112,8 +125,10 @@ interface PageBench {
   rowCounts(): { pending: number | undefined; completed: number | undefined };
   rowHeight(label: string | undefined): number | undefined;
   topPageText(): string;
-  scrollerInfo(label: string | undefined, rows: number): { rowHeight: number; shown: boolean; scrollHeight: number } | undefined;
-  scrollFrames(label: string | undefined, frames: number, step: number): Promise<{ gaps: number[]; scrolledTo: number }>;
+  scrollToEnd(label: string): number;
+  scrollerInfo(label: string | undefined): { shown: boolean; top: number; bottom: number; left: number; right: number } | undefined;
+  framesStart(label: string | undefined): Promise<void>;
+  framesEnd(): { gaps: number[]; ms: number; scrolledTo: number };
 }
 
 /** Calls a method of the page's probes with JSON arguments. */
@@ -228,6 +243,30 @@ interface Figure {
   note?: string;
   /** The last run's exchanges (`waterfallText`). */
   waterfall?: string[];
+}
+
+/**
+ * A thumb's flings up the screen at (`x`, `fromY`): each a touch, FLING_MOVES moves of FLING_STEP px one screen frame
+ * apart, a lift, and COAST_MS to coast. The moves are paced by the clock, as a finger keeps moving whatever the page
+ * is doing, and the browser queues them as it would a touch screen's.
+ */
+async function flings(cdp: CDPSession, x: number, fromY: number): Promise<void> {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y, id: 0 }] });
+  const until = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - performance.now())));
+  for (let fling = 0; fling < FLINGS; fling++) {
+    const sent: Promise<unknown>[] = [];
+    const start = performance.now();
+    sent.push(touch('touchStart', fromY));
+    for (let move = 1; move <= FLING_MOVES; move++) {
+      await until(start + move * MOVE_MS);
+      sent.push(touch('touchMove', fromY - move * FLING_STEP));
+    }
+    await until(start + (FLING_MOVES + 1) * MOVE_MS);
+    sent.push(touch('touchEnd'));
+    await Promise.all(sent);
+    await until(start + (FLING_MOVES + 1) * MOVE_MS + COAST_MS);
+  }
 }
 
 /** The main thread's time in tasks and in script so far, in ms, from Chromium's performance metrics. */
@@ -346,7 +385,7 @@ class Bench {
   }
 
   async run(): Promise<void> {
-    await this.startUp();
+    if (!this.options.scrollingOnly) await this.startUp();
     let seeded = 0;
     for (const [i, size] of this.options.sizes.entries()) {
       const seconds = await seedOrders(this.admin, this.shop, ASSIGNEE_CODE, size - seeded, i + 1);
@@ -458,6 +497,8 @@ class Bench {
     const allWhere = { [Checkout.key.assignedTo]: ASSIGNEE_CODE, [Checkout.key.status]: { $in: SHOWN_STATUSES } };
     const pending = await countRows(this.admin, Checkout.name, pendingWhere);
     const completed = await countRows(this.admin, Checkout.name, tabCondition(ASSIGNEE_CODE, 'completed'));
+    // The list a sign-in loads: every pending order and the history's first page (the rest comes as the rider scrolls).
+    const listed = Math.min(completed, PAGE_SIZES.history);
     const label = `${size.toLocaleString('en')} orders (${pending.toLocaleString('en')} pending, ${completed.toLocaleString('en')} completed)`;
     progress(`measuring at ${label}`);
     const figures: Figure[] = [];
@@ -483,7 +524,7 @@ class Bench {
     for (let run = 0; run < this.runs; run++) {
       await kept?.context.close();
       kept = await this.newPage();
-      const result = await this.signIn(kept.page, pending, completed);
+      const result = await this.signIn(kept.page, pending, listed);
       // A screenful: as many rows as the screen can show at once, from the row drawn and the viewport.
       if (run === 0) {
         const rowHeight = await pollFor('a drawn row', () => probe(kept!.page, 'rowHeight', 'Pending'));
@@ -505,7 +546,7 @@ class Bench {
       allTraffic = all.traffic;
       progress(
         `  sign-in run ${run + 1}/${this.runs}: first pending row in view ${result.firstRow.toFixed(0)} ms, visible ${result.firstRowSeen.toFixed(0)} ms, ` +
-          `tappable ${result.firstRowTappable.toFixed(0)} ms, complete list ${result.complete.toFixed(0)} ms; ` +
+          `tappable ${result.firstRowTappable.toFixed(0)} ms, list loaded ${result.complete.toFixed(0)} ms; ` +
           `yardsticks: screenful (${screenfulRows} rows) ${screenful.ms.toFixed(0)} ms, pending rows ${allPending.ms.toFixed(0)} ms, all rows ${all.ms.toFixed(0)} ms`,
       );
     }
@@ -544,24 +585,30 @@ class Bench {
         note: againstOthers(first.tappable),
       },
       {
-        name: 'Login tap -> complete list',
+        name: 'Login tap -> list loaded',
         values: complete.app,
         baselineName: "1 gzip'd request, all rows",
         baselines: first.all,
         goal: undefined,
         baselineTraffic: allTraffic,
-        note: `from the tap: first pending row +${first.app.at(-1)!.toFixed(0)} ms, complete list +${complete.app.at(-1)!.toFixed(0)} ms, after:`,
+        note:
+          `the ${pending.toLocaleString('en')} pending rows and the history's first ${listed} of ${completed.toLocaleString('en')}; ` +
+          `from the tap: first pending row +${first.app.at(-1)!.toFixed(0)} ms, list loaded +${complete.app.at(-1)!.toFixed(0)} ms, after:`,
         waterfall: listWaterfall,
       },
     );
-    figures.push(...(await this.restarts(pending, completed, screenfulRows, { app: first.seen, screenful: first.screenful })));
-
-    figures.push(...(await this.orderPages(page)));
+    if (!this.options.scrollingOnly) {
+      figures.push(...(await this.restarts(pending, listed, screenfulRows, { app: first.seen, screenful: first.screenful })));
+      figures.push(...(await this.orderPages(page)));
+    }
     figures.push(await this.scrolling(context, page, completed));
     await context.close();
   }
 
-  /** Types the passcode, taps Login, and times the first pending row and the complete list from the tap. */
+  /**
+   * Types the passcode, taps Login, and times from the tap the first pending row and the list as a sign-in loads it
+   * (`pending` and `completed` rows).
+   */
   private async signIn(page: Page, pending: number, completed: number) {
     await page.goto(this.appUrl);
     // The passcode's field, whether one box or a group of boxes named by its label.
@@ -945,25 +992,50 @@ class Bench {
     return Number(due);
   }
 
-  /** Frames per second while the Completed tab scrolls at 4x CPU, against the plain windowed list of the same rows. */
+  /**
+   * Frames per second while a thumb flings the Completed tab up, at 4x CPU, against the plain windowed list of the
+   * same rows under the same flings: touch events through the browser's input layer, as a touch screen sends them.
+   */
   private async scrolling(context: BrowserContext, page: Page, completed: number): Promise<Figure> {
     await page.locator('ion-segment-button', { hasText: 'Completed' }).tap();
-    const info = await pollFor('the Completed list on screen', async () => {
-      const found = await probe(page, 'scrollerInfo', 'Completed', completed);
-      return found?.shown ? found : undefined;
+    const box = await pollFor('the Completed list on screen', async () => {
+      const found = await probe(page, 'scrollerInfo', 'Completed');
+      // Once the tabs' pager has finished moving it in.
+      return found?.shown && found.left >= 0 && found.right <= page.viewportSize()!.width ? found : undefined;
     });
+    const rowHeight = await pollFor('a drawn completed row', () => probe(page, 'rowHeight', 'Completed'));
+    // The history comes a page at a time as the rider nears its end: the list is taken to its end until it holds all
+    // of it, so that the app's list is as long as the plain one.
+    const loadStarted = performance.now();
+    for (let held = 0; held < completed;) {
+      const before = held;
+      held = await pollFor('the next page of the history', async () => {
+        const rows = await probe(page, 'scrollToEnd', 'Completed');
+        return rows > before ? rows : undefined;
+      });
+    }
+    progress(
+      `  the Completed tab holds all ${completed.toLocaleString('en')} rows (${((performance.now() - loadStarted) / 1000).toFixed(1)} s)`,
+    );
     const rows = await this.completedRows(completed);
     const plain = await context.newPage();
     await plain.setContent(this.plainListPage);
     type ShowRows = (list: unknown, height: number, image: string) => void;
     await plain.evaluate(([list, height, image]) => (window as unknown as { showRows: ShowRows }).showRows(list, height, image), [
       rows,
-      info.rowHeight,
+      rowHeight,
       `${this.appUrl}assets/images/bag.jpg`,
     ] as const);
+    // The same strokes on both: up the middle of the app's list, from near its bottom to near its top.
+    const x = Math.round((box.left + box.right) / 2);
+    const fromY = Math.round(box.bottom - 40);
+    const toY = fromY - FLING_MOVES * FLING_STEP;
+    if (toY < box.top + 10)
+      throw new Error(`the Completed list is too short on screen for the bench's flings (${box.top}-${box.bottom} px)`);
 
     const fps = { app: [] as number[], plain: [] as number[] };
     const late = { app: [] as number[], plain: [] as number[] };
+    const scrolled = { app: [] as number[], plain: [] as number[] };
     const busy = {
       app: [] as { task: number; script: number; gesture: number }[],
       plain: [] as { task: number; script: number; gesture: number }[],
@@ -981,28 +1053,33 @@ class Bench {
         const cdp = await context.newCDPSession(target);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         await cdp.send('Performance.enable');
+        await probe(target, 'framesStart', label);
         const before = mainThread((await cdp.send('Performance.getMetrics')).metrics);
         const gestureStart = performance.now();
-        const result = await probe(target, 'scrollFrames', label, SCROLL_FRAMES, SCROLL_STEP);
+        await flings(cdp, x, fromY);
         const gesture = performance.now() - gestureStart;
+        const result = await probe(target, 'framesEnd');
         const after = mainThread((await cdp.send('Performance.getMetrics')).metrics);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         // Frames per second stop at the display's rate; the main thread's busy time shows the work under it.
         busy[which].push({ task: after.task - before.task, script: after.script - before.script, gesture });
         await cdp.detach();
-        if (result.scrolledTo < SCROLL_FRAMES * SCROLL_STEP * 0.99)
+        if (result.scrolledTo < FLINGS * FLING_MOVES * FLING_STEP * 0.5)
           throw new Error(`the ${which} list did not scroll (${result.scrolledTo} px)`);
-        fps[which].push(1000 / mean(result.gaps));
+        fps[which].push(((result.gaps.length + 1) * 1000) / result.ms);
         late[which].push(result.gaps.filter((gap) => gap > LATE_FRAME_MS).length);
+        scrolled[which].push(result.scrolledTo);
       }
     }
     await plain.close();
+    const px = (values: number[]) => `${Math.round(median(values)).toLocaleString('en')} px`;
     return {
-      name: `scrolling, ${CPU_SLOWDOWN}x CPU (row ${info.rowHeight.toFixed(0)} px)`,
+      name: `touch scrolling, ${CPU_SLOWDOWN}x CPU (row ${rowHeight.toFixed(0)} px)`,
       values: fps.app,
       unit: 'fps',
       note:
-        `late frames (over ${LATE_FRAME_MS} ms) per ${SCROLL_FRAMES}: app ${median(late.app)}, plain list ${median(late.plain)}; ` +
+        `${FLINGS} flings of ${FLING_MOVES * FLING_STEP} px, each left to coast ${COAST_MS} ms; late frames (over ${LATE_FRAME_MS} ms): app ${median(late.app)}, ` +
+        `plain list ${median(late.plain)}; scrolled: app ${px(scrolled.app)}, plain list ${px(scrolled.plain)}; ` +
         `main thread: app ${busyText(busy.app)}, plain list ${busyText(busy.plain)}`,
       baselineName: 'plain windowed list',
       baselines: fps.plain,
