@@ -98,7 +98,7 @@ const HELP = `npm run bench -- --load [options]
   --history=1000            completed orders of the code at the start (the closes add to it)
   --arrival-processes=N,..  process counts the arrivals run on (default the largest of --processes)
   --processes=1,2,4,8       process counts of the closes part (default 1, 2, 4, ... within the cores, at most ${MOST_PROCESSES})
-  --closers=128 --closes=16 riders closing at once and orders each, in the closes part
+  --closers=256 --closes=8  riders closing at once and orders each, in the closes part
   --workers=N               worker threads of the phones (default a third of the cores, 2 to 6)`;
 
 function readOptions(argv: string[]): Options {
@@ -131,8 +131,8 @@ function readOptions(argv: string[]): Options {
     history: whole('history', 1000, 0),
     processes,
     arrivalProcesses: wholes('arrival-processes', [processes[processes.length - 1]], 1),
-    closers: whole('closers', 128, 1),
-    closesEach: whole('closes', 16, 1),
+    closers: whole('closers', 256, 1),
+    closesEach: whole('closes', 8, 1),
     costHistories: [100, 50_000],
     // Enough threads that the phones' JSON work never waits for a core, few enough to leave the servers theirs.
     workers: whole('workers', Math.max(2, Math.min(6, Math.floor(CORES / 3))), 1),
@@ -143,7 +143,7 @@ class UsageError extends Error {}
 
 const ASSIGNEE_CODE = '7070';
 const CUSTOMERS = 200;
-const ALONE_RUNS = 5;
+const ALONE_RUNS = 10;
 const COST_RUNS = 30;
 // The sign-in cost's repeats stop here (after at least one): a sign-in that reads a long history takes seconds.
 const COST_BUDGET_MS = 45_000;
@@ -206,6 +206,7 @@ interface Merged {
   requests: Tally;
   closed: string[];
   perProcess: number[];
+  resent: number;
   began: number;
   ended: number;
 }
@@ -224,6 +225,8 @@ interface ArrivalRun {
   closesPerSecond: number;
   cpu: PhaseCpu;
   errors: Tally;
+  /** Requests sent again after the server closed an idle connection they went out on. */
+  resent: number;
   check: CloseCheck;
   planned: number;
   load: Load;
@@ -235,6 +238,8 @@ interface CloseRun {
   closesPerSecond: number;
   cpu: PhaseCpu;
   errors: Tally;
+  /** Requests sent again after the server closed an idle connection they went out on. */
+  resent: number;
   check: CloseCheck;
   planned: number;
   load: Load;
@@ -309,9 +314,8 @@ class LoadBench {
     };
     // The server a shop runs: the tests' own Cloud Code (a query on every save) left out.
     const spawn = () => spawnTestBackend({ riderApi: this.config, testHooks: false, instanceOf: this.shop });
-    // The first makes the classes and indexes; the others find them made.
-    this.processes.push(await spawn());
-    this.processes.push(...(await Promise.all(Array.from({ length: this.mostProcesses - 1 }, spawn))));
+    // One after another: each start (re)defines Parse Server's database functions, and two at once clash in PostgreSQL.
+    while (this.processes.length < this.mostProcesses) this.processes.push(await spawn());
     progress(
       `${this.processes.length} Parse Server processes on one PostgreSQL ready (${((performance.now() - started) / 1000).toFixed(1)} s)`,
     );
@@ -459,6 +463,7 @@ class LoadBench {
       steps: reports.reduce((tally, report) => addTo(tally, report.steps), {}),
       requests: reports.reduce((tally, report) => addTo(tally, report.requests), {}),
       closed: reports.flatMap((report) => report.closed),
+      resent: reports.reduce((sum, report) => sum + report.resent, 0),
       perProcess: reports.reduce((sums, report) => sums.map((sum, i) => sum + report.perInstance[i]), Array(processes).fill(0) as number[]),
       began: Math.min(...reports.map((report) => report.began)),
       ended: Math.max(...reports.map((report) => report.ended)),
@@ -507,6 +512,7 @@ class LoadBench {
         closesPerSecond: closeSeconds > 0 ? run.closeTimes.length / closeSeconds : 0,
         cpu,
         errors: errorsOf(alone, run),
+        resent: alone.resent + run.resent,
         check,
         planned: seeded.planned.length,
         load: machineLoad(),
@@ -529,7 +535,7 @@ class LoadBench {
     const workers = await this.startWorkers(seeded.plans, processes, false);
     try {
       // Every closer has its list (and its orders in it) before the closes start: only the closes are timed.
-      const signIns = await this.phase(workers, { phase: 'signIn', deadlineMs: PHASE_DEADLINE_MS }, processes);
+      const signIns = await this.phase(workers, { phase: 'signIn', sharedList: true, deadlineMs: PHASE_DEADLINE_MS }, processes);
       const before = this.sampleCpu();
       const closes = await this.phase(workers, { phase: 'close', deadlineMs: PHASE_DEADLINE_MS }, processes);
       const cpu = LoadBench.cpuBetween(before, this.sampleCpu());
@@ -541,6 +547,7 @@ class LoadBench {
         closesPerSecond: seconds > 0 ? closes.times.length / seconds : 0,
         cpu,
         errors: errorsOf(signIns, closes),
+        resent: signIns.resent + closes.resent,
         check,
         planned: seeded.planned.length,
         load: machineLoad(),
@@ -681,6 +688,7 @@ class LoadBench {
           'pending rows in a list p50/max',
           'arrival late p95',
           'errors',
+          'sent again',
           'read back',
         ],
         this.arrivals.map((run) => [
@@ -696,6 +704,7 @@ class LoadBench {
           `${run.listRows.p50 ?? '-'} / ${run.listRows.max ?? '-'}`,
           ms(run.lag.p95),
           String(tallyTotal(run.errors)),
+          String(run.resent),
           readBackText(run.check, run.planned),
         ]),
       );
@@ -736,7 +745,8 @@ class LoadBench {
       const { closers, closesEach } = this.options;
       lines.push(
         '',
-        `Closes: ${closers} riders, each with its ${closesEach} orders in its list, close them one after another, all at once.`,
+        `Closes: ${closers} riders, each with its ${closesEach} orders in its list, close them one after another, all at once (one`,
+        'list per worker thread is loaded for the riders beforehand; only the closes are timed).',
         '',
       );
       table(
@@ -751,6 +761,7 @@ class LoadBench {
           'load gen.',
           'server ms per close',
           'errors',
+          'sent again',
           'read back',
           'machine',
         ],
@@ -761,6 +772,7 @@ class LoadBench {
           ...cpuCells(run.cpu, run.processes),
           `${msEach(parseTicks(run.cpu, run.processes), run.close.count)} + ${msEach(run.cpu.postgresTicks, run.close.count)}`,
           String(tallyTotal(run.errors)),
+          String(run.resent),
           readBackText(run.check, run.planned),
           loadText(run.load),
         ]),

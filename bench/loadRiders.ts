@@ -36,7 +36,13 @@ export interface WorkerSetup {
 }
 
 export type Command =
-  | { phase: 'signIn' | 'signInOnly' | 'close'; deadlineMs: number }
+  | { phase: 'signInOnly' | 'close'; deadlineMs: number }
+  /**
+   * Every rider signs in at once with its list; with `sharedList`, only the worker's first rider loads the list and
+   * the others take their orders from it (their phones never ask for the rest of it): the sign-ins that set up a
+   * run of closes, without every rider's list of every rider's orders.
+   */
+  | { phase: 'signIn'; sharedList?: boolean; deadlineMs: number }
   /** One rider alone, `runs` times or until `budgetMs` has passed (at least once); `scrolls: false` leaves the history's next page. */
   | { phase: 'alone'; runs: number; budgetMs?: number; scrolls?: boolean; deadlineMs: number }
   /**
@@ -66,6 +72,8 @@ export interface PhaseReport {
   closed: string[];
   /** Requests sent to each instance. */
   perInstance: number[];
+  /** Requests sent again on a new connection after the server had closed the one they went out on. */
+  resent: number;
   done: number;
   /** Wall-clock milliseconds (epoch) of the phase's first request and its last answer. */
   began: number;
@@ -119,7 +127,14 @@ function riderLink(options: { listsPages: boolean }): typeof fetch {
           report.began = Math.min(report.began, now());
           const signal = AbortSignal.any([deadline, AbortSignal.timeout(setup.requestTimeoutMs), ...(init?.signal ? [init.signal] : [])]);
           try {
-            const response = await fetch(url, { ...init, signal });
+            const response = await fetch(url, { ...init, signal }).catch((error: unknown) => {
+              if (!isClosedWhileIdle(error) || signal.aborted) throw error;
+              // The server closed a kept-alive connection just as this request went out on it (both sides' idle
+              // timers run late on a busy machine): sent again on a new one, as a phone's HTTP stack does. Every
+              // call is safe to repeat (a close is the same close by its id), and the read-back counts the outcome.
+              report.resent++;
+              return fetch(url, { ...init, signal });
+            });
             if (!response.ok) {
               const body = (await response
                 .clone()
@@ -143,6 +158,9 @@ function riderLink(options: { listsPages: boolean }): typeof fetch {
         });
 }
 
+const isClosedWhileIdle = (error: unknown) =>
+  ['ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE'].includes((error as { cause?: { code?: string } }).cause?.code ?? '');
+
 const count = (tally: Tally, kind: string) => void (tally[kind] = (tally[kind] ?? 0) + 1);
 
 const newPhone = (options = { listsPages: true }) =>
@@ -156,9 +174,11 @@ interface Rider {
   records: Records;
   /** The rider's own orders, as its list built them. */
   orders: Order[];
+  /** The pending orders of the rider's last list, by id. */
+  listed: Map<string, Order>;
 }
 
-const riders: Rider[] = setup.riders.map((plan) => ({ plan, records: newPhone(), orders: [] }));
+const riders: Rider[] = setup.riders.map((plan) => ({ plan, records: newPhone(), orders: [], listed: new Map() }));
 
 let database: pg.Pool | undefined;
 
@@ -201,14 +221,25 @@ async function signIn(rider: Rider, records: Records, keepOrders: boolean, scrol
   report.times.push(firstRow);
   report.listTimes.push(performance.now() - pressed);
   report.listRows.push(list.value.pending.length);
+  const byId = new Map(list.value.pending.map((order) => [order.OrderId, order]));
+  rider.listed = byId;
   if (keepOrders) {
-    const byId = new Map(list.value.pending.map((order) => [order.OrderId, order]));
     rider.orders = rider.plan.closes.map(({ orderId }) => byId.get(orderId)).filter((order) => order !== undefined);
     if (rider.orders.length !== rider.plan.closes.length) count(report.steps, 'list: an own order missing');
   }
   if (scrolls) await scrollHistory(list.value as WithMore);
   report.done++;
   return true;
+}
+
+/** Signs in on a phone that never loads the list, and takes the rider's orders from the list `lister` loaded. */
+async function signInWithout(rider: Rider, lister: Rider): Promise<void> {
+  rider.records = newPhone({ listsPages: false });
+  const found = await rider.records.findRider(rider.plan.passcode);
+  if (found.kind !== 'found') return void failed(`sign-in: ${found.kind === 'none' ? 'no rider' : found.cause}`);
+  rider.orders = rider.plan.closes.map(({ orderId }) => lister.listed.get(orderId)).filter((order) => order !== undefined);
+  if (rider.orders.length !== rider.plan.closes.length) count(report.steps, 'list: an own order missing');
+  report.done++;
 }
 
 const failed = (kind: string) => {
@@ -294,6 +325,7 @@ parentPort!.on('message', async (command: Command) => {
     steps: {},
     requests: {},
     perInstance: setup.instances.map(() => 0),
+    resent: 0,
     done: 0,
     began: Infinity,
     ended: 0,
@@ -309,6 +341,9 @@ parentPort!.on('message', async (command: Command) => {
     await Promise.all(riders.map((rider, i) => arrive(rider, command.startAt + command.at[i])));
   } else if (command.phase === 'signInOnly') {
     await Promise.all(riders.map(signInOnly));
+  } else if (command.phase === 'signIn' && command.sharedList) {
+    const [first, ...others] = riders;
+    if (await signIn(first, first.records, true)) await Promise.all(others.map((rider) => signInWithout(rider, first)));
   } else if (command.phase === 'signIn') {
     await Promise.all(riders.map((rider) => signIn(rider, rider.records, true)));
   } else {
