@@ -59,9 +59,6 @@ export class _loginState extends ScreenState<LoginValues> {
     void connection.kept.keepSignIn(rider.value.riderId, this.services.settings, rider.value.session);
     await connection.outbox.open(rider.value.riderId);
     void connection.outbox.sendNow();
-    // The records asked for the rest of the list as the answer came; that request leaves before the list page is
-    // built, not after (building it takes the main thread for a while).
-    await new Promise((resolve) => setTimeout(resolve, 0));
     toast('User Successfully Login');
     this.dismissProgress();
     nav.showOrders();
