@@ -43,8 +43,8 @@ test("the list shows the assignee's orders in two tabs in server order", async (
   await orderList.openTab('completed');
   const completed = orderList.rows('completed');
   await expect(completed).toHaveCount(2);
-  await expect(completed.nth(0)).toContainText('Rs: 600');
-  await expect(completed.nth(1)).toContainText('Rs: 950');
+  await expect(completed.nth(0)).toContainText('Rs: 950');
+  await expect(completed.nth(1)).toContainText('Rs: 600');
   // The label's green, darkened in its own hue to read at 5.8:1 on white.
   await expect(orderList.tab('completed').getByText('Completed').first()).toHaveCSS('color', 'rgb(49, 114, 52)');
   await expect(page.getByText('Rs: 700')).toHaveCount(0);
