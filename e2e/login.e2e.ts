@@ -104,7 +104,8 @@ test('the list page built while the sign-in screen is up asks for nothing and is
   expect((await signInPage.boxValues()).join('')).toBe(shop.passcode);
   await signInPage.pressLogin();
   await expect(orderList.rows('pending')).toHaveCount(1);
-  await expect(page.getByRole('heading', { name: 'Order List' })).toBeVisible();
+  // Its title takes the focus as the page opens, as on any page.
+  await expect(page.getByRole('heading', { name: 'Order List' })).toBeFocused();
   await expect(stackedPages(page)).toHaveCount(1);
   await expect(ahead).toHaveCount(0);
 });

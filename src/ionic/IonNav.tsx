@@ -32,31 +32,17 @@ const roots = new WeakMap<HTMLElement, Root>();
 /** Pages built ahead of their showing, by the function the stack will be handed. */
 const builtAhead = new WeakMap<NavPage, HTMLElement>();
 
-// Laid out as Ionic lays out a page (its `ion-page` class), so that showing it takes no new layout; under the stack,
-// unseen and out of reach. The class itself comes when the stack takes the page: what counts the stack's pages, and
-// the stack itself, sees only the pages it holds.
-const AHEAD_STYLE: Partial<CSSStyleDeclaration> = {
-  position: 'absolute',
-  inset: '0',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'space-between',
-  contain: 'layout size style',
-  zIndex: '-1',
-  opacity: '0',
-  pointerEvents: 'none',
-};
-
 /**
- * Builds `page` now, hidden inside the stack `nav` (its Ionic elements set up, its layout done), so that the stack
- * shows it at once when handed the same function. Out of reach until then: inert, hidden from screen readers, unseen.
+ * Builds `page` now inside the stack `nav`, below its pages, as Ionic keeps a page that waits for its transition (its
+ * Ionic elements set up, its layout done, unseen), so that the stack shows it at once when handed the same function.
+ * Out of reach until then: inert and hidden from screen readers.
  */
 export function buildAhead(nav: HTMLElement, page: NavPage): void {
   const element = document.createElement('div');
+  element.classList.add('ion-page', 'ion-page-invisible');
   element.inert = true;
   element.setAttribute('aria-hidden', 'true');
-  Object.assign(element.style, AHEAD_STYLE);
-  // Inside the stack from the start: moving an Ionic element restarts it.
+  // Inside the stack from the start (moving an Ionic element restarts it), and first: the page on top is the last.
   nav.prepend(element);
   const pageRoot = createRoot(element);
   roots.set(element, pageRoot);
@@ -75,7 +61,6 @@ export function IonNav({ ref, root }: { ref: Ref<HTMLIonNavElement>; root: NavPa
       const ahead = builtAhead.get(page);
       if (ahead) {
         builtAhead.delete(page);
-        ahead.removeAttribute('style');
         ahead.removeAttribute('aria-hidden');
         ahead.inert = false;
         if (classes) ahead.classList.add(...classes);
