@@ -1,6 +1,9 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
+// Rows drawn beyond each edge of the view.
+const OVERSCAN = 4;
+
 interface VirtualListProps<T> {
   items: readonly T[];
   rowHeight: number;
@@ -27,13 +30,15 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     getItemKey,
-    overscan: 4,
+    overscan: OVERSCAN,
     // A new range is drawn in React's next pass, not forced synchronously inside the scroll event.
     useFlushSync: false,
     observeElementRect: rectOrScreen,
   });
   const drawn = virtualizer.getVirtualItems();
   const screenful = Math.ceil((virtualizer.scrollRect?.height ?? window.innerHeight) / rowHeight);
+  // More places than rows ever drawn at once (a screenful, one row cut at each edge, the overscan on both sides).
+  const places = Math.max(drawn.length, screenful + 2 * OVERSCAN + 2);
   const isNearEnd = onNearEnd !== undefined && (drawn.at(-1)?.index ?? -1) >= items.length - 1 - screenful;
   useEffect(() => {
     if (isNearEnd) onNearEnd?.();
@@ -44,7 +49,15 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
     <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {drawn.map((row) => (
-          <div key={row.key} role="listitem" className="virtual-row" style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}>
+          // Keyed by place, not by order: a row scrolled in refills the elements of one scrolled out (its texts and
+          // position change) instead of new elements being made, and their image fetched, in every frame of a fling.
+          // A row keeps its place as long as it stays drawn.
+          <div
+            key={row.index % places}
+            role="listitem"
+            className="virtual-row"
+            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+          >
             {renderRow(items[row.index])}
           </div>
         ))}
