@@ -145,6 +145,7 @@ const ASSIGNEE_CODE = '7070';
 const CUSTOMERS = 200;
 const ALONE_RUNS = 10;
 const COST_RUNS = 30;
+const COST_WARM_UP = 5;
 // The sign-in cost's repeats stop here (after at least one): a sign-in that reads a long history takes seconds.
 const COST_BUDGET_MS = 45_000;
 const COST_PENDING = 40;
@@ -573,6 +574,8 @@ class LoadBench {
     await this.database.query('VACUUM ANALYZE "Checkout"');
     const workers = await this.startWorkers(this.costSeed!.plans, 1, false);
     try {
+      // A few sign-ins first, unmeasured: a process just started compiles its code on the first ones.
+      await this.phase(workers, { phase: 'alone', runs: COST_WARM_UP, scrolls: false, deadlineMs: PHASE_DEADLINE_MS }, 1);
       const before = this.sampleCpu();
       const run = await this.phase(
         workers,
