@@ -23,7 +23,7 @@
  *   (one call), the app's default; --rider-api, the default by name, is taken too.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -559,7 +559,7 @@ class Bench {
     figures.push(
       {
         // Today's mark: a pending row's box inside the viewport, its page perhaps still fading in.
-        name: 'Login tap -> first pending row in view',
+        name: 'Login tap -> first pending row, in view',
         values: first.app,
         baselineName: screenfulName,
         baselines: first.screenful,
@@ -748,7 +748,7 @@ class Bench {
     const [plain, slow] = cpus.map((cpu) => runs.get(cpu)!);
     return [
       {
-        name: 'restart -> first pending row visible',
+        name: 'restart -> first pending row, visible',
         values: plain.app,
         baselineName: `1 gzip'd request, ${screenfulRows} pending rows`,
         baselines: plain.screenful,
@@ -1108,7 +1108,44 @@ class Bench {
     return results;
   }
 
-  print(seconds: number): void {
+  /**
+   * Every figure with a goal as one Markdown table (what the README's figures are copied from), under the machine's
+   * load at the bench's start and end.
+   */
+  private summary(loadAtStart: number[]): string[] {
+    const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(', ');
+    const mode = this.options.riderApi ? 'rider API' : 'master key';
+    const lines = [
+      '',
+      `Figures (${mode}, ${this.runs} runs each; ratio = the figure over its yardstick in the same run)`,
+      `machine: ${availableParallelism()} cores; load average (1, 5, 15 min) at the start ${load(loadAtStart)}, at the end ${load(loadavg())}`,
+      '',
+      '| orders | action | yardstick | ratio min / median / max | goal | |',
+      '| --- | --- | --- | --- | --- | --- |',
+    ];
+    for (const [size, { figures }] of this.figures) {
+      const where = size === 'start-up' ? 'start-up' : size.toLocaleString('en');
+      // A figure indented under another is a variant of it, named after what its own name leaves out: the other's
+      // name up to its last comma.
+      let parent = '';
+      for (const figure of figures) {
+        const isVariant = figure.name.startsWith('  ');
+        if (!isVariant) parent = figure.name.replace(/, [^,]*$/, '');
+        if (figure.goal === undefined) continue;
+        const ratios = ratiosOf(figure).sort((a, b) => a - b);
+        const ratio = median(ratios);
+        const range = `${ratios[0].toFixed(2)} / ${ratio.toFixed(2)} / ${ratios[ratios.length - 1].toFixed(2)}`;
+        const name = isVariant ? `${parent}, ${figure.name.trim()}` : figure.name;
+        const met = `${meets(figure, ratio) ? 'met' : 'missed'} (${ratios.filter((each) => meets(figure, each)).length}/${ratios.length})`;
+        lines.push(
+          `| ${where} | ${name} | ${figure.baselineName} | ${range} | ${figure.higherIsBetter ? '>=' : '<='} ${figure.goal} | ${met} |`,
+        );
+      }
+    }
+    return lines;
+  }
+
+  print(seconds: number, loadAtStart: number[]): void {
     const lines: string[] = [];
     const header = ['figure', 'measured (median)', 'yardstick (median)', 'ratio min / median / max', 'goal', ''];
     const widths = [40, 17, 48, 24, 7, 10];
@@ -1154,6 +1191,7 @@ class Bench {
         if (figure.baselineTraffic) lines.push(`${''.padEnd(widths[0])} yardstick: ${trafficText(figure.baselineTraffic)}`);
       }
     }
+    lines.push(...this.summary(loadAtStart));
     lines.push('', `whole bench: ${seconds.toFixed(0)} s`);
     console.log(lines.map((line) => line.trimEnd()).join('\n'));
   }
@@ -1166,6 +1204,7 @@ if (process.argv.includes('--load')) {
 }
 
 const started = performance.now();
+const loadAtStart = loadavg();
 const bench = new Bench(readOptions(process.argv.slice(2)));
 let outcome = 'done' as 'done' | 'failed' | 'interrupted';
 process.once('SIGINT', () => {
@@ -1176,7 +1215,7 @@ process.once('SIGINT', () => {
 try {
   await bench.start();
   await bench.run();
-  bench.print((performance.now() - started) / 1000);
+  bench.print((performance.now() - started) / 1000, loadAtStart);
 } catch (error) {
   // Once interrupted, whatever was running fails as its backend goes away; that is no news.
   if (outcome !== 'interrupted') {
