@@ -498,7 +498,8 @@ async function readBack(
     owners.set(orderId, owner.id);
     const customer = change.get(customerId)!;
     customer.amount += owner.stored - owner.spent;
-    customer.ids.add(owner.id);
+    // With the master key a close that leaves the balance as it is writes no wallet, so notes its id on none.
+    if (mode === 'rider-api' || owner.stored !== owner.spent) customer.ids.add(owner.id);
   }
 
   const reasons: Record<string, number> = {};

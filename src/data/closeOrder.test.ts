@@ -63,6 +63,54 @@ describe('closing an order', () => {
     expect((await rows(fixture)).wallet).toBe(beforeTopUp + 350);
   });
 
+  it('leaves a wallet the close does not change alone: the status read and written, the payment row, no wallet write', async () => {
+    const fixture = await makeOrder();
+    const wallet = await fixture.admin.get('grainLoftUser', fixture.customerId!);
+    const sent: Sent[] = [];
+    // Exactly what is due: nothing handed back, nothing stored, nothing spent.
+    const figures = figuresOf(fixture, { received: 1200, returned: 0, stored: 0 });
+    const closed = await close(figures, newProgress(), wireFetch({ sent }));
+    expect(closed).toMatchObject({ result: { kind: 'closed' }, steps: ['status', 'wallet', 'payment'] });
+    expect(sent.map(({ url }) => new URL(url).pathname.split('/').slice(-2).join('/'))).toEqual([
+      'classes/Checkout',
+      `Checkout/${fixture.checkoutId}`,
+      'classes/orderPayment',
+    ]);
+    expect(sent.filter(writesTo('grainLoftUser'))).toEqual([]);
+    expect(await fixture.admin.get('grainLoftUser', fixture.customerId!)).toEqual(wallet);
+    expect(await rows(fixture)).toMatchObject({ status: 2.2, wallet: 150, payments: [{ rcvAmount: 1200, walletAmount: 0 }] });
+    // Spending exactly what is stored changes nothing either; storing or spending alone does write the wallet.
+    for (const [stored, spent, writes] of [
+      [50, 50, 0],
+      [50, 0, 1],
+      [0, 50, 1],
+    ] as const) {
+      const other = await makeOrder();
+      const seen: Sent[] = [];
+      const run = await close(
+        figuresOf(other, { received: 1200 - spent + stored, returned: 0, stored, spent }),
+        newProgress(),
+        wireFetch({ sent: seen }),
+      );
+      expect(run.result.kind).toBe('closed');
+      expect(seen.filter(writesTo('grainLoftUser'))).toHaveLength(writes);
+      expect((await rows(other)).wallet).toBe(150 + stored - spent);
+    }
+  });
+
+  it('finishes a close that does not change the wallet after the phone stopped before the wallet step, with no wallet write', async () => {
+    const fixture = await makeOrder();
+    const figures = figuresOf(fixture, { received: 1200, returned: 0, stored: 0 });
+    const first = await close(figures, newProgress(), wireFetch({ dropAnswer: writesTo('Checkout') }));
+    expect(first.progress.uncertain).toBe('status');
+    // Killed as the wallet step began: kept as maybe made.
+    const sent: Sent[] = [];
+    const second = await close(figures, { done: ['status'], uncertain: 'wallet' }, wireFetch({ sent }));
+    expect(second.result).toEqual({ kind: 'closed' });
+    expect(sent.filter(writesTo('grainLoftUser'))).toEqual([]);
+    expect(await rows(fixture)).toMatchObject({ status: 2.2, wallet: 150, payments: [{ rcvAmount: 1200 }] });
+  });
+
   it('does not close an order that is no longer pending: nothing is written', async () => {
     const fixture = await makeOrder({ checkout: { status: 2 } });
     const before = await fixture.admin.get('Checkout', fixture.checkoutId);

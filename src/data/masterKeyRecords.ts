@@ -4,6 +4,7 @@ import {
   nextStep,
   owningClaim,
   runCheckout,
+  type CheckoutStep,
   type CheckoutStore,
   type Read,
   type Written,
@@ -117,9 +118,12 @@ export function createMasterKeyRecords(client: ParseClient, pageSizes: PageSizes
         if (taken.kind === 'busy') return { result: taken, progress: attempt.progress };
         if (taken.kind === 'failed') return { result: { kind: 'failed', step: nextStep(attempt.progress) }, progress: attempt.progress };
       }
+      // A wallet step that changes nothing sends nothing (see changeWallet): there is no write to keep the close before.
+      const sendsNothing = (step: CheckoutStep) => step === 'wallet' && attempt.figures.stored === attempt.figures.spent;
       return runCheckout(restCheckoutStore(client, firstRow), attempt, {
         onDone,
-        beforeWrite: async (step, progress) => lease.mayWrite() && (beforeWrite ? await beforeWrite(step, progress) : true),
+        beforeWrite: async (step, progress) =>
+          sendsNothing(step) || (lease.mayWrite() && (beforeWrite ? await beforeWrite(step, progress) : true)),
       });
     },
 
@@ -190,6 +194,9 @@ function restCheckoutStore(client: ParseClient, firstRow: FirstRow): CheckoutSto
       };
     },
     async changeWallet(customerId, amount, closeId) {
+      // A close that leaves the balance as it is (nothing stored, nothing spent) has nothing to write: an exchange
+      // fewer, and no change that could be lost or made twice. Its id is noted on no wallet, as it changed none.
+      if (amount === 0) return { kind: 'done', value: { walletAmount: undefined } };
       // Applied to the balance as it stands on the server, so no change made since the page loaded is lost.
       const change = { [walletAmount]: { __op: 'Increment', amount }, [closeIds]: { __op: 'AddUnique', objects: [closeId] } };
       return written(await client.update(grainLoftUser.name, customerId, change), (body) => ({ walletAmount: body[walletAmount] }));
