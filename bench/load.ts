@@ -143,9 +143,9 @@ class UsageError extends Error {}
 
 const ASSIGNEE_CODE = '7070';
 const CUSTOMERS = 200;
-const ALONE_RUNS = 10;
+const ALONE_RUNS = 20;
 const COST_RUNS = 30;
-const COST_WARM_UP = 5;
+const WARM_UP = 5;
 // The sign-in cost's repeats stop here (after at least one): a sign-in that reads a long history takes seconds.
 const COST_BUDGET_MS = 45_000;
 const COST_PENDING = 40;
@@ -481,6 +481,8 @@ class LoadBench {
     progress(`${label}: seeded ${seeded.planned.length + this.options.history} orders in ${secondsSince(seedStarted)} s`);
     const workers = await this.startWorkers(seeded.plans, processes, true);
     try {
+      // A few sign-ins first, unmeasured: the yardstick is a rider alone, not the phones' code compiling.
+      await this.phase([workers[0]], { phase: 'alone', runs: WARM_UP, deadlineMs: PHASE_DEADLINE_MS }, processes);
       const alone = await this.phase([workers[0]], { phase: 'alone', runs: ALONE_RUNS, deadlineMs: PHASE_DEADLINE_MS }, processes);
       const at = arrivalTimes(riders, overSeconds * 1000, random(overSeconds));
       // Rider r is the worker's (r / workers)-th (startWorkers deals them out in turn).
@@ -575,7 +577,7 @@ class LoadBench {
     const workers = await this.startWorkers(this.costSeed!.plans, 1, false);
     try {
       // A few sign-ins first, unmeasured: a process just started compiles its code on the first ones.
-      await this.phase(workers, { phase: 'alone', runs: COST_WARM_UP, scrolls: false, deadlineMs: PHASE_DEADLINE_MS }, 1);
+      await this.phase(workers, { phase: 'alone', runs: WARM_UP, scrolls: false, deadlineMs: PHASE_DEADLINE_MS }, 1);
       const before = this.sampleCpu();
       const run = await this.phase(
         workers,
