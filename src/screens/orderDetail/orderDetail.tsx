@@ -4,7 +4,6 @@ import { IonIcon } from '../../ionic/IonIcon.ts';
 import { IonInput } from '../../ionic/IonInput.ts';
 import { IonToggle } from '../../ionic/IonToggle.ts';
 import { IonAlert, IonLoading } from '../../ionic/overlays.ts';
-import { createAnimation } from '@ionic/core/components';
 import { createOutline, mapOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../../AppServices.ts';
@@ -110,13 +109,7 @@ export function OrderDetail() {
             </IonButton>
           ) : null}
         </div>
-        <IonLoading
-          isOpen={state.isProgressShown}
-          message="Please wait..."
-          backdropDismiss
-          leaveAnimation={goAtOnce}
-          onDidDismiss={() => screen.dismissProgress()}
-        />
+        <IonLoading isOpen={state.isProgressShown} message="Please wait..." backdropDismiss onDidDismiss={() => screen.dismissProgress()} />
         <IonAlert
           isOpen={state.shortBy !== undefined}
           header={SHORT_HEADER}
@@ -131,9 +124,6 @@ export function OrderDetail() {
     </>
   );
 }
-
-/** The progress dialog leaves in the frame the close's last answer lands, not 200 ms of fading later. */
-const goAtOnce = (dialog: HTMLElement) => createAnimation().addElement(dialog).duration(0);
 
 /**
  * One figure at the door: the number keypad, what the field refused or what does not add up said under it (Ionic's
