@@ -1,8 +1,11 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
-// Rows drawn beyond each edge of the view.
+// Rows drawn beyond each edge of the view, at the least.
 const OVERSCAN = 4;
+// The rows drawn move in blocks of this many: a fling changes the rows drawn every few frames, a block at a time, not
+// a row or two in every frame (each change costs a frame its style, layout, paint and commit of the list).
+const BLOCK = 8;
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -24,6 +27,17 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
   // The same function until the rows change: the virtualizer lays every row out again (all of them, at every range
   // change while scrolling) whenever it is handed a new one.
   const getItemKey = useCallback((index: number) => keyOf(items[index]), [items, keyOf]);
+  // As many rows are drawn whatever the position (fewer at the list's end): a screenful, the overscan on both sides and
+  // the block the top edge is in, rounded up to whole blocks. A block leaving at one end is the one coming in at the
+  // other: its places (the keys below) are refilled with the new rows, no element made or thrown away.
+  const places = (Math.ceil((Math.ceil(window.innerHeight / rowHeight) + 2 * OVERSCAN) / BLOCK) + 1) * BLOCK;
+  const rangeExtractor = useCallback(
+    ({ startIndex, count }: { startIndex: number; count: number }) => {
+      const first = Math.max(0, Math.min(Math.floor((startIndex - OVERSCAN) / BLOCK) * BLOCK, count - places));
+      return Array.from({ length: Math.min(places, count - first) }, (_, i) => first + i);
+    },
+    [places],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; the virtualizer redraws the list itself
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -31,15 +45,16 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
     estimateSize: () => rowHeight,
     getItemKey,
     overscan: OVERSCAN,
+    rangeExtractor,
     // A new range is drawn in React's next pass, not forced synchronously inside the scroll event.
     useFlushSync: false,
     observeElementRect: rectOrScreen,
   });
   const drawn = virtualizer.getVirtualItems();
   const screenful = Math.ceil((virtualizer.scrollRect?.height ?? window.innerHeight) / rowHeight);
-  // More places than rows ever drawn at once (a screenful, one row cut at each edge, the overscan on both sides).
-  const places = Math.max(drawn.length, screenful + 2 * OVERSCAN + 2);
-  const isNearEnd = onNearEnd !== undefined && (drawn.at(-1)?.index ?? -1) >= items.length - 1 - screenful;
+  // The end nears as the rows in view and their overscan come within a screenful of it, however far the block goes.
+  const reach = Math.min(drawn.at(-1)?.index ?? -1, (virtualizer.range?.endIndex ?? -1) + OVERSCAN);
+  const isNearEnd = onNearEnd !== undefined && reach >= items.length - 1 - screenful;
   useEffect(() => {
     if (isNearEnd) onNearEnd?.();
     // Once as the end comes near, and once more for each growth of the list while it stays near.
@@ -50,8 +65,8 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {drawn.map((row) => (
           // Keyed by place, not by order: a row scrolled in refills the elements of one scrolled out (its texts and
-          // position change) instead of new elements being made, and their image fetched, in every frame of a fling.
-          // A row keeps its place as long as it stays drawn.
+          // position change) instead of new elements being made, and their image fetched. A row keeps its place as long
+          // as it stays drawn.
           <div
             key={row.index % places}
             role="listitem"
