@@ -88,10 +88,10 @@ const HELP = `npm run bench -- --load [options]
   --parts=arrivals,closes   which parts to run (default both; about 4 minutes with the defaults, 15 cores):
       arrivals   riders arriving at random over each window, each handed 20-60 orders, signing in, listing,
                  scrolling one history page and closing them; one rider alone beside it. About 1.5 minutes
-                 per window and process count (seeding 20-30 s, the window, the closes' tail).
+                 per window and process count (seeding ~10 s, the window, the closes' tail).
       closes     closes per second on 1, 2, 4, ... processes, every closer at once. About 20 s per count.
   --sign-in-cost            only the sign-in's server CPU against the history's length (100 and 50,000 completed
-                            orders, the same pending count): about 2 minutes (seeding 50,000 orders ~40 s).
+                            orders, the same pending count): under a minute, most of it seeding.
   --riders=500              riders of the arrivals
   --over=60,30              arrival windows, in seconds
   --pending=20-60           each arriving rider's own pending orders (drawn)
