@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 // Rows drawn beyond each edge of the view, at the least.
 const OVERSCAN = 4;
@@ -60,23 +60,28 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
     // Once as the end comes near, and once more for each growth of the list while it stays near.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new callback alone is no reason to call it again
   }, [isNearEnd, items.length]);
+  // The same rows while the block drawn stays: most scroll frames then leave the list's elements untouched, unread.
+  const first = drawn[0]?.index ?? 0;
+  const rows = useMemo(
+    () =>
+      Array.from({ length: drawn.length }, (_, i) => first + i).map((index) => (
+        // Keyed by place, not by order: a row scrolled in refills the elements of one scrolled out (its texts and
+        // position change) instead of new elements being made, and their image fetched. A row keeps its place as long
+        // as it stays drawn.
+        <div
+          key={index % places}
+          role="listitem"
+          className="virtual-row"
+          style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+        >
+          {renderRow(items[index])}
+        </div>
+      )),
+    [first, drawn.length, places, rowHeight, renderRow, items],
+  );
   return (
     <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {drawn.map((row) => (
-          // Keyed by place, not by order: a row scrolled in refills the elements of one scrolled out (its texts and
-          // position change) instead of new elements being made, and their image fetched. A row keeps its place as long
-          // as it stays drawn.
-          <div
-            key={row.index % places}
-            role="listitem"
-            className="virtual-row"
-            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
-          >
-            {renderRow(items[row.index])}
-          </div>
-        ))}
-      </div>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{rows}</div>
     </div>
   );
 }
