@@ -716,6 +716,8 @@ class Bench {
           await this.quietLink();
           log = this.proxy.exchangeLog();
           const timeline = await probe(page, 'loadTimeline');
+          // On an open connection, as the sign-in's yardsticks are: the reload may have let the last one go.
+          await this.roundTrips(page, 1);
           const screenful = await this.yardstick(page, pendingWhere, screenfulRows);
           figures.screenful.push(screenful.ms);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
