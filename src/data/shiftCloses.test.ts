@@ -15,16 +15,14 @@ describe("a rider's closes with the master key", () => {
     const records = testRecords();
     const since = new Date(Date.now() - 3_600_000);
     // The figures carry the rider and time as the order page gives them.
-    const closeAs = (orderId: string, riderId: string, closedAt = new Date()) =>
+    const closeAs = (orderId: string, riderId: string, closedAt = new Date(), money = { received: 1000, returned: -200, stored: 0 }) =>
       records.closeOrder(
         {
           figures: {
             orderId,
             customerId: shop.customerId!,
             orderAmount: 1200,
-            received: 1000,
-            returned: -200,
-            stored: 0,
+            ...money,
             spent: 0,
             riderId,
             closedAt: closedAt.toISOString(),
@@ -38,7 +36,9 @@ describe("a rider's closes with the master key", () => {
     expect((await closeAs(yesterdays, 'rider-a', new Date(since.getTime() - 1))).result.kind).toBe('closed');
     expect((await closeAs(others, 'rider-b')).result.kind).toBe('closed');
     const allow = await refuseWrites(grainLoftUser.name, ROW.objectId, shop.customerId!);
-    expect((await closeAs(cutShort, 'rider-a')).result).toEqual({ kind: 'failed', step: 'wallet' });
+    // It stores change in the wallet: a close that leaves the balance as it was writes no wallet at all.
+    const storing = { received: 1300, returned: 0, stored: 100 };
+    expect((await closeAs(cutShort, 'rider-a', new Date(), storing)).result).toEqual({ kind: 'failed', step: 'wallet' });
     await allow();
 
     const listed = await records.listShiftCloses({ assigneeCode, riderId: 'rider-a', since });
