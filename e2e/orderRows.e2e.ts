@@ -177,12 +177,13 @@ test('scrolling the Completed tab brings its older orders a page at a time, and 
   const box = (await list.boundingBox())!;
   const from = { x: box.x + box.width / 2, y: box.y + box.height - 40 };
   const to = { x: from.x, y: box.y + 40 };
-  for (let drag = 0; drag < 3; drag++) {
+  // The rider drags on until the older orders come; how far each drag coasts depends on the phone's speed.
+  await expect(async () => {
     await thumb.down(from);
     await thumb.moveTo([from], [to]);
     await thumb.up();
-  }
-  await expect(list).toHaveAttribute('data-rows', String(history));
+    await expect(list).toHaveAttribute('data-rows', String(history), { timeout: 2_000 });
+  }).toPass();
   await expect(orderList.tab('completed').locator('.orders-tab')).toHaveAttribute('data-older', 'none');
   expect(laterPages()).toHaveLength(1);
 
