@@ -194,3 +194,21 @@ test('scrolling the Completed tab brings its older orders a page at a time, and 
   await deliveredOrder.back();
   await expect(oldest).toBeVisible();
 });
+
+test('a focused row scrolled out of view lets go of the focus rather than come to name another order', async ({
+  backend,
+  signInPage,
+  orderList,
+}) => {
+  const shop = await backend.seedShop(Array.from({ length: 80 }, (_, i) => ({ order_total: 1000 + i })));
+  await signInPage.signIn(shop.passcode);
+  const first = orderList.tab('pending').locator('button.order-open').first();
+  const focusedId = await first.getAttribute('data-order-id');
+  await first.focus();
+  await expect(first).toBeFocused();
+  // Far enough that every place of the list is refilled with later orders.
+  await orderList.list('pending').evaluate((element) => (element.scrollTop = element.scrollHeight));
+  await expect(orderList.tab('pending').locator(`[data-order-id="${focusedId}"]`)).toHaveCount(0);
+  const stillFocused = await orderList.tab('pending').evaluate(() => document.activeElement?.getAttribute('data-order-id') ?? null);
+  expect(stillFocused).toBeNull();
+});

@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 
 // Rows drawn beyond each edge of the view, at the least.
 const OVERSCAN = 4;
@@ -68,20 +68,35 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
         // Keyed by place, not by order: a row scrolled in refills the elements of one scrolled out (its texts and
         // position change) instead of new elements being made, and their image fetched. A row keeps its place as long
         // as it stays drawn.
-        <div
-          key={index % places}
-          role="listitem"
-          className="virtual-row"
-          style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
-        >
+        <Place key={index % places} itemKey={keyOf(items[index])} top={index * rowHeight} height={rowHeight}>
           {renderRow(items[index])}
-        </div>
+        </Place>
       )),
-    [first, drawn.length, places, rowHeight, renderRow, items],
+    [first, drawn.length, places, rowHeight, renderRow, items, keyOf],
   );
   return (
     <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{rows}</div>
+    </div>
+  );
+}
+
+/**
+ * One place of the list. Refilled with another item, it lets go of the focus inside it: a focused row would otherwise
+ * come to name another order, and Enter open that one.
+ */
+function Place({ itemKey, top, height, children }: { itemKey: string; top: number; height: number; children: ReactNode }) {
+  const element = useRef<HTMLDivElement>(null);
+  const shown = useRef(itemKey);
+  useLayoutEffect(() => {
+    if (shown.current === itemKey) return;
+    shown.current = itemKey;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && element.current?.contains(focused)) focused.blur();
+  }, [itemKey]);
+  return (
+    <div ref={element} role="listitem" className="virtual-row" style={{ height, transform: `translateY(${top}px)` }}>
+      {children}
     </div>
   );
 }
