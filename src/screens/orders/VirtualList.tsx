@@ -64,11 +64,11 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
   const first = drawn[0]?.index ?? 0;
   const rows = useMemo(
     () =>
-      Array.from({ length: drawn.length }, (_, i) => first + i).map((index) => (
+      drawnOrder(first, drawn.length, places).map((index) => (
         // Keyed by place, not by order: a row scrolled in refills the elements of one scrolled out (its texts and
         // position change) instead of new elements being made, and their image fetched. A row keeps its place as long
         // as it stays drawn.
-        <Place key={index % places} itemKey={keyOf(items[index])} top={index * rowHeight} height={rowHeight}>
+        <Place key={index % places} itemKey={keyOf(items[index])} index={index} top={index * rowHeight} height={rowHeight}>
           {renderRow(items[index])}
         </Place>
       )),
@@ -76,16 +76,39 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
   );
   return (
     <div ref={scroller} className="virtual-list ion-content-scroll-host" role="list" data-rows={items.length}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{rows}</div>
+      <div className="virtual-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {rows}
+      </div>
     </div>
   );
+}
+
+// Where the browser can read and tab through rows in an order other than their elements' (`reading-flow`), the places
+// stay in the document in their own order, so that a block refilled at the other end is not moved there: moving it
+// had the browser build its rows' boxes again and lay them out whole, the late frame of every block change. Elsewhere
+// the places follow the rows' order, for a screen reader and the Tab key.
+const isReadingOrderApart = typeof CSS !== 'undefined' && CSS.supports('reading-flow', 'source-order');
+
+/** The rows drawn, `count` from `first`, in the order of their places' elements. */
+function drawnOrder(first: number, count: number, places: number): number[] {
+  const indexes = Array.from({ length: count }, (_, i) => first + i);
+  return isReadingOrderApart ? indexes.sort((a, b) => (a % places) - (b % places)) : indexes;
+}
+
+interface PlaceProps {
+  itemKey: string;
+  /** The row's position in the list: the order in which it is read and reached by Tab. */
+  index: number;
+  top: number;
+  height: number;
+  children: ReactNode;
 }
 
 /**
  * One place of the list. Refilled with another item, it lets go of the focus inside it: a focused row would otherwise
  * come to name another order, and Enter open that one.
  */
-function Place({ itemKey, top, height, children }: { itemKey: string; top: number; height: number; children: ReactNode }) {
+function Place({ itemKey, index, top, height, children }: PlaceProps) {
   const element = useRef<HTMLDivElement>(null);
   const shown = useRef(itemKey);
   useLayoutEffect(() => {
@@ -95,7 +118,12 @@ function Place({ itemKey, top, height, children }: { itemKey: string; top: numbe
     if (focused instanceof HTMLElement && element.current?.contains(focused)) focused.blur();
   }, [itemKey]);
   return (
-    <div ref={element} role="listitem" className="virtual-row" style={{ height, transform: `translateY(${top}px)` }}>
+    <div
+      ref={element}
+      role="listitem"
+      className="virtual-row"
+      style={{ height, transform: `translateY(${top}px)`, readingOrder: String(index) }}
+    >
       {children}
     </div>
   );
