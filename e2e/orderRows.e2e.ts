@@ -212,3 +212,41 @@ test('a focused row scrolled out of view lets go of the focus rather than come t
   const stillFocused = await orderList.tab('pending').evaluate(() => document.activeElement?.getAttribute('data-order-id') ?? null);
   expect(stillFocused).toBeNull();
 });
+
+test('scrolled down the list, a screen reader and the Tab key meet the rows in the order they are drawn', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+}) => {
+  const shop = await backend.seedShop(Array.from({ length: 80 }, (_, i) => ({ order_total: 1000 + i })));
+  await signInPage.signIn(shop.passcode);
+  const list = orderList.list('pending');
+  await expect(list).toHaveAttribute('data-rows', '80');
+  const drawn = () =>
+    list.evaluate((element) => {
+      const view = element.getBoundingClientRect();
+      return [...element.querySelectorAll<HTMLElement>('.order-open')]
+        .map((button) => ({ name: button.getAttribute('aria-label')!, box: button.getBoundingClientRect() }))
+        .sort((a, b) => a.box.top - b.box.top)
+        .map(({ name, box }) => ({ name, isInView: box.top >= view.top && box.bottom <= view.bottom }));
+    });
+  const [top] = await drawn();
+  // Twenty rows down in one go: the places drawn first above the view are refilled with rows below it.
+  await list.evaluate((element) => (element.scrollTop = 20 * element.querySelector<HTMLElement>('[role=listitem]')!.offsetHeight));
+  const heardRows = async () => (await buttonsHeard(page)).filter((name) => name.startsWith('Order '));
+  await expect.poll(async () => (await drawn()).filter((row) => row.isInView).length).toBeGreaterThanOrEqual(4);
+  const rows = await drawn();
+  expect(rows.map((row) => row.name)).not.toContain(top.name);
+  await expect.poll(heardRows).toEqual(rows.map((row) => row.name));
+
+  // From each row in view, Tab goes past its "Delivered" button to the row drawn below it.
+  const inView = rows.filter((row) => row.isInView);
+  for (const [i, row] of inView.slice(0, -1).entries()) {
+    await orderList.row('pending', row.name).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveText('Delivered');
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveAttribute('aria-label', inView[i + 1].name);
+  }
+});
