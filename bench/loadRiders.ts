@@ -191,7 +191,7 @@ async function handOut(rider: Rider): Promise<void> {
   ]);
 }
 
-/** The list as H4's history on demand gives it: the rest of the history, a page on each `next`. */
+/** The list as the app's history on demand gives it: the rest of the history, a page on each `next`. */
 type WithMore = { more?: { next(): Promise<{ kind: string }> } };
 
 /** The rider scrolls down the Completed tab far enough for its next page; a list that brought all its history has none. */
