@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Address } from '../Model/Address.ts';
 import { Order } from '../Model/Order.ts';
 import { createMemoryStore } from '../platform/storage/MemoryStore.ts';
@@ -115,6 +115,30 @@ describe("the phone's copy of the shift", () => {
     expect(await records.findWalletBalance('never-opened')).toEqual({ kind: 'failed' });
     answers = 'empty';
     expect(await records.findWalletBalance('cust')).toEqual({ kind: 'none' });
+  });
+
+  it("writes an opened order's address and wallet in one write of the list, after their answers are handed on", async () => {
+    const memory = createMemoryStore();
+    let listWrites = 0;
+    const store = {
+      ...memory,
+      write: (key: string, value: string) => ((listWrites += key === KEPT_KEYS.list ? 1 : 0), memory.write(key, value)),
+    };
+    const shift = await KeptShift.open(store);
+    await shift.keepSignIn('rider-a', BUILD, { token: 't', endsAt: Date.now() + 60_000 });
+    await shift.keepList('rider-a', [order('p1', 1, { userId: 'cust', addressId: 'addr' })], new Date());
+    expect(listWrites).toBe(1);
+    const base = {
+      findAddress: async () => ({ kind: 'found', value: new Address('addr', 'A-12', 'Main Road', 1, 2) }),
+      findWalletBalance: async () => ({ kind: 'found', value: 150 }),
+    } as unknown as Records;
+    const records = withKeptLookups(base, shift);
+    await Promise.all([records.findAddress('addr'), records.findWalletBalance('cust')]);
+    // The page draws the answers first: the list's text, every kept row, is not made in the same task.
+    expect(listWrites).toBe(1);
+    await vi.waitFor(() => expect(listWrites).toBe(2));
+    const restarted = await KeptShift.open(memory);
+    expect([String(restarted.keptAddress('addr')), restarted.keptWallet('cust'), listWrites]).toEqual(['A-12, Main Road', 150, 2]);
   });
 
   it('keeps nothing and hands out nothing when keeping is turned off', async () => {

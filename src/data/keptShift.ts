@@ -50,6 +50,8 @@ export class KeptShift {
   private kept: KeptSignIn | undefined;
   // Writes go one after another, so that an older copy never lands after a newer one.
   private writing: Promise<unknown> = Promise.resolve();
+  /** The list's write that has not begun yet; a change meanwhile joins it. */
+  private listWrite: Promise<void> | undefined;
 
   private constructor(
     private readonly store: KeptStore | undefined,
@@ -158,11 +160,19 @@ export class KeptShift {
     return this.list?.wallets[customerId];
   }
 
+  /**
+   * Writes the list once the phone is idle, as it then stands. Its text is every kept row: made at once, it held the
+   * main thread at the moment an opened order's address and wallet came in (twice, once for each) and the page showed
+   * them late, the later the longer the list. Changes made before the write begins go in that one write.
+   */
   private writeList(): Promise<void> {
-    const list = this.list;
-    if (!list) return Promise.resolve();
-    const text = JSON.stringify(list);
-    return this.write((store) => store.write(KEPT_KEYS.list, text));
+    if (!this.store || !this.list) return Promise.resolve();
+    return (this.listWrite ??= this.write(async (store) => {
+      await whenIdle();
+      this.listWrite = undefined;
+      // The sign-in ended meanwhile: the list's removal follows.
+      if (this.list) await store.write(KEPT_KEYS.list, JSON.stringify(this.list));
+    }));
   }
 
   private write(task: (store: KeptStore) => Promise<unknown>): Promise<void> {
@@ -172,6 +182,14 @@ export class KeptShift {
     this.writing = next.catch((error: unknown) => console.warn(`The phone's copy could not be written: ${String(error)}`));
     return this.writing.then(() => {});
   }
+}
+
+/** Resolves when the page is idle (within a second however busy), or after the current task where nothing paints. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 async function readJson(store: KeptStore, key: string): Promise<unknown> {
