@@ -212,6 +212,9 @@ function useFocusOnEnter(heading: RefObject<HTMLHeadingElement | null>, opened: 
     focusHere();
     // The stack fires it once the page has moved in: at its opening and each time the rider comes back to it.
     const onEnter = () => {
+      // A caret left on a page no longer shown (seen after the sign-in) had the browser look for it through the whole
+      // document at every frame drawn: 2 to 5 ms of each scroll frame at 4x CPU.
+      document.getSelection()?.removeAllRanges();
       if (!page.contains(document.activeElement)) focusHere();
     };
     // A dialog keeps the focus while it is up, and gives it back on going to what had it before, often on a page gone
