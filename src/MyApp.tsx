@@ -8,6 +8,7 @@ import type { Records } from './data/Records.ts';
 import { KeptShift, type KeptSignIn } from './data/keptShift.ts';
 import { Global, settings, showToast } from './Global.ts';
 import { createPlatform } from './platform/createPlatform.ts';
+import { whenIdle } from './platform/whenIdle.ts';
 import { createKeptStore } from './platform/storage/createKeptStore.ts';
 import { sentText } from './screens/closeTexts.ts';
 import { LaterScreen, loadLaterScreens } from './LaterScreen.tsx';
@@ -52,12 +53,6 @@ class StackPage implements Page {
   get isTop(): boolean {
     return this.isOpen && this.stack[this.stack.length - 1] === this;
   }
-}
-
-/** Runs `task` when the main thread is next idle (soon at the latest), so that it holds up no tap or frame. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 50);
 }
 
 /** Each page's screen sees the app's services with its own page, and makes its toasts as that page's. */
@@ -152,7 +147,7 @@ export function MyApp({ start }: { start: AppStart }) {
       },
       showSignIn: () => {
         for (const page of stack.splice(0)) page.isOpen = false;
-        void navRef.current?.setRoot(signInScreen()).then(() => whenIdle(buildListAhead));
+        void navRef.current?.setRoot(signInScreen()).then(whenIdle).then(buildListAhead);
       },
       signOut: () => {
         // The closes still waiting stay kept for the rider's next sign-in; nothing else of the shift does.
@@ -193,7 +188,9 @@ export function MyApp({ start }: { start: AppStart }) {
     const frame = requestAnimationFrame(
       () =>
         void loadLaterScreens()
-          .then(() => !isGone && !start.signIn && whenIdle(buildListAhead))
+          .then(async () => {
+            if (!isGone && !start.signIn) await whenIdle().then(buildListAhead);
+          })
           .catch(() => {}),
     );
     return () => {

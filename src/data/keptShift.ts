@@ -5,6 +5,7 @@ import type { ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
 import { Order } from '../Model/Order.ts';
 import type { KeptStore } from '../platform/storage/types.ts';
+import { whenIdle } from '../platform/whenIdle.ts';
 import type { RiderSession } from './Records.ts';
 
 export const KEPT_KEYS = { signIn: 'grainLoft.signIn', list: 'grainLoft.list', outbox: 'grainLoft.outbox' } as const;
@@ -182,14 +183,6 @@ export class KeptShift {
     this.writing = next.catch((error: unknown) => console.warn(`The phone's copy could not be written: ${String(error)}`));
     return this.writing.then(() => {});
   }
-}
-
-/** Resolves when the page is idle (within a second however busy), or after the current task where nothing paints. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 async function readJson(store: KeptStore, key: string): Promise<unknown> {

@@ -66,7 +66,7 @@ export async function allPages(
       areasCame.push(
         areasOfPage.then((found) => {
           if (!found) return;
-          for (const order of pageOrders) order.area = order.addressId === undefined ? undefined : found.get(order.addressId);
+          giveAreas(pageOrders, found);
           hooks.onPage?.(orders.slice());
         }),
       );
@@ -76,6 +76,11 @@ export async function allPages(
       return { kind: 'found', value: orders };
     }
   }
+}
+
+/** Each order's area, from the areas of its page by address id. */
+function giveAreas(orders: readonly Order[], areas: ReadonlyMap<string, string>): void {
+  for (const order of orders) order.area = order.addressId === undefined ? undefined : areas.get(order.addressId);
 }
 
 /** Both tabs' pages, and the areas' lookup where the rows do not bring them. */
@@ -135,7 +140,7 @@ export class HistoryPages {
   private async withAreas(orders: Order[], found: ReturnType<AreaLookup>, onAreas?: () => void): Promise<void> {
     const areas = await found;
     if (!areas) return;
-    for (const order of orders) order.area = order.addressId === undefined ? undefined : areas.get(order.addressId);
+    giveAreas(orders, areas);
     onAreas?.();
   }
 }

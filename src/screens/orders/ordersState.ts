@@ -118,9 +118,9 @@ export class _ordersState extends ScreenState<OrdersValues> {
   }
 
   /**
-   * A pull on the list: sends the closes waiting, then loads it again (the history's later pages again as the
-   * rider scrolls to them); the old list stays until the new one is complete. A pull made while a load runs begins a load of its own, whose answer replaces the one under way: what
-   * the shop added after that one was asked for comes too.
+   * A pull on the list: sends the closes waiting, then loads it again (the history's later pages again as the rider
+   * scrolls to them); the old list stays until the new one is complete. A pull made while a load runs begins a load
+   * of its own, whose answer replaces the one under way: what the shop added after that one was asked for comes too.
    */
   async refresh(): Promise<void> {
     this.setState({ isRefreshing: true });
