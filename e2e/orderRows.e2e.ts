@@ -7,6 +7,7 @@ import { anotherPhone } from './anotherPhone.ts';
 import { fingers } from './fingers.ts';
 import { expect, test } from './fixtures.ts';
 import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
+import { withoutDate } from './pages/OrderListPage.ts';
 import type { ShopBackend } from './shopBackend.ts';
 import { steadyBox } from './steadyBox.ts';
 
@@ -35,9 +36,9 @@ async function shopOfThreePlaces(backend: ShopBackend) {
     shop,
     ids: { toTariq, toNowhere, toClifton },
     names: {
-      toTariq: `Order ${pending.get(toTariq)}, Rs. 1200, Tariq Road, pending`,
-      toNowhere: `Order ${pending.get(toNowhere)}, Rs. 850, pending`,
-      toClifton: `Order ${completed.get(toClifton)}, Rs. 600, Clifton, completed`,
+      toTariq: `Rs: 1200, Order# ${pending.get(toTariq)}, Tariq Road, Pending`,
+      toNowhere: `Rs: 850, Order# ${pending.get(toNowhere)}, Pending`,
+      toClifton: `Rs: 600, Order# ${completed.get(toClifton)}, Clifton, Completed`,
     },
     numbers: { toTariq: pending.get(toTariq)!, toClifton: completed.get(toClifton)! },
   };
@@ -48,10 +49,12 @@ async function buttonsHeard(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = await cdp.send('Accessibility.getFullAXTree');
   await cdp.detach();
-  return nodes.filter((node) => !node.ignored && node.role?.value === 'button').map((node) => String(node.name?.value ?? ''));
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'button')
+    .map((node) => withoutDate(String(node.name?.value ?? '')));
 }
 
-test("each row is a button named for a screen reader: its short number, total, the customer's area and its status", async ({
+test("each row is a button named by what it shows: its date, total, short number, the customer's area and its status", async ({
   page,
   backend,
   signInPage,
@@ -70,6 +73,10 @@ test("each row is a button named for a screen reader: its short number, total, t
   await expect(first).toContainText('Tariq Road');
   await expect(first).not.toContainText(ids.toTariq);
   expect(numbers.toTariq).toMatch(/^\d{4}$/);
+  // Its name is what it shows, in the order shown, from the date on its first line on.
+  const shownDate = await first.locator('.order-line span').first().textContent();
+  expect(shownDate).toMatch(/^\d{2},[A-Z][a-z]{2},\d{4}$/);
+  await expect(orderList.row('pending', `${shownDate}, ${names.toTariq}`)).toBeVisible();
 
   // A keyboard reaches the row and opens it; coming back, the focus is on it again.
   await orderList.row('pending', names.toTariq).focus();
@@ -124,7 +131,7 @@ test("a close waiting on the phone, and one another phone closed first, say so i
   await orderDetail.settleAndClose();
   await expect(orderDetail.closeStatus).toContainText(WAITING_TO_SEND);
   await orderDetail.back();
-  await expect(orderList.row('pending', `Order ${number}, Rs. 1200, Main Road, ${WAITING_TO_SEND}`)).toBeVisible();
+  await expect(orderList.row('pending', `Rs: 1200, Order# ${number}, Main Road, ${WAITING_TO_SEND}`)).toBeVisible();
 
   const second = await anotherPhone(browser, baseURL);
   await second.signInPage.signIn(shop.passcode);
@@ -140,7 +147,7 @@ test("a close waiting on the phone, and one another phone closed first, say so i
   await page.context().setOffline(false);
   await orderList.openTab('completed');
   const note = sendNoteText({ kind: 'closedElsewhere' });
-  await expect(orderList.row('completed', `Order ${number}, Rs. 1200, Main Road, completed. ${note}`)).toBeVisible();
+  await expect(orderList.row('completed', `Rs: 1200, Order# ${number}, Main Road, ${note} Completed`)).toBeVisible();
 });
 
 test('scrolling the Completed tab brings its older orders a page at a time, and a row of a later page opens', async ({
@@ -165,7 +172,7 @@ test('scrolling the Completed tab brings its older orders a page at a time, and 
   await expect(list).toHaveAttribute('data-rows', String(PAGE_SIZES.history));
   await expect(orderList.tab('completed').locator('.orders-tab')).toHaveAttribute('data-older', 'more');
   await expect(orderList.rows('completed').first()).toContainText(`Rs: ${1000 + history - 1}`);
-  const oldest = orderList.tab('completed').getByRole('button', { name: /, Rs\. 1000, Main Road, completed$/ });
+  const oldest = orderList.tab('completed').getByRole('button', { name: /, Rs: 1000, Order# \d+, Main Road, Completed$/ });
   await expect(oldest).toHaveCount(0);
 
   // Three screenfuls short of the end nothing more is asked for; the rider's thumb takes the list nearer, and the next
@@ -241,7 +248,7 @@ test('scrolled down the list, a screen reader and the Tab key meet the rows in t
   const [top] = await drawn();
   // Twenty rows down in one go: the places drawn first above the view are refilled with rows below it.
   await list.evaluate((element) => (element.scrollTop = 20 * element.querySelector<HTMLElement>('[role=listitem]')!.offsetHeight));
-  const heardRows = async () => (await buttonsHeard(page)).filter((name) => name.startsWith('Order '));
+  const heardRows = async () => (await buttonsHeard(page)).filter((name) => name.startsWith('Rs: '));
   // The rows drawn change a pass after the scroll, later on a busy machine: the order heard is compared with rows
   // drawn that are still the same once it has been read.
   let rows: Awaited<ReturnType<typeof drawn>> = [];
@@ -249,7 +256,7 @@ test('scrolled down the list, a screen reader and the Tab key meet the rows in t
     rows = await drawn();
     expect(rows.filter((row) => row.isInView).length).toBeGreaterThanOrEqual(4);
     expect(rows.map((row) => row.name)).not.toContain(top.name);
-    expect(await heardRows()).toEqual(rows.map((row) => row.name));
+    expect(await heardRows()).toEqual(rows.map((row) => withoutDate(row.name)));
     expect(await drawn()).toEqual(rows);
   }).toPass();
 

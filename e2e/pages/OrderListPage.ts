@@ -3,6 +3,16 @@ import { topPage, untilTransitionEnds } from './ionic.ts';
 
 export type Tab = 'pending' | 'completed';
 
+/** The date a row begins with, as it writes it. */
+const ROW_DATE = /\d{2},[A-Z][a-z]{2},\d{4}/;
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A row's name without the date it begins with, as the tests write the names they expect. */
+export function withoutDate(name: string): string {
+  return name.replace(new RegExp(`^${ROW_DATE.source}, `), '');
+}
+
 /** The order list: the "Pending" and "Completed" tabs, each a virtual list of order rows. */
 export class OrderListPage {
   constructor(private readonly page: Page) {}
@@ -17,9 +27,12 @@ export class OrderListPage {
     return topPage(this.page).getByRole('heading', { level: 1, name: 'Order List' });
   }
 
-  /** A row of a tab by its whole name, as a screen reader says it ("Order 1042, Rs. 1200, Tariq Road, pending"). */
+  /**
+   * A row of a tab by its whole name, as a screen reader says it ("04,Jan,2027, Rs: 1200, Order# 1042, Tariq Road,
+   * Pending"); the date may be left out of `name`, since a test cannot know it without reading it off the row.
+   */
   row(tab: Tab, name: string) {
-    return this.tab(tab).getByRole('button', { name, exact: true });
+    return this.tab(tab).getByRole('button', { name: new RegExp(`^(${ROW_DATE.source}, )?${escaped(name)}$`) });
   }
 
   /** A tab's content, the swipeable page under its button. */

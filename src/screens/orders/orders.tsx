@@ -8,9 +8,8 @@ import { useAppServices } from '../../AppServices.ts';
 import { formatDate } from '../../formatDate.ts';
 import type { Order } from '../../Model/Order.ts';
 import type { OrderGroup } from '../../../core/status.ts';
-import { amountText } from '../../Model/text.ts';
 import { isWaitingToSend } from '../../data/closeOutbox.ts';
-import { sendNoteText, WAITING_TO_SEND } from '../closeTexts.ts';
+import { sendNoteText } from '../closeTexts.ts';
 import { useScreenState } from '../useScreenState.ts';
 import type { NetworkStatus } from '../../platform/network/types.ts';
 import { KEPT_BANNER } from './listTexts.ts';
@@ -24,7 +23,7 @@ import {
   type OlderOrders,
   type OrdersValues,
 } from './ordersState.ts';
-import { rowName } from './rowName.ts';
+import { rowName, rowTexts } from './rowName.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './orders.css';
 import './historyEnd.css';
@@ -260,32 +259,29 @@ interface RowProps {
  */
 const OrderRow = memo(function OrderRow({ order, group, number, area, isWaiting, note, onSelect }: RowProps) {
   const hasDelivered = !isWaiting && group === 'pending';
+  const date = order.date ? formatDate(order.date, 'dd,MMM,yyyy') : '';
+  const facts = { date, number, total: order.totoalAmount, area, group, isWaiting, note };
+  const texts = rowTexts(facts);
+  const statusClass = isWaiting ? 'status-waiting' : group === 'pending' ? 'status-pending' : 'status-completed';
   return (
     <div className={note ? 'order-row has-note' : 'order-row'}>
       <button
         type="button"
         className="order-open"
         data-order-id={order.OrderId}
-        aria-label={rowName({ number, total: order.totoalAmount, area, group, isWaiting, note })}
+        aria-label={rowName(facts)}
         onClick={() => onSelect(order)}
       >
         <img src="assets/images/bag.jpg" alt="" width={100} height={100} />
+        {/* The spaces between the parts are not drawn (they are flex items) but keep the words apart for a reader. */}
         <span className="order-texts">
           <span className="order-line">
-            <span>{order.date ? formatDate(order.date, 'dd,MMM,yyyy') : ''}</span>
-            <span>Rs: {amountText(order.totoalAmount)}</span>
-          </span>
-          <span className="order-number">Order# {number}</span>
-          <span className="order-area">{area ?? ''}</span>
-          {note ? <span className="send-note">{note}</span> : null}
+            <span>{texts.date}</span> <span>{texts.amount}</span>
+          </span>{' '}
+          <span className="order-number">{texts.number}</span> <span className="order-area">{texts.area ?? ''}</span>{' '}
+          {texts.note ? <span className="send-note">{texts.note}</span> : null}{' '}
           <span className="order-line status-line">
-            {isWaiting ? (
-              <span className="status-waiting">{WAITING_TO_SEND}</span>
-            ) : group === 'pending' ? (
-              <span className="status-pending">Pending</span>
-            ) : (
-              <span className="status-completed">Completed</span>
-            )}
+            <span className={statusClass}>{texts.status}</span>
           </span>
         </span>
       </button>
