@@ -49,9 +49,7 @@ async function buttonsHeard(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = await cdp.send('Accessibility.getFullAXTree');
   await cdp.detach();
-  return nodes
-    .filter((node) => !node.ignored && node.role?.value === 'button')
-    .map((node) => withoutDate(String(node.name?.value ?? '')));
+  return nodes.filter((node) => !node.ignored && node.role?.value === 'button').map((node) => withoutDate(String(node.name?.value ?? '')));
 }
 
 test("each row is a button named by what it shows: its date, total, short number, the customer's area and its status", async ({

@@ -16,11 +16,7 @@ const row = (facts: Partial<RowFacts>): RowFacts => ({
 describe("a row's name: its visible texts in the order they are drawn", () => {
   it.each([
     ['a pending order', row({}), '04,Jan,2027, Rs: 1200, Order# 1042, Tariq Road, Pending'],
-    [
-      'a completed order',
-      row({ group: 'completed', total: 600 }),
-      '04,Jan,2027, Rs: 600, Order# 1042, Tariq Road, Completed',
-    ],
+    ['a completed order', row({ group: 'completed', total: 600 }), '04,Jan,2027, Rs: 600, Order# 1042, Tariq Road, Completed'],
     // A part the row leaves blank is left out, not said as an empty pause.
     ['an order without an area', row({ area: undefined }), '04,Jan,2027, Rs: 1200, Order# 1042, Pending'],
     ['an order with an empty area', row({ area: '' }), '04,Jan,2027, Rs: 1200, Order# 1042, Pending'],
