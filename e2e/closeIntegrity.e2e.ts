@@ -190,7 +190,7 @@ test('a phone whose list still shows the order pending takes over the close cut 
   expect((await rowsOf(shop)).payments).toHaveLength(1);
   // The page says the order is closed with the figures recorded; nothing more can be pressed, and one tap goes back.
   await expect(stale.orderDetail.closeStatus).toHaveText(
-    'This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet.',
+    'This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet. The wallet now holds Rs.200.',
   );
   await expect(stale.orderDetail.root.getByRole('button', { name: /Delivered Order/i })).toBeDisabled();
   await stale.orderDetail.root.getByRole('button', { name: 'Back to the list' }).click();

@@ -152,7 +152,9 @@ test('after a failed wallet write the figures are locked, the page says what is 
   await allow();
   await orderDetail.pressDelivered();
   await watch.expectToasts([LOGIN, CLOSE_TOASTS[0], WAITING_TOAST, ...CLOSE_TOASTS.slice(1)]);
-  await expect(orderDetail.closeStatus).toHaveText('This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet.');
+  await expect(orderDetail.closeStatus).toHaveText(
+    'This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet. The wallet now holds Rs.200.',
+  );
   // The wallet line shows the balance the close left: the 150 loaded with the page and the 50 stored.
   await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('200');
   expect((await serverRows(shop)).payments).toMatchObject([{ orderAmount: 1200, rcvAmount: 1500, walletAmount: 50 }]);

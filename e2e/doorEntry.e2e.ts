@@ -166,6 +166,7 @@ test('a short payment is asked about once: Cancel writes nothing, "Close anyway"
   await orderDetail.pressDelivered();
   await orderDetail.closeAnyway();
   await watch.expectToasts([LOGIN, ...CLOSE_TOASTS]);
+  // Nothing went into the wallet, so no wallet step answered with a balance, and the note names none.
   await expect(orderDetail.closeStatus).toHaveText('This order is closed: Rs.800 received, Rs.400 short, Rs.0 into the wallet.');
   expect(await serverRows(shop)).toMatchObject({
     status: 2.2,

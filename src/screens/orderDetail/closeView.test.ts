@@ -35,6 +35,11 @@ describe('order detail: what a press does and what is locked', () => {
     const done = { checkout: checkoutAt({ done: ['status', 'wallet', 'payment'] }), isClosedElsewhere: false };
     expect(closeNotice(done)).toBe('This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet.');
     expect(isCloseDone(done)).toBe(true);
+    // With the wallet step's answer, the note says what the wallet holds now; a close finished elsewhere may lack it.
+    const answered = { checkout: checkoutAt({ done: ['status', 'wallet', 'payment'], balance: 200 }), isClosedElsewhere: false };
+    expect(closeNotice(answered)).toBe(
+      'This order is closed: Rs.1500 received, Rs.250 handed back, Rs.50 into the wallet. The wallet now holds Rs.200.',
+    );
     expect(isCloseDone({ checkout: checkoutAt({ done: ['status'] }), isClosedElsewhere: false })).toBe(false);
     expect(isCloseDone({ checkout: undefined, isClosedElsewhere: true })).toBe(true);
   });

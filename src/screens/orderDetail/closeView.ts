@@ -49,7 +49,15 @@ export function closeNotice(state: CloseState): string | undefined {
   if (!isClosed(checkout.progress)) return state.isKept ? waitingText(checkout.progress) : incompleteCloseText(checkout.progress);
   const { received, returned, stored, spent } = checkout.figures;
   const fromWallet = spent > 0 ? `, Rs.${spent} taken from the wallet` : '';
-  return `This order is closed: Rs.${received} received, ${changeText(returned)}, Rs.${stored} into the wallet${fromWallet}.`;
+  // The wallet step's answer is the balance the close left; a close finished elsewhere may not carry it.
+  const { balance } = checkout.progress;
+  const walletNow = typeof balance === 'number' && Number.isSafeInteger(balance) ? ` ${walletNowText(balance)}` : '';
+  return `This order is closed: Rs.${received} received, ${changeText(returned)}, Rs.${stored} into the wallet${fromWallet}.${walletNow}`;
+}
+
+/** The customer's wallet as a close left it. */
+export function walletNowText(balance: number): string {
+  return `The wallet now holds Rs.${balance}.`;
 }
 
 /** A close kept on the phone that has not all reached the server: what stands, and that it goes by itself. */
