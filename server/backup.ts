@@ -42,7 +42,13 @@ function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
 }
 
 function lastLine(text: string): string {
-  return text.trim().split('\n').at(-1)?.replace(/^pg_(dump|restore): (error: )?/, '') ?? '';
+  return (
+    text
+      .trim()
+      .split('\n')
+      .at(-1)
+      ?.replace(/^pg_(dump|restore): (error: )?/, '') ?? ''
+  );
 }
 
 /** The major version of a client program, from its `--version` ("pg_dump (PostgreSQL) 17.4"). */

@@ -117,16 +117,21 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
   // Parse Server does not compress its answers; a deployment's gateway may, and so does this server.
   app.use(compression());
 
-  let http: HttpServer | undefined;
-  let parse: ParseServerInstance | undefined;
-  try {
-    http = await new Promise<HttpServer>((resolve, reject) => {
-      const server = app.listen(options.port, options.host, () => resolve(server));
-      server.on('error', reject);
+  const listeners: HttpServer[] = [];
+  const listen = (port: number, host: string) =>
+    new Promise<HttpServer>((resolve, reject) => {
+      const server = app.listen(port, host, () => resolve(server));
+      server.once('error', reject);
+      listeners.push(server);
     });
-    const address = http.address();
-    const port = typeof address === 'object' && address ? address.port : options.port;
-    const serverUrl = `http://${loopbackOf(options.host)}:${port}${MOUNT_PATH}`;
+  let parse: ParseServerInstance | undefined;
+  const closeListeners = () => Promise.all(listeners.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  try {
+    // Parse Server and the set-up reach the server on a port of its own on the loopback; the public port opens only
+    // once the server is ready, so that no balancer sends a request to a server still starting (a connection
+    // refused is tried on the next server; a 404 from a Parse Server not yet mounted would be the phone's answer).
+    const internal = await listen(0, '127.0.0.1');
+    const serverUrl = `http://127.0.0.1:${portOf(internal)}${MOUNT_PATH}`;
     const ParseServer = await loadParseServer(options.parseServerPackage);
     const started = new ParseServer(
       parseServerOptions({
@@ -142,7 +147,6 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
       }),
     );
     parse = started;
-    const listening = http;
     await withSetupLock(options.databaseUri, async () => {
       await started.start().catch((error: unknown) => {
         throw options.startError ? options.startError(error) : error;
@@ -156,17 +160,17 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
       const indexes = await createQueryIndexes(options.databaseUri, { concurrently: options.concurrentIndexes });
       for (const outcome of indexes) if (outcome.outcome === 'duplicates') console.error(describeIndexOutcome(outcome));
     });
+    const open = await listen(options.port, options.host);
     state = 'ready';
 
-    let stopping: Promise<void> | undefined;
     const drainMs = (options.drainSeconds ?? DEFAULT_DRAIN_SECONDS) * 1000;
     const stop = async () => {
       state = 'stopping';
       // No new connection; idle kept-alive ones are closed now, busy ones once their answer is out.
-      const closed = new Promise<void>((resolve) => listening.close(() => resolve()));
+      const closed = closeListeners();
       // Parse Server's shutdown closes the server it is given, then its database pool: it is given the close under way.
-      Object.assign(started, { server: { close: (done: () => void) => void closed.then(done) } });
-      listening.closeIdleConnections();
+      Object.assign(started, { server: { close: (done: () => void) => void closed.then(() => done()) } });
+      for (const server of listeners) server.closeIdleConnections();
       if (underWay > 0) {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, drainMs);
@@ -176,21 +180,30 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
           });
         });
       }
-      listening.closeAllConnections();
+      for (const server of listeners) server.closeAllConnections();
       await started.handleShutdown();
       // Its pool lets go of the database only once no request can reach the guard any more.
       await guard.stop();
     };
-    return { serverUrl, port, stop: () => (stopping ??= stop()) };
+    let stopping: Promise<void> | undefined;
+    const port = portOf(open);
+    return { serverUrl: `http://${loopbackOf(options.host)}:${port}${MOUNT_PATH}`, port, stop: () => (stopping ??= stop()) };
   } catch (error) {
-    if (parse && http) {
-      http.closeAllConnections();
-      Object.assign(parse, { server: http });
+    for (const server of listeners) server.closeAllConnections();
+    const closed = closeListeners();
+    if (parse) {
+      Object.assign(parse, { server: { close: (done: () => void) => void closed.then(() => done()) } });
       await parse.handleShutdown().catch(() => {});
-    } else http?.close();
+    }
+    await closed;
     await guard.stop().catch(() => {});
     throw error;
   }
+}
+
+function portOf(server: HttpServer): number {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** The address this machine reaches a server listening on `host` at: a wildcard is reached on the loopback. */

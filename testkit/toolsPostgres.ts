@@ -29,7 +29,9 @@ export function postgresToolsDir(env: Record<string, string | undefined> = proce
 
 const run = (program: string, args: string[]) =>
   new Promise<void>((resolve, reject) =>
-    execFile(program, args, (error, _stdout, stderr) => (error ? reject(new Error(`${program} failed: ${stderr || error.message}`)) : resolve())),
+    execFile(program, args, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${program} failed: ${stderr || error.message}`)) : resolve(),
+    ),
   );
 
 /**
