@@ -23,7 +23,7 @@ const SRC_ZONES = [
   })),
   { target: './src/platform', from: './src/screens', message: 'The platform layer knows no screen.' },
   { target: './src/Model', from: './src/data', message: 'The models know no record layer.' },
-  ...['./cloud', './dev', './e2e', './bench'].map((from) => ({
+  ...['./cloud', './dev', './server', './e2e', './bench'].map((from) => ({
     target: './src',
     from,
     message: `src/ does not import ${from.slice(2)}/.`,
@@ -77,6 +77,36 @@ export default tseslint.config(
               from: '.',
               except: ['./cloud', './core', './node_modules'],
               message: "Cloud Code imports only core/ and itself: it runs on the shop's server.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: '.',
+              except: [
+                './server',
+                './core',
+                './cloud',
+                './node_modules',
+                // The Parse Server set-up that the local backend had first, and that the shop's server runs as it is.
+                './dev/lockClasses.ts',
+                './dev/parseServerOptions.ts',
+                './dev/queryIndexes.ts',
+                './dev/describeDatabase.ts',
+              ],
+              message:
+                "The shop's server imports core/, cloud/ and dev/'s Parse Server set-up: not the app, the tests or the embedded database.",
             },
           ],
         },

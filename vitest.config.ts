@@ -9,6 +9,7 @@ export default defineConfig({
       'dev/**/*.test.ts',
       'cloud/**/*.test.ts',
       'bench/**/*.test.ts',
+      'server/**/*.test.ts',
     ],
     environment: 'node',
     globalSetup: ['dev/vitestGlobalSetup.ts'],

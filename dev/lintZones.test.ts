@@ -61,6 +61,18 @@ describe('the floors of the code, kept by lint', () => {
       "import { _orderDetailState as probe } from '../orderDetail/orderDetailState.ts';",
       'A screen does not reach into another screen.',
     ],
+    [
+      "the shop's server reaching into the embedded database",
+      'server/probe.ts',
+      "import { startEmbeddedPostgres as probe } from '../dev/embeddedPostgres.ts';",
+      "The shop's server imports core/, cloud/ and dev/'s Parse Server set-up",
+    ],
+    [
+      "the shop's server using the test kit",
+      'server/probe.ts',
+      "import { freshDatabase as probe } from '../testkit/shopServers.ts';",
+      "The shop's server imports core/, cloud/ and dev/'s Parse Server set-up",
+    ],
   ])('refuses %s', async (_case, file, code, message) => {
     expect(await boundaryErrors(file, code)).toEqual([expect.stringContaining(message)]);
   });
@@ -70,6 +82,7 @@ describe('the floors of the code, kept by lint', () => {
     ['the app using core/', 'src/data/probe.ts', "import { CLOSED_STATUS as probe } from '../../core/status.ts';"],
     ['a test of the app using the test kit', 'src/data/probe.test.ts', "import { fakeLauncher as probe } from '../../testkit/fakes.ts';"],
     ['a screen using the shared close texts', 'src/screens/orders/probe.ts', "import { STEP_TOASTS as probe } from '../closeTexts.ts';"],
+    ["the shop's server using the Parse Server set-up", 'server/probe.ts', "import { lockClasses as probe } from '../dev/lockClasses.ts';"],
   ])('lets %s through', async (_case, file, code) => {
     expect(await boundaryErrors(file, code)).toEqual([]);
   });

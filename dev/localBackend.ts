@@ -1,36 +1,12 @@
-import compression from 'compression';
-import express from 'express';
-import type { Server as HttpServer } from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { startEmbeddedPostgres, type Database } from './embeddedPostgres.ts';
 import { LocalBackendError } from './localBackendError.ts';
-import { APP_CLASS_SCHEMAS, lockClasses, type ClassSchema } from './lockClasses.ts';
-import { requestGuard, type RequestGuard } from '../cloud/requestGuard.ts';
-import { attemptLimitOf, parseServerOptions, STRICT_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
+import type { RequestGuard } from '../cloud/requestGuard.ts';
+import type { ClassSchema } from './lockClasses.ts';
+import { STRICT_RIDER_LOOKUPS, type LookupLimit } from './parseServerOptions.ts';
 import { describeDatabase } from './describeDatabase.ts';
 import { assertPortFree } from './ports.ts';
-import { createQueryIndexes, describeIndexOutcome } from './queryIndexes.ts';
-
-interface ParseServerInstance {
-  app: express.Handler;
-  start(): Promise<unknown>;
-  handleShutdown(): Promise<unknown>;
-}
-type ParseServerClass = new (options: Record<string, unknown>) => ParseServerInstance;
-
-/**
- * Parse Server makes a default logger that writes files into ./logs the moment it is imported, unless told
- * otherwise by this variable; each server then logs into its own data folder (`logsFolder` below).
- */
-async function loadParseServer(packageDir?: string): Promise<ParseServerClass> {
-  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
-  const { ParseServer } = packageDir
-    ? (createRequire(import.meta.url)(path.resolve(packageDir)) as { ParseServer: unknown })
-    : await import('parse-server');
-  // The package's typings describe it as a function; it is a class.
-  return ParseServer as unknown as ParseServerClass;
-}
+import { startShopServer } from '../server/shopServer.ts';
 
 export interface LocalBackendOptions {
   /** Folder of the database files and Parse Server's logs; created when missing. */
@@ -77,7 +53,10 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
-/** Starts a real Parse Server on 127.0.0.1, on the embedded PostgreSQL or on the database at `databaseUri`. */
+/**
+ * Starts the shop's server (server/) on 127.0.0.1, on the embedded PostgreSQL or on the database at `databaseUri`:
+ * the same server a shop runs, with the data folder's keys and logs.
+ */
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   // Port 0: the system picks a free port as the server binds it, which no other process can take first.
   if (options.parsePort !== 0) await assertPortFree(options.parsePort, 'Parse Server');
@@ -89,74 +68,43 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     : await startEmbeddedPostgres(options);
 
   options.onDatabase?.(database.uri);
-  const { cloud } = options;
-  let http: HttpServer | undefined;
-  let shutDownParse: (() => Promise<void>) | undefined;
-  let guard: RequestGuard | undefined;
+  const { cloud, databaseUri } = options;
   try {
-    // Failed passcode lookups are counted in the server's own database, so every instance on it shares the count.
-    guard = options.requestGuard
-      ? options.requestGuard(database.uri)
-      : requestGuard({ riderLookups: attemptLimitOf(options.riderLookups ?? STRICT_RIDER_LOOKUPS), databaseUri: database.uri });
-    const app = express();
-    // Parse Server does not compress its answers; a deployment's gateway would, and so does this one.
-    app.use(compression());
-    http = await new Promise<HttpServer>((resolve, reject) => {
-      const server = app.listen(options.parsePort, '127.0.0.1', () => resolve(server));
-      server.on('error', reject);
+    const server = await startShopServer({
+      databaseUri: database.uri,
+      appId: options.appId,
+      masterKey: options.masterKey,
+      host: '127.0.0.1',
+      port: options.parsePort,
+      // Parse Server's log files hold request details; they belong with the data, never in the working tree.
+      logsFolder: path.join(path.resolve(options.dataDir), 'logs'),
+      // Failed passcode lookups are counted in the server's own database, so every instance on it shares the count.
+      riderLookups: options.riderLookups ?? STRICT_RIDER_LOOKUPS,
+      requestGuard: options.requestGuard,
+      lockedClasses: options.lockedClasses,
+      cloud: typeof cloud === 'function' ? (parse: unknown) => cloud(parse, database.uri) : cloud,
+      cloudReady: options.cloudReady,
+      serverOptions: options.serverOptions,
+      quiet: options.quiet,
+      parseServerPackage: options.parseServerPackage,
+      // A database of the shop's may be large and in use: build without locking it.
+      concurrentIndexes: databaseUri !== undefined,
+      // The local servers stop at once: their requests are a developer's or a test's.
+      drainSeconds: 0,
+      startError: (error) =>
+        databaseUri
+          ? new LocalBackendError(`Parse Server cannot use the database at ${describeDatabase(databaseUri)}: ${messageOf(error)}`)
+          : error,
     });
-    const address = http.address();
-    const serverUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : options.parsePort}/parse`;
-    const ParseServer = await loadParseServer(options.parseServerPackage);
-    const parse = new ParseServer(
-      parseServerOptions({
-        appId: options.appId,
-        masterKey: options.masterKey,
-        serverUrl,
-        databaseUri: database.uri,
-        dataDir: options.dataDir,
-        requestGuard: guard,
-        cloud: typeof cloud === 'function' ? (parse: unknown) => cloud(parse, database.uri) : cloud,
-        serverOptions: options.serverOptions,
-        quiet: options.quiet,
-      }),
-    );
-    await parse.start().catch((error: unknown) => {
-      throw options.databaseUri
-        ? new LocalBackendError(`Parse Server cannot use the database at ${describeDatabase(options.databaseUri)}: ${messageOf(error)}`)
-        : error;
-    });
-    const before = new Set(process.listeners('uncaughtException'));
-    app.use('/parse', parse.app);
-    replaceParseCrashHandler(before);
-    // Parse Server's own shutdown closes the HTTP server it is given and its database pool.
-    const started = Object.assign(parse, { server: http });
-    const listening = http;
-    shutDownParse = async () => {
-      listening.closeAllConnections();
-      await started.handleShutdown();
-    };
-    await options.cloudReady?.();
-    await lockClasses({ serverUrl, appId: options.appId, masterKey: options.masterKey }, options.lockedClasses ?? APP_CLASS_SCHEMAS);
-    // Only now do the classes have tables. A database of the shop's may be large and in use: build without locking it.
-    const indexes = await createQueryIndexes(database.uri, { concurrently: options.databaseUri !== undefined });
-    for (const outcome of indexes) if (outcome.outcome === 'duplicates') console.error(describeIndexOutcome(outcome));
-    const stopParse = shutDownParse;
-    const stopGuard = guard;
     return {
-      serverUrl,
+      serverUrl: server.serverUrl,
       databaseUri: database.uri,
       async stop() {
-        await stopParse();
-        // Its pool lets go of the database only once no request can reach the guard any more.
-        await stopGuard.stop();
+        await server.stop();
         await database.stop();
       },
     };
   } catch (error) {
-    if (shutDownParse) await shutDownParse().catch(() => {});
-    else http?.close();
-    await guard?.stop().catch(() => {});
     await database.stop();
     throw error;
   }
@@ -164,20 +112,4 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * Parse Server installs a process-wide handler that prints any uncaught error as a crash. On Ctrl-C PostgreSQL
- * closes the pool's connections while Parse is shutting down; that one error is expected and not worth a stack trace.
- */
-function replaceParseCrashHandler(before: Set<NodeJS.UncaughtExceptionListener>): void {
-  for (const listener of process.listeners('uncaughtException')) {
-    if (!before.has(listener)) process.off('uncaughtException', listener);
-  }
-  if (process.listenerCount('uncaughtException') > 0) return;
-  process.on('uncaughtException', (error: Error & { code?: string }) => {
-    if (error.code === '57P01') return; // "terminating connection due to administrator command"
-    console.error(error);
-    process.exit(1);
-  });
 }

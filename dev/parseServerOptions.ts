@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { RequestGuard } from '../cloud/requestGuard.ts';
 import { HEALTH_ROUTE, type AttemptLimit } from '../cloud/riderApiConfig.ts';
 
@@ -25,8 +24,8 @@ export interface ParseServerSettings {
   /** The URL the server is mounted at, as its clients reach it. */
   serverUrl: string;
   databaseUri: string;
-  /** Parse Server's log files go into its `logs/` folder. */
-  dataDir: string;
+  /** Parse Server's log files go there; none without it. */
+  logsFolder?: string;
   /** In front of every route (`requestContextMiddleware`); whoever makes it stops it once the server has stopped. */
   requestGuard: RequestGuard;
   cloud?: ((parse: unknown) => void) | string;
@@ -52,7 +51,7 @@ export function parseServerOptions(settings: ParseServerSettings): Record<string
     // In front of every route: failed passcode lookups counted however the path is spelt.
     requestContextMiddleware: settings.requestGuard,
     // Parse Server's log files hold request details; they belong with the data, never in the working tree.
-    logsFolder: path.join(path.resolve(settings.dataDir), 'logs'),
+    logsFolder: settings.logsFolder ?? null,
     logLevel: settings.quiet ? 'error' : 'info',
     silent: settings.quiet,
     // The announced new defaults of options Parse Server warns about, taken now and stated so that it stops warning.
