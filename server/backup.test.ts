@@ -51,6 +51,11 @@ async function everyRow(uri: string): Promise<Record<string, string[]>> {
 
 // The embedded PostgreSQL ships no pg_dump: the round trip runs on a PostgreSQL whose own pg_dump and pg_restore
 // are on this machine (PG_BIN_DIR, or Debian's postgresql package, which .ci/run installs).
+// On CI the tools are installed, so their absence there is a fault of the run, not a reason to skip.
+it.runIf(process.env.CI === 'true')('finds PostgreSQL programs to back up with', () => {
+  expect(toolsDir, 'no folder holds initdb, pg_ctl, postgres, pg_dump and pg_restore').toBeDefined();
+});
+
 describe.skipIf(!toolsDir)('backup and restore with pg_dump and pg_restore', () => {
   let database: Awaited<ReturnType<typeof postgresOfTools>>;
   let server: ServedProcess;
