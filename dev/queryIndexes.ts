@@ -23,7 +23,12 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   // history's (updatedAt, objectId), walked backwards, and forwards for the rows changed as the rider scrolled. One
   // index per tab, since the pending rows are the newest few among a long history, which an index of both would walk
   // through first.
-  { name: 'Checkout_pending_list', className: Checkout.name, columns: [assignedTo, ROW.createdAt, ROW.objectId], statuses: PENDING_STATUSES },
+  {
+    name: 'Checkout_pending_list',
+    className: Checkout.name,
+    columns: [assignedTo, ROW.createdAt, ROW.objectId],
+    statuses: PENDING_STATUSES,
+  },
   {
     name: 'Checkout_completed_by_change',
     className: Checkout.name,
@@ -114,9 +119,10 @@ export async function createQueryIndexes(databaseUri: string, options: IndexOpti
     const outcomes: IndexOutcome[] = [];
     for (const index of QUERY_INDEXES) outcomes.push(await createIndex(client, index, options));
     for (const name of RETIRED_INDEXES) {
-      const { rowCount } = await client.query('SELECT 1 FROM pg_class WHERE relname = $1 AND relnamespace = current_schema()::regnamespace', [
-        name,
-      ]);
+      const { rowCount } = await client.query(
+        'SELECT 1 FROM pg_class WHERE relname = $1 AND relnamespace = current_schema()::regnamespace',
+        [name],
+      );
       if (!rowCount) continue;
       await client.query(`DROP INDEX ${options.concurrently ? 'CONCURRENTLY ' : ''}IF EXISTS ${quoteName(name)}`);
       outcomes.push({ index: { name }, outcome: 'dropped' });

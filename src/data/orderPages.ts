@@ -161,7 +161,7 @@ export class HistoryPages {
   /** Every row changed since `since`, page after page (a page at a time is a handful at most). */
   private async changesSince(since: ParseRecord): Promise<FindAnswer> {
     const rows: ParseRecord[] = [];
-    for (let after = since; ; ) {
+    for (let after = since; ;) {
       const answer = await this.changed(this.size, after);
       if (answer.kind === 'failed') return answer;
       rows.push(...answer.rows);
