@@ -198,7 +198,7 @@ export class _ordersState extends ScreenState<OrdersValues> {
     const completedBefore = this.state.completed.length;
     this.all = joined(this.all, outbox.adopt(answer.value));
     this.setState({ ...groups(this.all), older: pages.isComplete ? 'none' : 'more' });
-    // The phone keeps the newest completed orders: a page helps only while it has fewer than it keeps.
+    // The phone keeps the completed orders of the latest changes: a page helps only while it has fewer than it keeps.
     if (completedBefore < KEPT_COMPLETED && this.state.loadedAt) void kept.keepList(riderOf(), this.all, this.state.loadedAt);
   }
 
