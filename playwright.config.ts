@@ -50,6 +50,7 @@ const FLOWS = [
   'pageFocus.e2e.ts',
   'accessibility.e2e.ts',
   'accessibilityKeptNothing.e2e.ts',
+  'latestDelivery.e2e.ts',
 ];
 
 export default defineConfig<object, WorkerOptions>({

@@ -151,15 +151,16 @@ describe('the input of each function', () => {
       ...(
         [
           ['a cursor that is a text', 'x'],
-          ['a cursor without its id', { createdAt: stamp }],
-          ['a cursor whose date is a query', { createdAt: { $gt: stamp }, objectId: 'x' }],
-          ['a cursor whose date is a day alone', { createdAt: '2026-01-01', objectId: 'x' }],
-          ['a cursor whose date is in another zone', { createdAt: '2026-01-01T05:00:00.000+05', objectId: 'x' }],
-          ['a cursor whose date is no day', { createdAt: '2026-02-31T00:00:00.000Z', objectId: 'x' }],
-          ['a cursor whose id is a number', { createdAt: stamp, objectId: 42 }],
-          ['a cursor whose id is a query', { createdAt: stamp, objectId: { $ne: 'x' } }],
-          ['a cursor whose id holds a quote', { createdAt: stamp, objectId: "x' OR '1'='1" }],
-          ['a cursor whose id is empty', { createdAt: stamp, objectId: '' }],
+          ['a cursor without its id', { updatedAt: stamp }],
+          ['a cursor whose date is a query', { updatedAt: { $gt: stamp }, objectId: 'x' }],
+          ['a cursor whose date is a day alone', { updatedAt: '2026-01-01', objectId: 'x' }],
+          ['a cursor whose date is in another zone', { updatedAt: '2026-01-01T05:00:00.000+05', objectId: 'x' }],
+          ['a cursor whose date is no day', { updatedAt: '2026-02-31T00:00:00.000Z', objectId: 'x' }],
+          ['a cursor whose id is a number', { updatedAt: stamp, objectId: 42 }],
+          ['a cursor whose id is a query', { updatedAt: stamp, objectId: { $ne: 'x' } }],
+          ['a cursor whose id holds a quote', { updatedAt: stamp, objectId: "x' OR '1'='1" }],
+          ['a cursor whose id is empty', { updatedAt: stamp, objectId: '' }],
+          ['a history cursor by the creation date', { createdAt: stamp, objectId: 'x' }],
         ] as const
       ).map(([what, after]): [string, string, Record<string, unknown>, number] => [
         what,
@@ -167,6 +168,24 @@ describe('the input of each function', () => {
         { ...list, group: 'completed', after },
         badInput,
       ]),
+      [
+        'the changes of the pending tab',
+        RIDER_FUNCTIONS.listOrders,
+        { ...list, changedSince: { updatedAt: stamp, objectId: 'x' } },
+        badInput,
+      ],
+      [
+        'the changes beside a cursor',
+        RIDER_FUNCTIONS.listOrders,
+        { ...list, group: 'completed', after: { updatedAt: stamp, objectId: 'x' }, changedSince: { updatedAt: stamp, objectId: 'x' } },
+        badInput,
+      ],
+      [
+        'the changes since no date',
+        RIDER_FUNCTIONS.listOrders,
+        { ...list, group: 'completed', changedSince: { updatedAt: 'yesterday', objectId: 'x' } },
+        badInput,
+      ],
       [
         'a bad cursor in one page of two',
         RIDER_FUNCTIONS.listOrders,

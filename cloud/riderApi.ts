@@ -4,11 +4,11 @@ import {
   addressIdsOf,
   areaOf,
   areaQuery,
-  nextInTab,
+  changedSinceQuery,
+  listPageQuery,
   ORDER_AREA,
   ORDER_LIST_KEYS,
-  tabCondition,
-  tabOrder,
+  tabStamp,
   type PageCursor,
 } from '../core/orderQuery.ts';
 import { isPasscodeText } from '../core/passcodeText.ts';
@@ -159,13 +159,14 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     });
 
   /**
-   * One page of a tab of the assignee code in the tab's order (the pending oldest first, the history newest first),
-   * after the row `after` when given.
+   * One page of a tab of the assignee code in the tab's order (the pending oldest first, the history by its latest
+   * change first), after the row `after` when given; or the history's rows changed since `changedSince`.
    */
-  const orderPage = async (group: OrderGroup, limit: number, after?: PageCursor) => {
-    const where = tabCondition(config.assigneeCode, group);
-    if (after) Object.assign(where, nextInTab(group, after));
-    const query = Parse.Query.fromJSON(Checkout.name, { where, keys: ORDER_LIST_KEYS.join(','), order: tabOrder(group), limit });
+  const orderPage = async (group: OrderGroup, limit: number, after?: PageCursor, changedSince?: PageCursor) => {
+    const { keys, ...asked } = changedSince
+      ? changedSinceQuery(config.assigneeCode, limit, changedSince)
+      : listPageQuery(config.assigneeCode, group, limit, after);
+    const query = Parse.Query.fromJSON(Checkout.name, { ...asked, keys: keys.join(',') });
     // The rows as the database layer gives them, not made into SDK objects first: at a shift start every rider lists
     // every row of the code, and building objects was most of the server's work.
     const rows = (await query.find({ ...MASTER, json: true })) as unknown as Record<string, unknown>[];
@@ -207,20 +208,27 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
       limit: input.whole('limit', 1, MAX_ORDER_PAGE),
     };
     // The cursor goes into the query as it comes: only the form the phone sends of a row it was given passes.
-    if (input.has('after')) {
-      const given = input.object('after');
-      const createdAt = given.text('createdAt', ISO_STAMP_LENGTH, ISO_STAMP_LENGTH);
+    const cursor = (name: 'after' | 'changedSince', field: string): PageCursor => {
+      const given = input.object(name);
+      const stamp = given.text(field, ISO_STAMP_LENGTH, ISO_STAMP_LENGTH);
       // A day not in the calendar (31 February) is read by Date as one of the next month: it must read back the same.
-      const isStamp = ISO_STAMP.test(createdAt) && !Number.isNaN(Date.parse(createdAt)) && new Date(createdAt).toISOString() === createdAt;
-      if (!isStamp) given.refuse('after.createdAt must be a date as the rows give it');
+      const isStamp = ISO_STAMP.test(stamp) && !Number.isNaN(Date.parse(stamp)) && new Date(stamp).toISOString() === stamp;
+      if (!isStamp) given.refuse(`${name}.${field} must be a date as the rows give it`);
       const objectId = given.text('objectId', ID_LENGTH.min, ID_LENGTH.max);
-      if (!ROW_ID.test(objectId)) given.refuse('after.objectId must be a row id');
-      ask.after = { createdAt, objectId };
+      if (!ROW_ID.test(objectId)) given.refuse(`${name}.objectId must be a row id`);
+      return { objectId, [field]: stamp };
+    };
+    if (input.has('after')) ask.after = cursor('after', tabStamp(ask.group));
+    if (input.has('changedSince')) {
+      if (ask.group !== 'completed' || ask.after) input.refuse('changedSince is for the history, without after');
+      ask.changedSince = cursor('changedSince', ROW.updatedAt);
     }
     return ask;
   };
 
-  const pageRows = async ({ group, limit, after }: OrderPageAsk): Promise<OrderRows> => ({ rows: await orderPage(group, limit, after) });
+  const pageRows = async ({ group, limit, after, changedSince }: OrderPageAsk): Promise<OrderRows> => ({
+    rows: await orderPage(group, limit, after, changedSince),
+  });
 
   const listOrders = async (params: unknown): Promise<ListOrdersAnswer> => {
     const input = paramsReader(Parse, params);

@@ -53,13 +53,17 @@ export function addressIdsOf(rows: readonly Record<string, unknown>[]): string[]
 export const ORDER_LIST_ORDER = `${ROW.createdAt},${ROW.objectId}`;
 
 /**
- * The history's order, newest first: its first page, which comes with the list, holds the orders the rider may look
- * back on, and an order closed on the phone takes its place among them.
+ * The history's order, the latest change first (for a completed order, its close, unless the shop changed it since):
+ * the date its row shows. Its first page, which comes with the list, holds the orders the rider may look back on,
+ * and an order closed on the phone comes to its top.
  */
-export const HISTORY_ORDER = `-${ROW.createdAt},-${ROW.objectId}`;
+export const HISTORY_ORDER = `-${ROW.updatedAt},-${ROW.objectId}`;
 
 /** The order of a tab's pages. */
 export const tabOrder = (group: OrderGroup) => (group === 'pending' ? ORDER_LIST_ORDER : HISTORY_ORDER);
+
+/** The date a tab's pages are keyed on, beside the objectId: the pending tab's creation, the history's last change. */
+export const tabStamp = (group: OrderGroup) => (group === 'pending' ? ROW.createdAt : ROW.updatedAt);
 
 /** The rows of one tab of the assignee code. */
 export function tabCondition(assigneeCode: string, group: OrderGroup): Record<string, unknown> {
@@ -69,10 +73,14 @@ export function tabCondition(assigneeCode: string, group: OrderGroup): Record<st
   };
 }
 
-/** Where the next page starts: the last row of the page before, in the tab's order. */
+/**
+ * Where the next page starts: the last row of the page before, by its objectId and the tab's date (`tabStamp`), as
+ * the row carried them.
+ */
 export interface PageCursor {
-  createdAt: string;
   objectId: string;
+  createdAt?: string;
+  updatedAt?: string;
 }
 
 /**
@@ -82,22 +90,33 @@ export interface PageCursor {
  * from, and with the bound added beside the $or the planner counted the bound twice and took it for a short tab.
  */
 export function afterRow({ createdAt, objectId }: PageCursor): Record<string, unknown> {
-  return afterStamp(ROW.createdAt, createdAt, objectId);
+  return afterStamp(ROW.createdAt, createdAt ?? '', objectId);
 }
 
-/** The same condition for the newest-first order: the rows before `cursor`, up to its moment but not its id or above. */
-export function beforeRow({ createdAt, objectId }: PageCursor): Record<string, unknown> {
-  const stamp = { __type: 'Date', iso: createdAt };
-  return { [ROW.createdAt]: { $lte: stamp }, $nor: [{ [ROW.createdAt]: stamp, [ROW.objectId]: { $gte: objectId } }] };
+/** The same condition for the newest-first order of `field`: the rows before the cursor's, up to its moment but not its id or above. */
+export function beforeStamp(field: string, iso: string, objectId: string): Record<string, unknown> {
+  const stamp = { __type: 'Date', iso };
+  return { [field]: { $lte: stamp }, $nor: [{ [field]: stamp, [ROW.objectId]: { $gte: objectId } }] };
 }
 
 /** The condition for the rows after `cursor` in a tab's order. */
-export const nextInTab = (group: OrderGroup, cursor: PageCursor) => (group === 'pending' ? afterRow(cursor) : beforeRow(cursor));
+export const nextInTab = (group: OrderGroup, cursor: PageCursor) =>
+  group === 'pending' ? afterRow(cursor) : beforeStamp(ROW.updatedAt, cursor.updatedAt ?? '', cursor.objectId);
 
 /** The same condition for any date field of a row and its objectId, e.g. pages in (updatedAt, objectId) order. */
 export function afterStamp(field: string, iso: string, objectId: string): Record<string, unknown> {
   const stamp = { __type: 'Date', iso };
   return { [field]: { $gte: stamp }, $nor: [{ [field]: stamp, [ROW.objectId]: { $lte: objectId } }] };
+}
+
+/**
+ * The history's rows changed since `since` (the newest row the rider's pages hold) was read, the oldest change
+ * first: a row the shop or a close changed while the rider scrolled has left the place the pages walk through for
+ * the top, which they passed already. At most `limit` rows; the next ones follow the last of them.
+ */
+export function changedSinceQuery(assigneeCode: string, limit: number, since: PageCursor) {
+  const where = { ...tabCondition(assigneeCode, 'completed'), ...afterStamp(ROW.updatedAt, since.updatedAt ?? '', since.objectId) };
+  return { where, keys: ORDER_LIST_KEYS, order: `${ROW.updatedAt},${ROW.objectId}`, limit };
 }
 
 /** The query of one page of a tab: at most `limit` rows, those after `after` when given, in the tab's order. */

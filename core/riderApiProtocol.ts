@@ -85,15 +85,23 @@ export interface SignOutAnswer {
   signedOut: true;
 }
 
-/** One page of a tab: `limit` rows at most, the pending tab oldest first, the history newest first. */
+/** One page of a tab: `limit` rows at most, the pending tab oldest first, the history by its latest change first. */
 export interface OrderPageAsk {
   group: OrderGroup;
   limit: number;
-  /** The last row of the page before, for the next page in the tab's (createdAt, objectId) order: as the row gave them. */
+  /**
+   * The last row of the page before, for the next page in the tab's order: its objectId and the tab's date
+   * (`createdAt` for the pending tab, `updatedAt` for the history), as the row gave them.
+   */
   after?: PageCursor;
+  /**
+   * The history only, instead of `after`: its rows changed after this row's `updatedAt` (the newest the phone holds),
+   * the oldest change first (`changedSinceQuery`).
+   */
+  changedSince?: PageCursor;
 }
 
-/** The most pages one `listOrders` call asks for: a page of each tab. */
+/** The most pages one `listOrders` call asks for: a page of each tab, or the history's next page and its changes. */
 export const MAX_PAGES_PER_CALL = 2;
 
 /**

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listPageQuery, type PageCursor } from '../core/orderQuery.ts';
+import { changedSinceQuery, listPageQuery, type PageCursor } from '../core/orderQuery.ts';
 import { Checkout, CloseJournal, orderPayment, Riders, ROW } from '../core/schema.ts';
 import type { OrderGroup } from '../core/status.ts';
 import { createParseClient } from '../src/backend/ParseClient.ts';
@@ -26,7 +26,7 @@ import { adminRest } from './adminRest.ts';
 import { createQueryIndexes, QUERY_INDEXES, quoteName } from './queryIndexes.ts';
 import { spawnTestBackend, type SpawnedTestBackend } from './spawnTestBackend.ts';
 
-const TAB_INDEX: Record<OrderGroup, string> = { pending: 'Checkout_pending_list', completed: 'Checkout_completed_list' };
+const TAB_INDEX: Record<OrderGroup, string> = { pending: 'Checkout_pending_list', completed: 'Checkout_completed_by_change' };
 
 type Run = { code: number | null; stdout: string; stderr: string };
 
@@ -88,6 +88,10 @@ describe('making the indexes', () => {
       );
     // The server made them all at its start, the rider API's journal too.
     expect(Object.values(await outcomes()).every((outcome) => outcome === 'present')).toBe(true);
+    // The history's index of an earlier version, which no query uses any more, goes; once gone, nothing is said of it.
+    await db.query(`CREATE INDEX ${quoteName('Checkout_completed_list')} ON ${quoteName(Checkout.name)} (${quoteName(ROW.createdAt)})`);
+    expect(await outcomes()).toMatchObject({ Checkout_completed_list: 'dropped', Checkout_completed_by_change: 'present' });
+    expect(await outcomes()).not.toHaveProperty('Checkout_completed_list');
 
     // What an interrupted CREATE INDEX CONCURRENTLY leaves: an index that the planner never uses.
     await db.query('UPDATE pg_index SET indisvalid = false WHERE indexrelid = $1::regclass', [quoteName('Checkout_by_address')]);
@@ -262,6 +266,24 @@ describe("the list's pages", () => {
       expect(shape).toEqual({ name, scans: [indexScan], parseScans: [indexScan], sorts: [] });
       // The page's rows, and the rows up to the cursor of the moment it shares with another (two at most here).
       expect(plan.rowsWalked, name).toBeLessThanOrEqual(limit + 2);
+    }
+    // The rows changed since the newest a rider's pages hold, asked for with each page after the first: the same
+    // index, forwards from the cursor, reading only those rows.
+    for (const changed of [0, 40]) {
+      const plan = await explainThroughParse(
+        backend.info,
+        db,
+        Checkout.name,
+        changedSinceQuery(SEEDED_CODE, historyPage, await cursorAt(db, 'completed', changed + 1)),
+      );
+      const indexScan = `Index Scan(${TAB_INDEX.completed})`;
+      expect({ changed, scans: scans(plan.nodes), sorts: plan.nodes.filter((n) => /Sort/.test(n['Node Type'])) }).toEqual({
+        changed,
+        scans: [indexScan],
+        sorts: [],
+      });
+      expect(plan.rowsReturned).toBe(changed);
+      expect(plan.rowsWalked).toBeLessThanOrEqual(changed + 2);
     }
   });
 });

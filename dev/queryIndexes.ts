@@ -17,13 +17,24 @@ export interface QueryIndex {
 }
 
 const { assignedTo, addressId, userId } = Checkout.key;
-const LIST_ORDER = [ROW.createdAt, ROW.objectId];
 
 export const QUERY_INDEXES: readonly QueryIndex[] = [
-  // A tab's pages: one assignee's rows of the tab in (createdAt, objectId) order. One index per tab, since the
-  // pending rows are the newest few among a long history, which an index of both would walk through first.
-  { name: 'Checkout_pending_list', className: Checkout.name, columns: [assignedTo, ...LIST_ORDER], statuses: PENDING_STATUSES },
-  { name: 'Checkout_completed_list', className: Checkout.name, columns: [assignedTo, ...LIST_ORDER], statuses: COMPLETED_STATUSES },
+  // A tab's pages: one assignee's rows of the tab in its order, the pending tab's (createdAt, objectId), the
+  // history's (updatedAt, objectId), walked backwards, and forwards for the rows changed as the rider scrolled. One
+  // index per tab, since the pending rows are the newest few among a long history, which an index of both would walk
+  // through first.
+  {
+    name: 'Checkout_pending_list',
+    className: Checkout.name,
+    columns: [assignedTo, ROW.createdAt, ROW.objectId],
+    statuses: PENDING_STATUSES,
+  },
+  {
+    name: 'Checkout_completed_by_change',
+    className: Checkout.name,
+    columns: [assignedTo, ROW.updatedAt, ROW.objectId],
+    statuses: COMPLETED_STATUSES,
+  },
   // The rider API reaches an address or a wallet only through the oldest order of the assignee code that names it.
   { name: 'Checkout_by_address', className: Checkout.name, columns: [addressId, assignedTo, ROW.createdAt] },
   { name: 'Checkout_by_customer', className: Checkout.name, columns: [userId, assignedTo, ROW.createdAt] },
@@ -42,6 +53,12 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     columns: [CloseJournal.key.riderId, { name: CloseJournal.key.closedAt, descending: true }, ROW.objectId],
   },
 ];
+
+/**
+ * Indexes an earlier version made that no query uses any more: each costs every write of its class, so they go. The
+ * history was once paged by (createdAt, objectId).
+ */
+export const RETIRED_INDEXES: readonly string[] = ['Checkout_completed_list'];
 
 const columnName = (column: IndexColumn) => (typeof column === 'string' ? column : column.name);
 const columnSql = (column: IndexColumn) => (typeof column === 'string' ? quoteName(column) : `${quoteName(column.name)} DESC`);
@@ -73,7 +90,8 @@ export function createIndexSql(index: QueryIndex, concurrently: boolean): string
 export type IndexOutcome =
   | { index: QueryIndex; outcome: 'created' | 'present' | 'rebuilt' }
   | { index: QueryIndex; outcome: 'skipped'; reason: string }
-  | { index: QueryIndex; outcome: 'duplicates'; duplicates: readonly Duplicate[] };
+  | { index: QueryIndex; outcome: 'duplicates'; duplicates: readonly Duplicate[] }
+  | { index: { name: string }; outcome: 'dropped' };
 
 /** Rows that share the values of a unique index: the values, and the rows' ids. */
 export interface Duplicate {
@@ -100,6 +118,15 @@ export async function createQueryIndexes(databaseUri: string, options: IndexOpti
   try {
     const outcomes: IndexOutcome[] = [];
     for (const index of QUERY_INDEXES) outcomes.push(await createIndex(client, index, options));
+    for (const name of RETIRED_INDEXES) {
+      const { rowCount } = await client.query(
+        'SELECT 1 FROM pg_class WHERE relname = $1 AND relnamespace = current_schema()::regnamespace',
+        [name],
+      );
+      if (!rowCount) continue;
+      await client.query(`DROP INDEX ${options.concurrently ? 'CONCURRENTLY ' : ''}IF EXISTS ${quoteName(name)}`);
+      outcomes.push({ index: { name }, outcome: 'dropped' });
+    }
     return outcomes;
   } finally {
     await client.end();
@@ -160,6 +187,7 @@ async function duplicatesOf(client: pg.Client, index: QueryIndex): Promise<Dupli
 
 /** One line of what became of an index, for the person who ran the command. */
 export function describeIndexOutcome(outcome: IndexOutcome): string {
+  if (outcome.outcome === 'dropped') return `${outcome.index.name}: dropped, no query uses it any more`;
   const { index } = outcome;
   const predicate = indexPredicate(index);
   const columns = index.columns.map((column) => (typeof column === 'string' ? column : `${column.name} descending`)).join(', ');

@@ -2,7 +2,6 @@ import type { Page, Route } from '@playwright/test';
 import { fingers, type Point } from './fingers.ts';
 import { expect, test } from './fixtures.ts';
 import { untilTransitionEnds } from './pages/ionic.ts';
-import { steadyBox } from './steadyBox.ts';
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
@@ -165,14 +164,8 @@ test('a pull made while the history is still loading brings in the order the sho
   await shop.rest.create('Checkout', { assignedTo: backend.assigneeCode, status: 1, order_total: 300, order_detail: [] });
 
   const pending = orderList.tab('pending');
-  const top = await steadyBox(pending);
-  const from = { x: top.x + top.width / 2, y: top.y + 20 };
-  const finger = await fingers(page);
-  await finger.down(from);
-  await finger.moveTo([from], [{ x: from.x, y: from.y + 300 }], 20);
-  await finger.up();
+  await orderList.pull('pending');
   await expect(pending.getByText('Rs: 300')).toBeVisible();
-  await expect(pending.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await orderList.openTab('completed');
   await expect(orderList.tab('completed').getByText('Rs: 600')).toBeVisible();
 

@@ -4,12 +4,10 @@ import { sendNoteText, WAITING_TO_SEND } from '../src/screens/closeTexts.ts';
 import { shortNumbers } from '../src/screens/orders/shortNumbers.ts';
 import { addressRow, orderRow } from '../testkit/shop.ts';
 import { anotherPhone } from './anotherPhone.ts';
-import { fingers } from './fingers.ts';
 import { expect, test } from './fixtures.ts';
 import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
 import { withoutDate } from './pages/OrderListPage.ts';
 import type { ShopBackend } from './shopBackend.ts';
-import { steadyBox } from './steadyBox.ts';
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
@@ -179,21 +177,8 @@ test('scrolling the Completed tab brings its older orders a page at a time, and 
   await expect(orderList.rows('completed').first()).not.toContainText(`Rs: ${1000 + history - 1}`);
   const laterPages = () => asked.filter((body) => body.includes('"after"') || body.includes('$lte'));
   expect(laterPages()).toHaveLength(0);
-  // The tab pager slides the tab in after the tap: the drags start where the list is once it has stopped.
-  await orderList.untilTabsTakeTouches();
-  const box = await steadyBox(list);
-  const from = { x: box.x + box.width / 2, y: box.y + box.height - 40 };
-  const to = { x: from.x, y: box.y + 40 };
-  // The rider drags on until the next page is asked for, each drag once the last one's coast has stopped: how far a
-  // drag coasts depends on the phone's speed. Each drag takes the list more than half a screenful on; the end is
-  // three screenfuls away.
-  const thumb = await fingers(page);
-  for (let drag = 0; drag < 12 && laterPages().length === 0; drag++) {
-    await thumb.down(from);
-    await thumb.moveTo([from], [to]);
-    await thumb.up();
-    await orderList.untilListRests('completed');
-  }
+  // The rider drags on until the next page is asked for; the end is three screenfuls away.
+  await orderList.dragTowardEnd('completed', () => laterPages().length > 0);
   await expect(list).toHaveAttribute('data-rows', String(history));
   await expect(orderList.tab('completed').locator('.orders-tab')).toHaveAttribute('data-older', 'none');
   expect(laterPages()).toHaveLength(1);

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { PageCursor } from '../core/orderQuery.ts';
+import { tabStamp, type PageCursor } from '../core/orderQuery.ts';
 import { Checkout, ROW } from '../core/schema.ts';
 import { COMPLETED_STATUSES, PENDING_STATUSES, type OrderGroup } from '../core/status.ts';
 import { quoteName as q } from '../dev/queryIndexes.ts';
@@ -13,7 +13,8 @@ const TAB_STATUSES: Record<OrderGroup, readonly number[]> = { pending: PENDING_S
 /**
  * Fills `Checkout` with `count` orders in one statement: eight in ten are SEEDED_CODE's, whose newest quarter is
  * pending and the rest history (with one in forty of neither tab); rows come two to a moment, so that pages meet
- * ties of `createdAt`. The table is analysed, as autovacuum would have done by then.
+ * ties of `createdAt`, and were changed last two to a moment as well, a month on, in another order than they came
+ * (the history's is by that change). The table is analysed, as autovacuum would have done by then.
  */
 export async function seedCheckouts(db: pg.ClientBase, count: number): Promise<void> {
   const k = Checkout.key;
@@ -31,7 +32,8 @@ export async function seedCheckouts(db: pg.ClientBase, count: number): Promise<v
   await db.query(`TRUNCATE ${q(Checkout.name)}`);
   await db.query(
     `INSERT INTO ${q(Checkout.name)} (${columns.map(q).join(', ')})
-     SELECT substr(md5('order' || g), 1, 10), at, at,
+     SELECT substr(md5('order' || g), 1, 10), at,
+       timestamptz '2025-02-01 00:00:00+00' + ((g / 2)::bigint * 7919 % ($6::int / 2 + 1)) * interval '1 second',
        CASE WHEN g % 10 < 8 THEN $1 WHEN g % 10 = 8 THEN $2 ELSE $3 END,
        CASE WHEN g % 10 >= 8 THEN (CASE WHEN g % 4 = 0 THEN $4::float8[] ELSE $5::float8[] END)[1]
             WHEN g > $6::int * 3 / 4 THEN ($4::float8[])[g % cardinality($4::float8[]) + 1]
@@ -73,16 +75,17 @@ export async function tabIds(db: pg.ClientBase, group: OrderGroup): Promise<stri
 /** The row at `position` (1 for the first) of SEEDED_CODE's tab, as the cursor of the page after it. */
 export async function cursorAt(db: pg.ClientBase, group: OrderGroup, position: number): Promise<PageCursor> {
   const [row] = await tabRows(db, group, position - 1, 1);
-  return { createdAt: row.createdAt.toISOString(), objectId: row.objectId };
+  return { objectId: row.objectId, [tabStamp(group)]: row.stamp.toISOString() };
 }
 
-/** A tab's rows in the app's order of it: the pending oldest first, the history newest first. */
+/** A tab's rows in the app's order of it: the pending oldest first, the history by its latest change first. */
 async function tabRows(db: pg.ClientBase, group: OrderGroup, offset: number, limit?: number) {
   const direction = group === 'pending' ? 'ASC' : 'DESC';
-  const { rows } = await db.query<{ objectId: string; createdAt: Date }>(
-    `SELECT ${q(ROW.objectId)} AS "objectId", ${q(ROW.createdAt)} AS "createdAt" FROM ${q(Checkout.name)}
+  const stamp = q(tabStamp(group));
+  const { rows } = await db.query<{ objectId: string; stamp: Date }>(
+    `SELECT ${q(ROW.objectId)} AS "objectId", ${stamp} AS "stamp" FROM ${q(Checkout.name)}
      WHERE ${q(Checkout.key.assignedTo)} = $1 AND ${q(Checkout.key.status)} = ANY($2)
-     ORDER BY ${q(ROW.createdAt)} ${direction}, ${q(ROW.objectId)} ${direction} OFFSET $3 ${limit === undefined ? '' : `LIMIT ${limit}`}`,
+     ORDER BY ${stamp} ${direction}, ${q(ROW.objectId)} ${direction} OFFSET $3 ${limit === undefined ? '' : `LIMIT ${limit}`}`,
     [SEEDED_CODE, TAB_STATUSES[group], offset],
   );
   return rows;

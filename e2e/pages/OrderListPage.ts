@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import { fingers } from '../fingers.ts';
+import { steadyBox } from '../steadyBox.ts';
 import { topPage, untilTransitionEnds } from './ionic.ts';
 
 export type Tab = 'pending' | 'completed';
@@ -69,6 +71,64 @@ export class OrderListPage {
           requestAnimationFrame(frame);
         }),
     );
+  }
+
+  /** The ids of the orders whose rows are drawn in a tab, top to bottom as the rider sees them. */
+  orderIds(tab: Tab): Promise<string[]> {
+    return this.tab(tab)
+      .locator('[data-order-id]')
+      .evaluateAll((rows) =>
+        rows
+          .map((row) => ({ id: row.getAttribute('data-order-id') ?? '', top: row.getBoundingClientRect().top }))
+          .sort((a, b) => a.top - b.top)
+          .map(({ id }) => id),
+      );
+  }
+
+  /** Pulls a tab's list down with a finger from its top, and returns once the refresh it began has ended. */
+  async pull(tab: Tab): Promise<void> {
+    // The refresher marks itself refreshing a render after the lift: its end is the mark's going after it came.
+    const refreshed = await this.tab(tab)
+      .locator('ion-refresher')
+      .evaluateHandle((refresher) => ({
+        ended: new Promise<void>((resolve) => {
+          let hasBegun = false;
+          const observer = new MutationObserver(() => {
+            if (refresher.classList.contains('refresher-refreshing')) hasBegun = true;
+            else if (hasBegun) {
+              observer.disconnect();
+              resolve();
+            }
+          });
+          observer.observe(refresher, { attributes: true, attributeFilter: ['class'] });
+        }),
+      }));
+    const top = await steadyBox(this.tab(tab));
+    const from = { x: top.x + top.width / 2, y: top.y + 20 };
+    const finger = await fingers(this.page);
+    await finger.down(from);
+    await finger.moveTo([from], [{ x: from.x, y: from.y + 300 }], 20);
+    await finger.up();
+    await refreshed.evaluate((handle) => handle.ended);
+  }
+
+  /**
+   * Drags a tab's list on toward its end, up to `most` drags, until `isDone()`; each drag once the last one's coast has
+   * stopped (how far a drag coasts depends on the phone's speed), each taking the list more than half a screenful on.
+   */
+  async dragTowardEnd(tab: Tab, isDone: () => boolean, most = 12): Promise<void> {
+    // The tab pager slides the tab in after the tap: the drags start where the list is once it has stopped.
+    await this.untilTabsTakeTouches();
+    const box = await steadyBox(this.list(tab));
+    const from = { x: box.x + box.width / 2, y: box.y + box.height - 40 };
+    const to = { x: from.x, y: box.y + 40 };
+    const thumb = await fingers(this.page);
+    for (let drag = 0; drag < most && !isDone(); drag++) {
+      await thumb.down(from);
+      await thumb.moveTo([from], [to]);
+      await thumb.up();
+      await this.untilListRests(tab);
+    }
   }
 
   /** "No orders", in a tab that has none. */

@@ -36,7 +36,8 @@ export class Order {
     readonly OrderId: string,
     readonly orderDetails: readonly OrderDetail[],
     readonly userId: string | undefined,
-    readonly date: Date | undefined,
+    /** The row's last change (`updatedAt`): the row's date, and the history's order; a close on this phone moves it. */
+    public date: Date | undefined,
     readonly totoalAmount: unknown,
     readonly addressId: string | undefined,
     private currentStatus: unknown = undefined,
@@ -93,4 +94,15 @@ export class Order {
     order.area = textOrUndefined(record[ORDER_AREA]);
     return order;
   }
+}
+
+/**
+ * The history's order, as the server pages it: the latest change first, the id breaking ties (greater first). An
+ * order without a date comes last.
+ */
+export function byLatestChange(a: Order, b: Order): number {
+  const at = a.date?.getTime() ?? -Infinity;
+  const bt = b.date?.getTime() ?? -Infinity;
+  if (at !== bt) return bt - at;
+  return a.OrderId === b.OrderId ? 0 : a.OrderId < b.OrderId ? 1 : -1;
 }

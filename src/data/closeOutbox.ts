@@ -3,7 +3,7 @@ import { CLOSED_STATUS } from '../../core/status.ts';
 import type { Order } from '../Model/Order.ts';
 import type { OrderCheckout, SendNote } from '../Model/OrderCheckout.ts';
 import type { KeptStore } from '../platform/storage/types.ts';
-import { isToSendAgain, runClose, type CloseMemory } from './closeRunner.ts';
+import { isToSendAgain, runClose, stampOf, type CloseMemory } from './closeRunner.ts';
 import { orderIdOf, readKeptEntry, readKeptNote, type KeptEntry, type KeptNote } from './keptCloseReading.ts';
 import { KEPT_KEYS, orderOf, rowOf } from './keptShift.ts';
 import type { CloseResult, Records } from './Records.ts';
@@ -256,7 +256,12 @@ export class CloseOutbox implements CloseMemory {
       isRunning: false,
     };
     order.checkout = checkout;
-    if (entry.progress.done.includes('status')) order.status = CLOSED_STATUS;
+    if (entry.progress.done.includes('status')) {
+      // The close is the order's latest change, unless the row read since holds a later one.
+      const delivered = stampOf(entry.progress.deliveredAt);
+      if (delivered && !(order.date && order.date > delivered)) order.date = delivered;
+      order.status = CLOSED_STATUS;
+    }
   }
 
   private async read(): Promise<Kept> {

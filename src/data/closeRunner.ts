@@ -125,7 +125,11 @@ export async function runClose(
       checkout,
       (step, reached) => {
         checkout.progress = progress = reached;
-        if (step === 'status') order.status = CLOSED_STATUS;
+        if (step === 'status') {
+          // The row's last change is now the close: the order takes the top of the history at once.
+          order.date = stampOf(reached.deliveredAt) ?? new Date();
+          order.status = CLOSED_STATUS;
+        }
         onDone(step);
       },
       beforeWrite,
@@ -165,6 +169,12 @@ export async function runClose(
     checkout.isRunning = false;
     if (order.checkout === checkout && !hasStarted(progress) && !isToSend) order.checkout = undefined;
   }
+}
+
+/** The date of a server's stamp; undefined for none, or one that does not read. */
+export function stampOf(iso: string | undefined): Date | undefined {
+  const date = iso === undefined ? undefined : new Date(iso);
+  return date && !Number.isNaN(date.getTime()) ? date : undefined;
 }
 
 function randomId(): string {

@@ -8,13 +8,13 @@ import type { Records } from './Records.ts';
 
 const BUILD = { orderAssigneeCode: '4242', backendMode: 'rider-api' };
 
-function order(id: string, status: number, overrides: { userId?: string; addressId?: string } = {}): Order {
+function order(id: string, status: number, overrides: { userId?: string; addressId?: string; date?: Date } = {}): Order {
   return withArea(
     new Order(
       id,
       [],
       overrides.userId ?? `customer-${id}`,
-      new Date('2026-12-20T08:00:00Z'),
+      overrides.date ?? new Date('2026-12-20T08:00:00Z'),
       1200,
       overrides.addressId ?? `address-${id}`,
       status,
@@ -76,7 +76,9 @@ describe("the phone's copy of the shift", () => {
     const store = createMemoryStore();
     const shift = await KeptShift.open(store);
     await shift.keepSignIn('rider-a', BUILD, { token: 't', endsAt: Date.now() + 60_000 });
-    const completed = Array.from({ length: KEPT_COMPLETED + 5 }, (_, i) => order(`c${i}`, 2.2));
+    // Their latest changes are the other way round from the order they came in: c0 the latest.
+    const changedAt = (i: number) => new Date(Date.UTC(2026, 11, 20, 8, 0, KEPT_COMPLETED + 5 - i));
+    const completed = Array.from({ length: KEPT_COMPLETED + 5 }, (_, i) => order(`c${i}`, 2.2, { date: changedAt(i) }));
     const pending = order('p1', 1, { userId: 'cust-p', addressId: 'addr-p' });
     await shift.keepList('rider-a', [...completed, pending], new Date());
     shift.keepAddress(new Address('addr-p', 'A-12', 'Main Road', 24.86, 67));
@@ -87,7 +89,9 @@ describe("the phone's copy of the shift", () => {
     const restarted = await KeptShift.open(store);
     const ids = restarted.keptList('rider-a')!.orders.map((kept) => kept.OrderId);
     expect(ids).toHaveLength(KEPT_COMPLETED + 1);
-    expect(ids[0]).toBe('c5');
+    expect(ids[0]).toBe('c0');
+    expect(ids).toContain(`c${KEPT_COMPLETED - 1}`);
+    expect(ids).not.toContain(`c${KEPT_COMPLETED}`);
     expect(ids).toContain('p1');
     expect(String(restarted.keptAddress('addr-p'))).toBe('A-12, Main Road');
     expect([restarted.keptWallet('cust-p'), restarted.keptWallet('cust-gone')]).toEqual([150, undefined]);

@@ -3,7 +3,7 @@ import { Checkout } from '../../core/schema.ts';
 import { statusGroup } from '../../core/status.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
-import { Order } from '../Model/Order.ts';
+import { byLatestChange, Order } from '../Model/Order.ts';
 import type { KeptStore } from '../platform/storage/types.ts';
 import { whenIdle } from '../platform/whenIdle.ts';
 import type { RiderSession } from './Records.ts';
@@ -120,9 +120,12 @@ export class KeptShift {
   keepList(riderId: string | undefined, orders: readonly Order[], loadedAt: Date): Promise<void> {
     if (!this.store || riderId === undefined || this.kept?.riderId !== riderId) return Promise.resolve();
     const pending = orders.filter((order) => statusGroup(order.status) !== 'completed');
-    const completed = orders.filter((order) => statusGroup(order.status) === 'completed').slice(-KEPT_COMPLETED);
-    const keptIds = new Set(pending.map((order) => order.OrderId));
-    const rows = orders.filter((order) => keptIds.has(order.OrderId) || completed.includes(order)).map(rowOf);
+    const completed = orders
+      .filter((order) => statusGroup(order.status) === 'completed')
+      .sort(byLatestChange)
+      .slice(0, KEPT_COMPLETED);
+    const keptIds = new Set([...pending, ...completed].map((order) => order.OrderId));
+    const rows = orders.filter((order) => keptIds.has(order.OrderId)).map(rowOf);
     const addressIds = new Set(pending.map((order) => order.addressId));
     const customerIds = new Set(pending.map((order) => order.userId));
     const old = this.list?.riderId === riderId ? this.list : undefined;

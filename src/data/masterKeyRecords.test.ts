@@ -4,7 +4,9 @@ import { makeOrder, refuseWrites } from '../../testkit/fixtures.ts';
 import { addressRow } from '../../testkit/shop.ts';
 import { findsSent, testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../../testkit/parse.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
-import { AREA_KEYS, ORDER_LIST_KEYS } from '../../core/orderQuery.ts';
+import { AREA_KEYS, HISTORY_ORDER, ORDER_LIST_KEYS } from '../../core/orderQuery.ts';
+
+const CHANGES_ORDER = 'updatedAt,objectId';
 
 const totals = (orders: readonly Order[]) => orders.map((order) => order.totoalAmount);
 
@@ -66,7 +68,12 @@ describe('listing the orders', () => {
       [11, 8, 7, 6],
       [3, 2, 1],
     ]);
-    expect(pageFinds(sent).filter(({ body }) => JSON.stringify(body.where).includes('2.2'))).toHaveLength(4);
+    const history = pageFinds(sent).filter(({ body }) => JSON.stringify(body.where).includes('2.2'));
+    // Each page after the first goes out with the ask for the rows changed since the newest one held (none here), in
+    // the same request.
+    const changes = history.filter(({ body }) => body.order === CHANGES_ORDER);
+    expect(history.filter(({ body }) => body.order === HISTORY_ORDER)).toHaveLength(4);
+    expect(changes.map(({ request }) => history.filter((find) => find.request === request).length)).toEqual([2, 2, 2]);
     expect(pageFinds(sent).every(({ body }) => !('skip' in body) && body.keys === ORDER_LIST_KEYS.join(','))).toBe(true);
     // Nothing is asked for once the history is all in.
     const before = sent.length;

@@ -11,7 +11,7 @@ import {
   type Written,
 } from '../../core/checkout.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../../core/lookupKeys.ts';
-import { addressIdsOf, areaOf, areaQuery, listPageQuery } from '../../core/orderQuery.ts';
+import { addressIdsOf, areaOf, areaQuery, changedSinceQuery, listPageQuery } from '../../core/orderQuery.ts';
 import { isPasscodeText } from '../../core/passcodeText.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, UserAddress, type AnyParseClass } from '../../core/schema.ts';
 import { DEFAULT_MAX_CLOSE_AMOUNT } from '../../core/settlement.ts';
@@ -48,6 +48,7 @@ export function createMasterKeyRecords(
       {
         pending: checkoutPages(client, assigneeCode, 'pending'),
         completed: checkoutPages(client, assigneeCode, 'completed'),
+        changed: (size, since) => client.find(Checkout.name, changedSinceQuery(assigneeCode, size, cursorOf(since, 'completed'))),
         areas: pageAreas(client),
       },
       pageSizes,
@@ -152,7 +153,7 @@ export function createMasterKeyRecords(
 
 /** One tab's rows of the assignee code through Parse's own queries. */
 function checkoutPages(client: ParseClient, assigneeCode: string, group: OrderGroup): OrderPage {
-  return (size, after) => client.find(Checkout.name, listPageQuery(assigneeCode, group, size, after && cursorOf(after)));
+  return (size, after) => client.find(Checkout.name, listPageQuery(assigneeCode, group, size, after && cursorOf(after, group)));
 }
 
 /** The areas of a page's addresses: one find of `UserAddress` for all the page's address ids. */

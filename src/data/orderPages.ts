@@ -1,4 +1,5 @@
-import type { PageCursor } from '../../core/orderQuery.ts';
+import { tabStamp, type PageCursor } from '../../core/orderQuery.ts';
+import type { OrderGroup } from '../../core/status.ts';
 import type { FindAnswer, ParseRecord } from '../backend/ParseClient.ts';
 import { Order } from '../Model/Order.ts';
 import type { Loaded, OrderLists } from './Records.ts';
@@ -16,8 +17,11 @@ export interface PageSizes {
 
 export const PAGE_SIZES: PageSizes = { first: 30, largest: 10000, history: 100 };
 
-/** One page of a tab: `size` rows at most, those after `after` in the tab's (createdAt, objectId) order. */
+/** One page of a tab: `size` rows at most, those after `after` in the tab's order (keyed by `cursorOf`). */
 export type OrderPage = (size: number, after: ParseRecord | undefined) => Promise<FindAnswer>;
+
+/** The history's rows changed since `since` was read, the oldest change first: `size` rows at most (`changedSinceQuery`). */
+export type ChangedRows = (size: number, since: ParseRecord) => Promise<FindAnswer>;
 
 /**
  * The areas of a page's addresses, by address id, asked for once for the whole page; undefined when they could not
@@ -26,7 +30,7 @@ export type OrderPage = (size: number, after: ParseRecord | undefined) => Promis
 export type AreaLookup = (rows: readonly ParseRecord[]) => Promise<ReadonlyMap<string, string> | undefined>;
 
 /**
- * Every row of a tab in its order, page after page keyed by (createdAt, objectId) rather than a growing skip;
+ * Every row of a tab in its order, page after page keyed by the tab's date and the objectId rather than a growing skip;
  * the next page is asked for as soon as a page is in, before its rows are turned into orders, but not before
  * `mayGoOn`. `onPage` hears of the orders so far after each page, and again when a page's areas came; `afterFirst`
  * is called once the first page is in, in the same turn as the next page is asked for, so that what it asks for goes
@@ -83,26 +87,34 @@ function giveAreas(orders: readonly Order[], areas: ReadonlyMap<string, string>)
   for (const order of orders) order.area = order.addressId === undefined ? undefined : areas.get(order.addressId);
 }
 
-/** Both tabs' pages, and the areas' lookup where the rows do not bring them. */
+/** Both tabs' pages, the history's changes, and the areas' lookup where the rows do not bring them. */
 export interface OrderListPages {
   pending: OrderPage;
   completed: OrderPage;
+  changed: ChangedRows;
   areas?: AreaLookup;
 }
 
 /**
- * The history, newest first, a page at a time from where the pages before ended, keyed by (createdAt, objectId).
- * One page is asked for at a time: a `next` while one is out answers with that one. A page that failed leaves the
- * place as it was, so the next `next` asks for the same page again. A short page is the last.
+ * The history, by its latest change first, a page at a time from where the pages before ended, keyed by
+ * (updatedAt, objectId). One page is asked for at a time: a `next` while one is out answers with that one. A page
+ * that failed leaves the place as it was, so the next `next` asks for the same page again. A short page is the last.
+ *
+ * A row changed after the first page was read (a close's write, the shop's) leaves the part still to come for the
+ * top, which the pages have passed: each page after the first comes with the rows changed since the newest one held,
+ * so that none goes missing. They come as orders beside the page's, the latest form of a row only.
  */
 export class HistoryPages {
   private after: ParseRecord | undefined;
+  /** The row of the latest change the pages brought: the changes asked for are those after it. */
+  private newest: ParseRecord | undefined;
   private asking: Promise<Loaded<Order[]>> | undefined;
   private isAllIn = false;
 
   constructor(
     private readonly page: OrderPage,
     private readonly size: number,
+    private readonly changed: ChangedRows,
     private readonly areas?: AreaLookup,
   ) {}
 
@@ -126,15 +138,36 @@ export class HistoryPages {
   }
 
   private async ask({ onAreas, waitForAreas }: { onAreas?: () => void; waitForAreas?: boolean }): Promise<Loaded<Order[]>> {
-    const answer = await this.page(this.size, this.after);
+    const since = this.newest;
+    // The page and the changes go out in the same turn: one request in the rider API.
+    const [answer, changed] = await Promise.all([this.page(this.size, this.after), since && this.changesSince(since)]);
     if (answer.kind === 'failed') return answer;
+    if (changed?.kind === 'failed') return changed;
+    const changedRows = changed?.rows ?? [];
     const { rows } = answer;
     if (rows.length > 0) this.after = rows[rows.length - 1];
+    if (!since) this.newest = rows[0];
+    if (changedRows.length > 0) this.newest = changedRows[changedRows.length - 1];
     this.isAllIn = rows.length < this.size;
-    const orders = rows.map((row) => Order.fromRecord(row));
-    const areasCame = this.areas && rows.length > 0 ? this.withAreas(orders, this.areas(rows), onAreas) : undefined;
+    // A row changed between the two reads comes in both: its change is the newer.
+    const changedIds = new Set(changedRows.map((row) => row.objectId));
+    const taken = [...changedRows.slice().reverse(), ...rows.filter((row) => !changedIds.has(row.objectId))];
+    const orders = taken.map((row) => Order.fromRecord(row));
+    const areasCame = this.areas && taken.length > 0 ? this.withAreas(orders, this.areas(taken), onAreas) : undefined;
     if (waitForAreas) await areasCame;
     return { kind: 'found', value: orders };
+  }
+
+  /** Every row changed since `since`, page after page (a page at a time is a handful at most). */
+  private async changesSince(since: ParseRecord): Promise<FindAnswer> {
+    const rows: ParseRecord[] = [];
+    for (let after = since; ;) {
+      const answer = await this.changed(this.size, after);
+      if (answer.kind === 'failed') return answer;
+      rows.push(...answer.rows);
+      if (answer.rows.length < this.size) return { kind: 'rows', rows };
+      after = answer.rows[answer.rows.length - 1];
+    }
   }
 
   private async withAreas(orders: Order[], found: ReturnType<AreaLookup>, onAreas?: () => void): Promise<void> {
@@ -201,7 +234,7 @@ export class OrderListLoad {
   private async run(pages: OrderListPages, sizes: PageSizes, mayGoOn: Promise<void>): Promise<Loaded<OrderLists>> {
     // The history's first page is asked for once the first pending screenful is in (it never holds that back) and
     // the sign-in is known to be good, beside the rest of the pending orders and in the same request.
-    const history = new HistoryPages(pages.completed, sizes.history, pages.areas);
+    const history = new HistoryPages(pages.completed, sizes.history, pages.changed, pages.areas);
     let startHistory!: () => void;
     const firstHistoryPage = new Promise<Loaded<Order[]>>((resolve) => {
       startHistory = () => resolve(history.next({ waitForAreas: true }));
@@ -224,8 +257,8 @@ export class OrderListLoad {
   }
 }
 
-/** Where the page after `row` starts. */
-export const cursorOf = (row: ParseRecord): PageCursor => ({
-  createdAt: (row.createdAt ?? new Date(0)).toISOString(),
-  objectId: row.objectId,
-});
+/** Where the page after `row` starts in `group`'s order: the row's objectId and the tab's date. */
+export const cursorOf = (row: ParseRecord, group: OrderGroup): PageCursor => {
+  const stamp = tabStamp(group);
+  return { objectId: row.objectId, [stamp]: (row[stamp] ?? new Date(0)).toISOString() };
+};

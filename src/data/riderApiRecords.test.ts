@@ -166,12 +166,13 @@ describe('listing the orders through the rider API', () => {
     const next = await lists.value.more!.next();
     expect(next.kind === 'found' && totals(next.value)).toEqual([101]);
     expect(lists.value.more!.isComplete).toBe(true);
-    const [third] = lists.value.completed.slice(-1);
-    expect(pages('completed').at(-1)).toMatchObject({
-      group: 'completed',
-      limit: 3,
-      after: { createdAt: third.createdAt!.toISOString(), objectId: third.OrderId },
-    });
+    // Keyed by the history's date, the last change, and asked for in one call with the rows changed since the
+    // newest of the first page.
+    const [newest, , third] = lists.value.completed;
+    expect(calls().at(-1)).toEqual([
+      { group: 'completed', limit: 3, after: { updatedAt: third.date!.toISOString(), objectId: third.OrderId } },
+      { group: 'completed', limit: 3, changedSince: { updatedAt: newest.date!.toISOString(), objectId: newest.OrderId } },
+    ]);
     expect(await records.listOrders('9999')).toEqual({ kind: 'failed' });
   });
 });

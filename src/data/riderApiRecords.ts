@@ -86,7 +86,16 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
   let preloadedPending: ParseRecord[] | undefined;
   // The list's load begun at the sign-in; taken once, by the list screen.
   let ahead: OrderListLoad | undefined;
-  const loadOf = (code: string) => new OrderListLoad({ pending: pages('pending'), completed: pages('completed') }, pageSizes, code);
+  const loadOf = (code: string) =>
+    new OrderListLoad(
+      {
+        pending: pages('pending'),
+        completed: pages('completed'),
+        changed: (size, since) => pageCall({ group: 'completed', limit: size, changedSince: cursorOf(since, 'completed') }),
+      },
+      pageSizes,
+      code,
+    );
 
   // Pages asked for in one run of code (the rest of the pending tab and the history's first page) go out as one call:
   // on HTTP/1.1 a second call at once would wait for a connection of its own, two round trips more on a phone link.
@@ -113,7 +122,7 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
         return Promise.resolve({ kind: 'rows', rows });
       }
       const ask: OrderPageAsk = { group, limit: size };
-      if (after) ask.after = cursorOf(after);
+      if (after) ask.after = cursorOf(after, group);
       return pageCall(ask);
     };
 

@@ -263,7 +263,7 @@ const modes = {
     isLaterPage: (body: string) => body.includes('$lte'),
     async list(statuses: number[], fetch: typeof globalThis.fetch = wireFetch()) {
       const code = await shop(statuses);
-      return { ...listFor(code, createMasterKeyRecords(testClient({ fetch }), HISTORY_SIZES)), admin: testAdmin() };
+      return { ...listFor(code, createMasterKeyRecords(testClient({ fetch }), HISTORY_SIZES)), admin: testAdmin(), code };
     },
   },
   'rider API': {
@@ -275,7 +275,7 @@ const modes = {
       await admin.purge('Checkout');
       await admin.createMany('Checkout', [...statuses.map((status, i) => checkout(code, status, 100 + i)), checkout('9999', 1, 999)]);
       const { records } = await riderApi.signedIn({ fetch, pageSizes: HISTORY_SIZES });
-      return { ...listFor(code, records), admin };
+      return { ...listFor(code, records), admin, code };
     },
   },
 };
@@ -340,22 +340,42 @@ describe.each(Object.entries(modes))('the history on demand (%s)', (_, mode) => 
     expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 101, 100]);
   });
 
-  it('moves an order closed here into a history partly loaded at once, and the page that holds it does not bring it twice', async () => {
+  it('moves an order closed here to the top of a history partly loaded at once, and the pages after do not bring it twice', async () => {
     const { screen, admin } = await mode.list(statuses);
     await screen.getOrders();
     const [closed] = screen.state.pending;
-    // Its close has reached the server, and the phone hears of it.
+    // Its close has reached the server, and the phone hears of it as the close does: the close is its last change.
     await admin.update('Checkout', closed.OrderId, { status: 2.2 });
+    closed.date = new Date();
     closed.status = 2.2;
     expect(screen.state.pending).toEqual([]);
-    // Older than every row that came: it stands after them, before the rows that have not come yet.
-    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 102]);
+    expect(totals(screen.state.completed)).toEqual([102, 106, 105, 104]);
     await screen.loadOlder();
-    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 102, 101]);
+    expect(totals(screen.state.completed)).toEqual([102, 106, 105, 104, 103, 101, 100]);
     // The order on screen stays the one the close was made on.
-    expect(screen.state.completed[4]).toBe(closed);
+    expect(screen.state.completed[0]).toBe(closed);
     await screen.loadOlder();
-    expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 102, 101, 100]);
+    expect(screen.state.older).toBe('none');
+    expect(totals(screen.state.completed)).toEqual([102, 106, 105, 104, 103, 101, 100]);
+  });
+
+  it('keeps every row once as the rider scrolls while rows change: one not come yet and one on screen take the top', async () => {
+    const { screen, admin, code } = await mode.list(statuses);
+    await screen.getOrders();
+    const ids = new Map(screen.state.completed.map((order) => [order.totoalAmount, order.OrderId]));
+    const onScreen = screen.state.completed[2];
+    expect(onScreen.totoalAmount).toBe(104);
+    // Changed on the server (a close's write, the shop's) after the first page was read: 101 had not come yet, and
+    // would be passed by the pages that follow, which walk on from 104's old place.
+    const [notCome] = await admin.find('Checkout', { assignedTo: code, order_total: 101 });
+    const change = { order_detail: [{ itemPrice: 600, itemId: 'SF01', itemQuantity: 1, weight: 5 }] };
+    await admin.update('Checkout', notCome.objectId as string, change);
+    await admin.update('Checkout', onScreen.OrderId, change);
+    await screen.loadOlder();
+    expect(totals(screen.state.completed)).toEqual([104, 101, 106, 105, 103, 100]);
+    expect(screen.state.completed[0]).toBe(onScreen);
+    expect(screen.state.completed[2].OrderId).toBe(ids.get(106));
+    expect(screen.state.older).toBe('none');
   });
 
   it('loads the pending orders and the first page again at a pull; a page of the list before it is not taken', async () => {

@@ -3,7 +3,7 @@ import { isClosed } from '../../../core/checkout.ts';
 import { KEPT_COMPLETED } from '../../data/keptShift.ts';
 import type { HistoryPages } from '../../data/orderPages.ts';
 import { Global } from '../../Global.ts';
-import { onOrderChange, type Order } from '../../Model/Order.ts';
+import { byLatestChange, onOrderChange, type Order } from '../../Model/Order.ts';
 import { statusGroup } from '../../../core/status.ts';
 import { ScreenState } from '../ScreenState.ts';
 import { shortNumbers } from './shortNumbers.ts';
@@ -63,8 +63,8 @@ export const OLDER_FAILED = 'Older orders did not load.';
  */
 export class _ordersState extends ScreenState<OrdersValues> {
   /**
-   * Every order that has come, oldest first; the two tabs are its pending orders, oldest first, and its completed
-   * ones, newest first.
+   * Every order that has come, the pending ones oldest first; the two tabs are its pending orders in that order, and
+   * its completed ones by their latest change first.
    */
   private all: readonly Order[] = [];
   /** The history's later pages of the list on screen; a page of an older load is not taken. */
@@ -79,9 +79,11 @@ export class _ordersState extends ScreenState<OrdersValues> {
   constructor(private readonly services: OrdersServices) {
     super({ pending: [], completed: [], load: 'loading', isRefreshing: false, loadedAt: undefined, isUnreachable: false, older: 'none' });
     const { outbox } = services.connection;
-    // A close made on this phone moves its order to "Completed" at once.
+    // A close made on this phone moves its order to the top of "Completed" at once, and so does the phone's copy.
     const stopOrders = onOrderChange((order) => {
-      if (this.all.includes(order)) this.setState(groups(this.all));
+      if (!this.all.includes(order)) return;
+      this.setState(groups(this.all));
+      if (this.state.loadedAt) void services.connection.kept.keepList(riderOf(), this.all, this.state.loadedAt);
     });
     // A close waiting, sent, or not applied shows on its row as it happens.
     const stopOutbox = outbox.onChange(() => {
@@ -169,7 +171,7 @@ export class _ordersState extends ScreenState<OrdersValues> {
     }
     const { kept, outbox } = this.services.connection;
     const { pending, completed, more } = answer.value;
-    this.all = outbox.adopt(keepCloses(oldestFirst(pending, completed.slice().reverse()), this.all));
+    this.all = outbox.adopt(keepCloses(joined(pending, completed), this.all));
     this.history = more;
     this.isCopy = false;
     const loadedAt = new Date();
@@ -194,9 +196,9 @@ export class _ordersState extends ScreenState<OrdersValues> {
     if (answer.kind === 'failed') return this.setState({ older: 'failed' });
     const { kept, outbox } = this.services.connection;
     const completedBefore = this.state.completed.length;
-    this.all = oldestFirst(this.all, outbox.adopt(answer.value.slice().reverse()));
+    this.all = joined(this.all, outbox.adopt(answer.value));
     this.setState({ ...groups(this.all), older: pages.isComplete ? 'none' : 'more' });
-    // The phone keeps the newest completed orders: a page helps only while it has fewer than it keeps.
+    // The phone keeps the completed orders of the latest changes: a page helps only while it has fewer than it keeps.
     if (completedBefore < KEPT_COMPLETED && this.state.loadedAt) void kept.keepList(riderOf(), this.all, this.state.loadedAt);
   }
 
@@ -235,32 +237,31 @@ function numbered(tab: Order[]): Order[] {
 function groups(all: readonly Order[]): Pick<OrdersValues, 'pending' | 'completed'> {
   return {
     pending: numbered(all.filter((order) => statusGroup(order.status) === 'pending')),
-    completed: numbered(all.filter((order) => statusGroup(order.status) === 'completed').reverse()),
+    completed: numbered(all.filter((order) => statusGroup(order.status) === 'completed').sort(byLatestChange)),
   };
 }
 
 /**
- * Two lists, each oldest first, as one list oldest first. An order of `later` that `earlier` holds already is left
- * out: the one on screen stays (it may be the selected order, or have a close under way).
+ * `held` with the orders of `fresh` it does not hold after it. An order held already stays (it may be the selected
+ * order, or have a close under way); a completed one that `fresh` brings changed since takes its new date, and so
+ * its new place in the tab.
  */
-function oldestFirst(earlier: readonly Order[], later: readonly Order[]): Order[] {
-  const held = new Set(earlier.map((order) => order.OrderId));
-  const fresh = later.filter((order) => !held.has(order.OrderId));
-  const merged: Order[] = [];
-  let e = 0;
-  let f = 0;
-  while (e < earlier.length || f < fresh.length) {
-    const takeEarlier = f >= fresh.length || (e < earlier.length && comesFirst(earlier[e], fresh[f]));
-    merged.push(takeEarlier ? earlier[e++] : fresh[f++]);
+function joined(held: readonly Order[], fresh: readonly Order[]): Order[] {
+  const byId = new Map(held.map((order) => [order.OrderId, order]));
+  const added: Order[] = [];
+  for (const order of fresh) {
+    const kept = byId.get(order.OrderId);
+    if (!kept) {
+      byId.set(order.OrderId, order);
+      added.push(order);
+    } else if (kept !== order && !kept.checkout && statusGroup(kept.status) === 'completed' && isLater(order.date, kept.date)) {
+      kept.date = order.date;
+    }
   }
-  return merged;
+  return [...held, ...added];
 }
 
-function comesFirst(a: Order, b: Order): boolean {
-  const at = a.createdAt?.getTime() ?? 0;
-  const bt = b.createdAt?.getTime() ?? 0;
-  return at !== bt ? at < bt : a.OrderId < b.OrderId;
-}
+const isLater = (date: Date | undefined, than: Date | undefined) => date !== undefined && (than === undefined || date > than);
 
 /** A reload builds new orders; a close this phone has under way stays with its order. */
 function keepCloses(fresh: Order[], old: readonly Order[]): Order[] {
