@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { grainLoftUser } from '../core/schema.ts';
 import { CUSTOMER_LABEL } from '../src/screens/orderDetail/customerCall.ts';
 import { CUSTOMER_NAME, CUSTOMER_PHONE } from '../testkit/shop.ts';
@@ -42,6 +43,9 @@ test("the order page shows the customer's name and a call that hands the number 
   // Its name begins with what it shows, and says whom the call is to.
   await expect(orderDetail.callButton).toHaveAccessibleName(`Call ${CUSTOMER_PHONE}, ${CUSTOMER_NAME}`);
   await expect(orderDetail.callButtonText).toHaveText(`Call ${CUSTOMER_PHONE}`);
+  const scan = await new AxeBuilder({ page }).include('.call-button').withRules(['label-content-name-mismatch']).analyze();
+  expect(scan.violations).toEqual([]);
+  expect(scan.passes.map((rule) => rule.id)).toEqual(['label-content-name-mismatch']);
   const box = await steadyBox(orderDetail.callButton);
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   await orderDetail.callButton.tap();
