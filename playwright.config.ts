@@ -46,6 +46,7 @@ const FLOWS = [
   'screenshots.e2e.ts',
   'doorEntry.e2e.ts',
   'deliveredView.e2e.ts',
+  'customerCall.e2e.ts',
   'figuresKept.e2e.ts',
   'pageFocus.e2e.ts',
   'accessibility.e2e.ts',

@@ -1,4 +1,5 @@
 import { hasStarted, isClosed, owningClaim, type CloseClaim } from '../core/checkout.ts';
+import { CUSTOMER_ANSWER_KEYS } from '../core/customerFields.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import {
   addressIdsOf,
@@ -31,7 +32,7 @@ import {
 } from '../core/riderApiProtocol.ts';
 import { Checkout, grainLoftUser, orderPayment, Riders, ROW, SERVER_CLASSES, UserAddress, type AnyParseClass } from '../core/schema.ts';
 import { MAX_SHIFT_DAYS, readShiftClose, shiftSince, shiftTotals, type ShiftClose } from '../core/shift.ts';
-import type { OrderGroup } from '../core/status.ts';
+import { statusGroup, type OrderGroup } from '../core/status.ts';
 import { classCloser, closeClasses } from './closedClasses.ts';
 import { closeJournal } from './closeJournal.ts';
 import { journaledCloses } from './journaledClose.ts';
@@ -138,10 +139,13 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
 
   /**
    * A read for the token's rider, made beside the rider's check (the phone waits for one database round trip, not
-   * two); its answer is given only once the check has passed.
+   * two); its answer is given only once the check has passed. A read that depends on who the rider is waits for
+   * `rider`, the check itself.
    */
-  const besideRiderCheck = async <T>(params: unknown, read: () => Promise<T>): Promise<T> =>
-    (await Promise.all([signedInRider(params), read()]))[1];
+  const besideRiderCheck = async <T>(params: unknown, read: (rider: Promise<string>) => Promise<T>): Promise<T> => {
+    const rider = signedInRider(params);
+    return (await Promise.all([rider, read(rider)]))[1];
+  };
 
   const sameCode = (assigneeCode: string) => {
     if (assigneeCode !== config.assigneeCode) fail(RIDER_ERRORS.wrongAssignee, 'this server delivers the orders of another assignee code');
@@ -298,7 +302,39 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
   });
 
   /** A row reached through an order of the assignee code: that order's check and the row, read side by side. */
-  type RowLookup = (input: ParamsReader) => { order: Promise<ParseRow | undefined>; notFound: string; row: () => Promise<FoundRow> };
+  type RowLookup = (
+    input: ParamsReader,
+    rider: Promise<string>,
+  ) => { order: Promise<ParseRow | undefined>; notFound: string; row: () => Promise<FoundRow> };
+
+  /**
+   * The order, when the rider may open it: of the assignee code, with this customer, and pending or closed by this
+   * rider (the journal's rider). Another rider's delivered order is none of this rider's business.
+   */
+  const orderToOpen = async (orderId: string, customerId: string, rider: Promise<string>) => {
+    const order = await orderOfCode({ [ROW.objectId]: orderId, [Checkout.key.userId]: customerId });
+    const group = statusGroup(order?.get(Checkout.key.status));
+    if (group === 'pending') return order;
+    if (group !== 'completed') return undefined;
+    const [closed, riderId] = await Promise.all([closeJournal(Parse).find(orderId), rider]);
+    return closed?.figures.riderId === riderId ? order : undefined;
+  };
+
+  const customerFields = [
+    [CUSTOMER_ANSWER_KEYS.name, config.customerNameField],
+    [CUSTOMER_ANSWER_KEYS.phone, config.customerPhoneField],
+  ] as const;
+
+  /** The customer's name and phone under the answer's own keys, whatever the shop calls its fields; only text. */
+  const customerOf = (row: ParseRow | undefined): FoundRow => {
+    if (!row) return { row: null };
+    const fields: Record<string, unknown> = { [ROW.objectId]: row.id };
+    for (const [answerKey, field] of customerFields) {
+      const value: unknown = row.get(field);
+      if (typeof value === 'string') fields[answerKey] = value;
+    }
+    return { row: fields };
+  };
 
   const rowLookups: Record<RowLookupName, RowLookup> = {
     [RIDER_FUNCTIONS.findAddress]: (input) => {
@@ -326,26 +362,36 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
         row: async () => rowOf(await firstRow(orderPayment, { [orderPayment.key.orderId]: orderId }, PAYMENT_KEYS), PAYMENT_KEYS),
       };
     },
+    [RIDER_FUNCTIONS.findCustomer]: (input, rider) => {
+      const orderId = input.text('orderId', ID_LENGTH.min, ID_LENGTH.max);
+      const customerId = input.text('customerId', ID_LENGTH.min, ID_LENGTH.max);
+      const keys = customerFields.map(([, field]) => field);
+      return {
+        order: orderToOpen(orderId, customerId, rider),
+        notFound: 'no order this rider may open has this customer',
+        row: async () => customerOf(await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, keys)),
+      };
+    },
   };
 
-  const foundRow = async (lookUp: RowLookup, input: ParamsReader): Promise<FoundRow> => {
-    const { order, notFound, row } = lookUp(input);
+  const foundRow = async (lookUp: RowLookup, input: ParamsReader, rider: Promise<string>): Promise<FoundRow> => {
+    const { order, notFound, row } = lookUp(input, rider);
     const [found, answer] = await Promise.all([order, row()]);
     return found ? answer : fail(RIDER_ERRORS.notFound, notFound);
   };
 
   for (const name of ROW_LOOKUPS) {
-    define(name, (params) => besideRiderCheck(params, async () => foundRow(rowLookups[name], paramsReader(Parse, params))));
+    define(name, (params) => besideRiderCheck(params, async (rider) => foundRow(rowLookups[name], paramsReader(Parse, params), rider)));
   }
 
   define(RIDER_FUNCTIONS.findRows, (params) =>
-    besideRiderCheck(params, async (): Promise<FindRowsAnswer> => {
+    besideRiderCheck(params, async (rider): Promise<FindRowsAnswer> => {
       const finds = paramsReader(Parse, params).objects('finds', 1, MAX_FINDS_PER_CALL);
       const looked = finds.map((find) => ({ name: find.oneOf('function', ROW_LOOKUPS), input: find.object('params') }));
       const answers = await Promise.all(
         looked.map(async ({ name, input }): Promise<FindRowsAnswer['answers'][number]> => {
           try {
-            return await foundRow(rowLookups[name], input);
+            return await foundRow(rowLookups[name], input, rider);
           } catch (error) {
             // A lookup's own refusal is its answer; anything else fails the whole call.
             if (error instanceof Parse.Error && (error.code === RIDER_ERRORS.notFound || error.code === RIDER_ERRORS.badInput)) {

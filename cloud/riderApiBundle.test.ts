@@ -124,6 +124,14 @@ describe('the rider API settings', () => {
       signInsPerAddress: { count: 30, windowSeconds: 900 },
       signInsPerPasscode: { count: 10, windowSeconds: 900 },
       maxCloseAmount: 100_000,
+      customerNameField: 'name',
+      customerPhoneField: 'phone',
+    });
+    expect(
+      readRiderApiConfig({ ...complete, RIDER_API_CUSTOMER_NAME_FIELD: ' fullName ', RIDER_API_CUSTOMER_PHONE_FIELD: 'mobile_1' }),
+    ).toMatchObject({
+      customerNameField: 'fullName',
+      customerPhoneField: 'mobile_1',
     });
     expect(readRiderApiConfig({ ...complete, RIDER_API_SIGNINS_PER_PASSCODE: '5/60' }).signInsPerPasscode).toEqual({
       count: 5,
@@ -137,6 +145,10 @@ describe('the rider API settings', () => {
     ['RIDER_API_TOKEN_LIFETIME_SECONDS', undefined, 'RIDER_API_TOKEN_LIFETIME_SECONDS must be a whole number of seconds'],
     ['RIDER_API_TOKEN_LIFETIME_SECONDS', '0', 'RIDER_API_TOKEN_LIFETIME_SECONDS must be a whole number of seconds'],
     ['RIDER_API_SIGNINS_PER_ADDRESS', '30 per 900', 'RIDER_API_SIGNINS_PER_ADDRESS must be "count/seconds"'],
+    ['RIDER_API_CUSTOMER_PHONE_FIELD', 'phone number', 'RIDER_API_CUSTOMER_PHONE_FIELD must be a field name'],
+    ['RIDER_API_CUSTOMER_PHONE_FIELD', 'walletAmount', 'RIDER_API_CUSTOMER_PHONE_FIELD names a field the app uses for something else'],
+    ['RIDER_API_CUSTOMER_NAME_FIELD', 'objectId', 'RIDER_API_CUSTOMER_NAME_FIELD names a field the app uses for something else'],
+    ['RIDER_API_CUSTOMER_PHONE_FIELD', 'name', 'RIDER_API_CUSTOMER_PHONE_FIELD must name another field than the name'],
   ])('refuses to start when %s is %j', (name, value, message) => {
     expect(() => readRiderApiConfig({ ...complete, [name]: value })).toThrow(message);
   });

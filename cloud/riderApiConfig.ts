@@ -1,3 +1,4 @@
+import { readCustomerFields } from '../core/customerFields.ts';
 import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 
@@ -15,6 +16,10 @@ export interface RiderApiConfig {
   signInsPerPasscode: AttemptLimit;
   /** The most rupees one close may carry in any of its figures; a close above it is refused. */
   maxCloseAmount: number;
+  /** The customer row's field that holds the customer's name (`name` unless set). */
+  customerNameField: string;
+  /** The customer row's field that holds the customer's phone number (`phone` unless set). */
+  customerPhoneField: string;
 }
 
 export interface AttemptLimit {
@@ -30,6 +35,8 @@ export const RIDER_API_VARIABLES = {
   signInsPerAddress: 'RIDER_API_SIGNINS_PER_ADDRESS',
   signInsPerPasscode: 'RIDER_API_SIGNINS_PER_PASSCODE',
   maxCloseAmount: 'RIDER_API_MAX_CLOSE_AMOUNT',
+  customerNameField: 'RIDER_API_CUSTOMER_NAME_FIELD',
+  customerPhoneField: 'RIDER_API_CUSTOMER_PHONE_FIELD',
 } as const satisfies Record<keyof RiderApiConfig, string>;
 
 /** A secret shorter than this is too easy to guess from tokens. */
@@ -74,8 +81,23 @@ export function readRiderApiConfig(env: Record<string, string | undefined>): Rid
   if (!(maxCloseAmount > 0 && Number.isSafeInteger(maxCloseAmount))) {
     problems.push(`${RIDER_API_VARIABLES.maxCloseAmount} must be a whole number of rupees`);
   }
+  const customer = readCustomerFields({
+    name: text(RIDER_API_VARIABLES.customerNameField),
+    phone: text(RIDER_API_VARIABLES.customerPhoneField),
+  });
+  const customerVariables = { name: RIDER_API_VARIABLES.customerNameField, phone: RIDER_API_VARIABLES.customerPhoneField };
+  for (const { which, problem } of customer.problems) problems.push(`${customerVariables[which]} ${problem}`);
   if (problems.length > 0) throw new RiderApiConfigError(`The rider API cannot start: ${problems.join('; ')}.`);
-  return { assigneeCode, tokenSecret, tokenLifetimeSeconds, signInsPerAddress, signInsPerPasscode, maxCloseAmount };
+  return {
+    assigneeCode,
+    tokenSecret,
+    tokenLifetimeSeconds,
+    signInsPerAddress,
+    signInsPerPasscode,
+    maxCloseAmount,
+    customerNameField: customer.fields.name,
+    customerPhoneField: customer.fields.phone,
+  };
 }
 
 /** The route every phone uses, in both modes: the app checks the server's health before it signs in. */

@@ -13,6 +13,7 @@ export const RIDER_FUNCTIONS = {
   findAddress: 'findAddress',
   findWalletBalance: 'findWalletBalance',
   findPayment: 'findPayment',
+  findCustomer: 'findCustomer',
   findCloseClaim: 'findCloseClaim',
   saveAddress: 'saveAddress',
   closeOrder: 'closeOrder',
@@ -22,7 +23,12 @@ export const RIDER_FUNCTIONS = {
 } as const;
 
 /** The lookups of one row each (`FoundRow`), which `findRows` also answers, several in one call. */
-export const ROW_LOOKUPS = [RIDER_FUNCTIONS.findAddress, RIDER_FUNCTIONS.findWalletBalance, RIDER_FUNCTIONS.findPayment] as const;
+export const ROW_LOOKUPS = [
+  RIDER_FUNCTIONS.findAddress,
+  RIDER_FUNCTIONS.findWalletBalance,
+  RIDER_FUNCTIONS.findPayment,
+  RIDER_FUNCTIONS.findCustomer,
+] as const;
 
 export type RowLookupName = (typeof ROW_LOOKUPS)[number];
 
@@ -164,6 +170,17 @@ export interface FindWalletBalanceParams {
 export interface FindPaymentParams {
   token: string;
   orderId: string;
+}
+
+/**
+ * `findCustomer`: the name and phone number of the order's customer (`CUSTOMER_ANSWER_KEYS`, each present when the
+ * row holds it as text), for an order the rider may open: one of the assignee code that is pending, or that the
+ * rider closed. `customerId` must be the order's own.
+ */
+export interface FindCustomerParams {
+  token: string;
+  orderId: string;
+  customerId: string;
 }
 
 /** `findCloseClaim`'s parameters; it answers `{ claim }`, the owning close's claim or null. */

@@ -18,10 +18,10 @@ export async function seedDemo(rest: AdminRest, assigneeCode: string, passcodes:
 
   await rest.createMany(Riders.name, passcodes.map(riderRow));
   const customers = await rest.createMany(grainLoftUser.name, [
-    customerRow(150, { name: 'Ayesha Khan' }),
-    customerRow(0, { name: 'Bilal Ahmed' }),
-    customerRow(500, { name: 'Sana Malik' }),
-    customerRow(40, { name: 'Usman Tariq' }),
+    customerRow(150),
+    customerRow(0, { name: 'Bilal Ahmed', phone: '+92 321 7654321' }),
+    customerRow(500, { name: 'Sana Malik', phone: '021-3587-0042' }),
+    customerRow(40, { name: 'Usman Tariq', phone: '0333 5550199' }),
   ]);
   const place = (customer: number, Building: string, streetAddress: string, lat: number, long: number) =>
     addressRow({

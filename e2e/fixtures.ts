@@ -1,4 +1,5 @@
 import { test as base } from '@playwright/test';
+import { DEFAULT_CUSTOMER_FIELDS } from '../core/customerFields.ts';
 import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import { randomKey } from '../dev/localSettings.ts';
 import { TEST_RIDER_LOOKUPS, type LookupLimit } from '../dev/parseServerOptions.ts';
@@ -71,6 +72,8 @@ export const test = base.extend<Screens, WorkerOptions & WorkerFixtures>({
             signInsPerAddress: { count: 100000, windowSeconds: 60 },
             signInsPerPasscode: { count: 100000, windowSeconds: 60 },
             maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
+            customerNameField: DEFAULT_CUSTOMER_FIELDS.name,
+            customerPhoneField: DEFAULT_CUSTOMER_FIELDS.phone,
           },
         });
       // A backend that stops while it starts (seen once in a few hundred starts on a loaded machine) gets one more try.

@@ -48,6 +48,8 @@ export const settings: Settings = readSettings({
   VITE_ORDER_ASSIGNEE_CODE: import.meta.env.VITE_ORDER_ASSIGNEE_CODE,
   VITE_BACKEND_MODE: import.meta.env.VITE_BACKEND_MODE,
   VITE_KEEP_ON_PHONE: import.meta.env.VITE_KEEP_ON_PHONE,
+  VITE_CUSTOMER_NAME_FIELD: import.meta.env.VITE_CUSTOMER_NAME_FIELD,
+  VITE_CUSTOMER_PHONE_FIELD: import.meta.env.VITE_CUSTOMER_PHONE_FIELD,
 });
 
 /** CSS form of an ARGB colour. */

@@ -28,6 +28,13 @@ describe('settings', () => {
     ['VITE_ORDER_ASSIGNEE_CODE', '12a4', 'VITE_ORDER_ASSIGNEE_CODE must be four digits'],
     ['VITE_ORDER_ASSIGNEE_CODE', '12345', 'VITE_ORDER_ASSIGNEE_CODE must be four digits'],
     ['VITE_BACKEND_MODE', 'master key', 'VITE_BACKEND_MODE must be master-key or rider-api, got "master key"'],
+    [
+      'VITE_CUSTOMER_NAME_FIELD',
+      'full name',
+      'VITE_CUSTOMER_NAME_FIELD must be a field name (a letter, then letters, digits or _), got "full name"',
+    ],
+    ['VITE_CUSTOMER_PHONE_FIELD', 'walletAmount', 'VITE_CUSTOMER_PHONE_FIELD names a field the app uses for something else'],
+    ['VITE_CUSTOMER_PHONE_FIELD', 'name', 'VITE_CUSTOMER_PHONE_FIELD must name another field than the name'],
   ])('names %s when it is %j', (name, value, message) => {
     const problems = settingsProblems(readSettings({ ...complete, [name]: value }));
     expect(problems).toHaveLength(1);
@@ -42,6 +49,13 @@ describe('settings', () => {
       expect(settingsProblems(riderApi)).toEqual([]);
     },
   );
+
+  it("names the customer's fields `name` and `phone` unless set", () => {
+    expect(readSettings(complete)).toMatchObject({ customerNameField: 'name', customerPhoneField: 'phone' });
+    const named = readSettings({ ...complete, VITE_CUSTOMER_NAME_FIELD: ' fullName ', VITE_CUSTOMER_PHONE_FIELD: 'mobile' });
+    expect(named).toMatchObject({ customerNameField: 'fullName', customerPhoneField: 'mobile' });
+    expect(settingsProblems(named)).toEqual([]);
+  });
 
   it('is in the master-key mode only when it is named', () => {
     expect(readSettings(complete).backendMode).toBe('master-key');

@@ -1,3 +1,5 @@
+import { readCustomerFields } from '../core/customerFields.ts';
+
 /** How the app reaches its records: Parse REST with the master key, or the rider API's Cloud Code functions. */
 export const BACKEND_MODES = ['master-key', 'rider-api'] as const;
 export type BackendMode = (typeof BACKEND_MODES)[number];
@@ -15,6 +17,12 @@ export interface Settings {
   backendMode: string;
   /** The phone keeps the sign-in, the last list and the closes still to send (on unless set to off). */
   keepOnPhone: boolean;
+  /**
+   * The customer row's fields of the name and the phone number (`name` and `phone` unless set). Read in the
+   * master-key mode only: the rider API answers them by the server's own setting.
+   */
+  customerNameField: string;
+  customerPhoneField: string;
 }
 
 /** The build variable behind each setting. */
@@ -27,6 +35,8 @@ export const settingVariables = {
   orderAssigneeCode: 'VITE_ORDER_ASSIGNEE_CODE',
   backendMode: 'VITE_BACKEND_MODE',
   keepOnPhone: 'VITE_KEEP_ON_PHONE',
+  customerNameField: 'VITE_CUSTOMER_NAME_FIELD',
+  customerPhoneField: 'VITE_CUSTOMER_PHONE_FIELD',
 } as const satisfies Record<keyof Settings, string>;
 
 type Env = Record<string, string | boolean | undefined>;
@@ -40,6 +50,10 @@ const isOff = (value: string) => ['0', 'false', 'off', 'no'].includes(value.toLo
 
 /** Reads the settings from build variables; missing texts become empty, debug and keeping on the phone default to on. */
 export function readSettings(env: Env): Settings {
+  const customer = readCustomerFields({
+    name: text(env, settingVariables.customerNameField),
+    phone: text(env, settingVariables.customerPhoneField),
+  }).fields;
   return {
     applicationId: text(env, settingVariables.applicationId),
     masterKey: text(env, settingVariables.masterKey),
@@ -50,6 +64,8 @@ export function readSettings(env: Env): Settings {
     // A build that holds the master key is asked for by name, never had by leaving a variable out.
     backendMode: text(env, settingVariables.backendMode) || 'rider-api',
     keepOnPhone: !isOff(text(env, settingVariables.keepOnPhone)),
+    customerNameField: customer.name,
+    customerPhoneField: customer.phone,
   };
 }
 
@@ -67,6 +83,9 @@ export function settingsProblems(settings: Settings): string[] {
   if (!/^[0-9]{4}$/.test(settings.orderAssigneeCode)) {
     problems.push(`${settingVariables.orderAssigneeCode} must be four digits`);
   }
+  const customer = readCustomerFields({ name: settings.customerNameField, phone: settings.customerPhoneField });
+  const customerVariables = { name: settingVariables.customerNameField, phone: settingVariables.customerPhoneField };
+  for (const { which, problem } of customer.problems) problems.push(`${customerVariables[which]} ${problem}`);
   if (!(BACKEND_MODES as readonly string[]).includes(settings.backendMode)) {
     problems.push(`${settingVariables.backendMode} must be ${BACKEND_MODES.join(' or ')}, got "${settings.backendMode}"`);
   }

@@ -230,6 +230,8 @@ export async function outboxSoak(server: OutboxSoakServer, { closes, seed, lanes
     orderAssigneeCode: assigneeCode,
     backendMode: mode,
     keepOnPhone: true,
+    customerNameField: 'name',
+    customerPhoneField: 'phone',
   };
   const counts = { restarts: 0, kills: 0, killsAfterServer: 0, lostAnswers: 0, linkDrops: 0, sentAgain: 0 };
   const shopChanges: Record<ShopChange, number> = { total: 0, assignee: 0, customer: 0, deleted: 0 };

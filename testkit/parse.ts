@@ -49,6 +49,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     orderAssigneeCode: '1001',
     backendMode: 'master-key',
     keepOnPhone: false,
+    customerNameField: 'name',
+    customerPhoneField: 'phone',
     ...overrides,
   };
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_CUSTOMER_FIELDS } from '../core/customerFields.ts';
 import { DEFAULT_MAX_CLOSE_AMOUNT } from '../core/settlement.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
 import { randomKey } from '../dev/localSettings.ts';
@@ -14,6 +15,8 @@ export function testRiderApiConfig(overrides: Partial<RiderApiConfig> = {}): Rid
     signInsPerAddress: { count: 100000, windowSeconds: 60 },
     signInsPerPasscode: { count: 100000, windowSeconds: 60 },
     maxCloseAmount: DEFAULT_MAX_CLOSE_AMOUNT,
+    customerNameField: DEFAULT_CUSTOMER_FIELDS.name,
+    customerPhoneField: DEFAULT_CUSTOMER_FIELDS.phone,
     ...overrides,
   };
 }

@@ -1,10 +1,12 @@
 import { Checkout, grainLoftUser, OrderLine, orderPayment, Riders, UserAddress } from '../core/schema.ts';
 import type { AdminRest } from '../dev/adminRest.ts';
+import { DEFAULT_CUSTOMER_FIELDS } from '../core/customerFields.ts';
 
 /**
  * One shop's rows, as the demo data, the unit fixtures, the end-to-end tests and the bench build them: each builder
  * takes what its caller cares about and gives a typical row for the rest. The worked example of the order page is
- * the default: an order of 1200, a customer with 150 in the wallet, an address at A-12, Main Road.
+ * the default: an order of 1200, a customer (Ayesha Khan, 0300 1234567) with 150 in the wallet, an address at A-12,
+ * Main Road.
  */
 type Row = Record<string, unknown>;
 
@@ -16,8 +18,13 @@ export function riderRow(passcode: string): Row {
   return { [Riders.key.loginCode]: passcode };
 }
 
+/** The default customer's name and phone number, in the fields a shop has unless its settings name others. */
+export const CUSTOMER_NAME = 'Ayesha Khan';
+export const CUSTOMER_PHONE = '0300 1234567';
+
 export function customerRow(walletAmount = 150, extra: Row = {}): Row {
-  return { [grainLoftUser.key.walletAmount]: walletAmount, ...extra };
+  const fields = DEFAULT_CUSTOMER_FIELDS;
+  return { [grainLoftUser.key.walletAmount]: walletAmount, [fields.name]: CUSTOMER_NAME, [fields.phone]: CUSTOMER_PHONE, ...extra };
 }
 
 export function addressRow(overrides: Row = {}): Row {

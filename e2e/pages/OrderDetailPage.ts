@@ -92,6 +92,21 @@ export class OrderDetailPage {
     if (isShort && (await this.amountField('Store in Wallet:').inputValue()) === '0') await this.closeAnyway();
   }
 
+  /** The customer's name after its label ("Customer: "). */
+  get customerName() {
+    return this.root.locator('.customer-name');
+  }
+
+  /** The button that hands the customer's number to the phone's dialler: a link, named by its text first. */
+  get callButton() {
+    return this.root.getByRole('link', { name: /^Call / });
+  }
+
+  /** What the call button shows (Ionic draws the link in its shadow root, around the text given it). */
+  get callButtonText() {
+    return this.root.locator('ion-button.call-button');
+  }
+
   /** Opens the location editor of the order's address; resolves once it has finished moving in. */
   async editAddress(): Promise<void> {
     await this.root.getByRole('button', { name: 'Edit address' }).click();

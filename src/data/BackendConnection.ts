@@ -16,7 +16,8 @@ export function recordsFor(settings: Settings): Records {
     return withSharedLookups(createRiderApiRecords(createParseClient({ applicationId, serverUrl, debug }), settings.orderAssigneeCode));
   }
   const client = createParseClient({ applicationId, serverUrl, masterKey: settings.masterKey, debug });
-  return withSharedLookups(createMasterKeyRecords(client, undefined, undefined, settings.orderAssigneeCode));
+  const customerFields = { name: settings.customerNameField, phone: settings.customerPhoneField };
+  return withSharedLookups(createMasterKeyRecords(client, undefined, undefined, settings.orderAssigneeCode, customerFields));
 }
 
 /**

@@ -45,6 +45,12 @@ export function paymentOf(row: ParseRecord): Payment {
   return { orderAmount: row[orderAmount], rcvAmount: row[rcvAmount], walletAmount: row[walletAmount] };
 }
 
+/** The customer's name and phone number, as stored (the order page decides what it can show and call). */
+export interface CustomerContact {
+  readonly name: unknown;
+  readonly phone: unknown;
+}
+
 /** The corrected address the location editor writes back into its own row. */
 export interface AddressChange {
   readonly objectId: string;
@@ -100,6 +106,11 @@ export interface Records {
   findAddress(addressId: string): Promise<Read<Address>>;
   /** The customer's wallet balance, as stored. */
   findWalletBalance(customerId: string): Promise<Read<unknown>>;
+  /**
+   * The name and phone number of the order's customer (`customerId`, the order's own); the rider API answers them
+   * only for an order the rider may open.
+   */
+  findCustomer(orderId: string, customerId: string): Promise<Read<CustomerContact>>;
   /** The payment row the close of this order wrote (the first one, should there be several). */
   findPayment(orderId: string): Promise<Read<Payment>>;
   /** The claim of the close that owns the order, as its row holds it: the figures of a close begun anywhere. */

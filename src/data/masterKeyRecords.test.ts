@@ -234,6 +234,21 @@ describe('looking records up', () => {
     expect(await down.findRider('1234')).toEqual({ kind: 'failed', cause: 'offline' });
   });
 
+  it("reads the customer's name and phone from the fields the app's settings name", async () => {
+    const { order, checkoutId } = await makeOrder({ customer: { fullName: 'Sana Malik', mobile: '021-3587-0042' } });
+    const shopFields = createMasterKeyRecords(testClient(), undefined, undefined, undefined, { name: 'fullName', phone: 'mobile' });
+    expect(await shopFields.findCustomer(checkoutId, order.userId!)).toEqual({
+      kind: 'found',
+      value: { name: 'Sana Malik', phone: '021-3587-0042' },
+    });
+    // By default, `name` and `phone`, which the shop builder's customer carries.
+    expect(await testRecords().findCustomer(checkoutId, order.userId!)).toEqual({
+      kind: 'found',
+      value: { name: 'Ayesha Khan', phone: '0300 1234567' },
+    });
+    expect(await testRecords().findCustomer(checkoutId, 'noSuchRow')).toEqual({ kind: 'none' });
+  });
+
   it('finds a rider only by the exact passcode', async () => {
     const passcode = uniqueName('').slice(0, 4);
     const riderId = await testAdmin().create('Riders', { loginCode: passcode });

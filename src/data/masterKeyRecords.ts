@@ -10,6 +10,7 @@ import {
   type Read,
   type Written,
 } from '../../core/checkout.ts';
+import { DEFAULT_CUSTOMER_FIELDS, type CustomerFields } from '../../core/customerFields.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../../core/lookupKeys.ts';
 import { addressIdsOf, areaOf, areaQuery, changedSinceQuery, listPageQuery } from '../../core/orderQuery.ts';
 import { isPasscodeText } from '../../core/passcodeText.ts';
@@ -25,16 +26,17 @@ import { listShiftCloses } from './shiftCloses.ts';
 
 type FirstRow = (parseClass: AnyParseClass, where: Record<string, unknown>, keys: readonly string[]) => Promise<Read<ParseRecord>>;
 
-/** The app's records on Parse Server's own REST interface, with the master key. */
 /**
- * `assigneeCode` is the app's: with the master key the server checks nothing, so a close is checked here against
- * its order as the server holds it before its first write.
+ * The app's records on Parse Server's own REST interface, with the master key. `assigneeCode` is the app's: with
+ * the master key the server checks nothing, so a close is checked here against its order as the server holds it
+ * before its first write. `customerFields` are the app's settings of the customer's name and phone fields.
  */
 export function createMasterKeyRecords(
   client: ParseClient,
   pageSizes: PageSizes = PAGE_SIZES,
   clock: () => number = Date.now,
   assigneeCode?: string,
+  customerFields: CustomerFields = DEFAULT_CUSTOMER_FIELDS,
 ): Records {
   // The oldest matching row, as the rider API answers it: without an order PostgreSQL may give any of them.
   const firstRow: FirstRow = async (parseClass, where, keys) => {
@@ -96,6 +98,12 @@ export function createMasterKeyRecords(
       const { walletAmount } = grainLoftUser.key;
       const row = await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, [walletAmount]);
       return row.kind === 'found' ? { kind: 'found', value: row.value[walletAmount] } : row;
+    },
+
+    async findCustomer(_orderId, customerId) {
+      const { name, phone } = customerFields;
+      const row = await firstRow(grainLoftUser, { [ROW.objectId]: customerId }, [name, phone]);
+      return row.kind === 'found' ? { kind: 'found', value: { name: row.value[name], phone: row.value[phone] } } : row;
     },
 
     async findPayment(orderId) {

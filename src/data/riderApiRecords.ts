@@ -26,6 +26,7 @@ import {
   type SignInParams,
   type SignOutParams,
 } from '../../core/riderApiProtocol.ts';
+import { CUSTOMER_ANSWER_KEYS } from '../../core/customerFields.ts';
 import { isPasscodeText } from '../../core/passcodeText.ts';
 import { grainLoftUser } from '../../core/schema.ts';
 import { isFiguresProblem } from '../../core/settlement.ts';
@@ -196,6 +197,13 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
     async findWalletBalance(customerId) {
       const row = await lookUp(RIDER_FUNCTIONS.findWalletBalance, { customerId });
       return row.kind === 'found' ? { kind: 'found', value: row.value[grainLoftUser.key.walletAmount] } : row;
+    },
+
+    async findCustomer(orderId, customerId) {
+      // The server reads its own setting of the fields' names and answers under fixed keys.
+      const row = await lookUp(RIDER_FUNCTIONS.findCustomer, { orderId, customerId });
+      if (row.kind !== 'found') return row;
+      return { kind: 'found', value: { name: row.value[CUSTOMER_ANSWER_KEYS.name], phone: row.value[CUSTOMER_ANSWER_KEYS.phone] } };
     },
 
     async findPayment(orderId) {

@@ -27,4 +27,20 @@ describe('shared lookups', () => {
     answers.get('a2')!({ kind: 'failed' });
     expect(await other).toEqual({ kind: 'failed' });
   });
+
+  it("tells a customer's lookups apart by the order and the customer both", async () => {
+    const asked: string[] = [];
+    const records = withSharedLookups({
+      ...testRecords(),
+      findCustomer: (orderId, customerId) => {
+        asked.push(`${orderId}/${customerId}`);
+        return new Promise(() => {});
+      },
+    });
+    void records.findCustomer('o1', 'c1');
+    void records.findCustomer('o1', 'c1');
+    void records.findCustomer('o1', 'c2');
+    void records.findCustomer('o2', 'c1');
+    expect(asked).toEqual(['o1/c1', 'o1/c2', 'o2/c1']);
+  });
 });

@@ -1,6 +1,6 @@
 import type { Records } from './Records.ts';
 
-type Lookup = 'findAddress' | 'findWalletBalance' | 'findPayment';
+type Lookup = 'findAddress' | 'findWalletBalance' | 'findPayment' | 'findCustomer';
 
 /**
  * The same records, where a lookup asked for again while the same one is on its way shares its answer: the order
@@ -9,11 +9,11 @@ type Lookup = 'findAddress' | 'findWalletBalance' | 'findPayment';
 export function withSharedLookups(records: Records): Records {
   const inFlight = new Map<string, Promise<unknown>>();
   const shared = <K extends Lookup>(name: K): Records[K] =>
-    ((id: string) => {
-      const key = `${name} ${id}`;
+    ((...ids: string[]) => {
+      const key = `${name} ${ids.join(' ')}`;
       const joined = inFlight.get(key);
       if (joined) return joined;
-      const lookup = (records[name] as (id: string) => Promise<unknown>)(id);
+      const lookup = (records[name] as (...ids: string[]) => Promise<unknown>)(...ids);
       inFlight.set(key, lookup);
       void lookup.finally(() => inFlight.delete(key));
       return lookup;
@@ -23,5 +23,6 @@ export function withSharedLookups(records: Records): Records {
     findAddress: shared('findAddress'),
     findWalletBalance: shared('findWalletBalance'),
     findPayment: shared('findPayment'),
+    findCustomer: shared('findCustomer'),
   };
 }

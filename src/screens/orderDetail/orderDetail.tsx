@@ -4,7 +4,7 @@ import { IonIcon } from '../../ionic/IonIcon.ts';
 import { IonInput } from '../../ionic/IonInput.ts';
 import { IonToggle } from '../../ionic/IonToggle.ts';
 import { IonAlert, IonLoading } from '../../ionic/overlays.ts';
-import { createOutline, mapOutline } from 'ionicons/icons';
+import { callOutline, createOutline, mapOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
@@ -15,6 +15,7 @@ import { CANCEL, CLOSE_ANYWAY, SHORT_HEADER, shortQuestion } from '../closeTexts
 import { closeNotice, isCloseDone } from './closeView.ts';
 import { _orderDetailState, ADDRESS_LINE, WALLET_LINE } from './orderDetailState.ts';
 import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
+import { callName, callText, CUSTOMER_LABEL, type CustomerShown } from './customerCall.ts';
 
 /** One pending order at the customer's door: its figures, the settlement and the close. */
 export function OrderDetail() {
@@ -50,6 +51,7 @@ export function OrderDetail() {
               <IonIcon slot="icon-only" icon={mapOutline} aria-hidden="true" />
             </IonButton>
           </div>
+          <CustomerLine customer={state.customer} />
           <LabelledText label="Details:            " text={orderDetailsText(order.orderDetails)} className="details-text" />
           <AmountLine label="Order Amount: " value={`  Rs. ${amountText(order.totoalAmount)}`} />
           <div className="detail-line fifths">
@@ -121,6 +123,26 @@ export function OrderDetail() {
           onDidDismiss={() => screen.questionDismissed()}
         />
       </IonContent>
+    </>
+  );
+}
+
+/**
+ * The customer's name and a call button, each when the record holds it: the button is a `tel:` link, which the
+ * phone's web view hands to the dialler (Capacitor opens a link outside the app with the system's own view of it).
+ */
+function CustomerLine({ customer }: { customer: CustomerShown }) {
+  const { name, call } = customer;
+  if (name === undefined && call === undefined) return null;
+  return (
+    <>
+      {name !== undefined ? <LabelledText label={CUSTOMER_LABEL} text={name} className="customer-name" /> : null}
+      {call ? (
+        <IonButton className="call-button" fill="outline" href={call.href} aria-label={callName(call.number, name)}>
+          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          {callText(call.number)}
+        </IonButton>
+      ) : null}
     </>
   );
 }

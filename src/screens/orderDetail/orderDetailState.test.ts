@@ -57,6 +57,17 @@ describe('order detail: loading', () => {
     }
   });
 
+  it.each([
+    ['a name and a phone', {}, { name: 'Ayesha Khan', call: { href: 'tel:03001234567', number: '0300 1234567' } }],
+    ['a name and a phone no dialler takes', { phone: '0300 1234567 ext 2' }, { name: 'Ayesha Khan', call: undefined }],
+    ['neither', { name: null, phone: null }, { name: undefined, call: undefined }],
+    ['no customer row at all', null, {}],
+  ] as const)("shows the customer's name and call from a record with %s", async (_case, customer, shown) => {
+    const { order } = await makeOrder({ customer });
+    const { screen } = await openScreen(order);
+    expect(screen.state.customer).toEqual(shown);
+  });
+
   it('says the address and the wallet are loading, then could not be loaded, and loads them again on Retry', async () => {
     const { order } = await makeOrder();
     let isDown = true;

@@ -33,6 +33,7 @@ import {
 import { ALREADY_CLOSED, AMOUNTS_DISAGREE, closeEnding, FIGURES_REFUSALS, STEP_TOASTS } from '../closeTexts.ts';
 import { disagreementText, ENTER_AMOUNT, entryNote, MEND_AMOUNTS, pressNote, problemFigure, readTypedAmount } from './amountEntry.ts';
 import { keepTypedFigures, takeTypedFigures } from './keptFigures.ts';
+import { customerShown, type CustomerShown } from './customerCall.ts';
 
 /** Where the customer's wallet balance stands on this page. */
 export type WalletState = 'loading' | 'loaded' | 'none' | 'failed' | 'notWhole';
@@ -49,6 +50,8 @@ export interface OrderDetailValues {
   loadedAddress: Address | undefined;
   walletBalance: number;
   wallet: WalletState;
+  /** The customer's name and call, as far as the record holds them; nothing until they are looked up. */
+  customer: CustomerShown;
   useWallet: boolean;
   /** Undefined only for an order whose total is not a whole number. */
   amountDue: number | undefined;
@@ -119,6 +122,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
       loadedAddress: undefined,
       walletBalance: 0,
       wallet: 'loading',
+      customer: {},
       useWallet: false,
       amountDue: undefined,
       isProgressShown: false,
@@ -150,7 +154,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     services.connection.outbox.clearNote(order);
   }
 
-  /** The two lookups the page starts when it opens; kept so that a test can wait for exactly them. */
+  /** The lookups the page starts when it opens; kept so that a test can wait for exactly them. */
   lookups: Promise<unknown> = Promise.resolve();
 
   /** The figures whose text the rider typed, not the page worked out: only the change takes a minus typed. */
@@ -160,7 +164,7 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
   private lastEntered: EnteredFigure | 'wallet' | undefined;
 
   override initState(): void {
-    this.lookups = Promise.all([this.findAdress(this.order.addressId), this.getWalletAmount(this.order.userId)]);
+    this.lookups = Promise.all([this.findAdress(this.order.addressId), this.getWalletAmount(this.order.userId), this.findCustomer()]);
     // A close's own figures come before any typed before a sign-in expired.
     const typed = this.order.checkout ? undefined : takeTypedFigures(Global.userId, this.order.OrderId);
     const start = { ...this.state, amountDue: this.orderTotal, ...typed, ...this.shownClose() };
@@ -199,6 +203,14 @@ export class _orderDetailState extends ScreenState<OrderDetailValues> {
     const found = await this.services.connection.records.findAddress(addressId);
     if (found.kind !== 'found') return this.setState({ address: found.kind });
     this.setState({ loadedAddress: found.value, addressText: String(found.value), address: 'loaded' });
+  }
+
+  /** The customer's name and phone; a lookup with no answer shows nothing of them, as a record without them does. */
+  async findCustomer(): Promise<void> {
+    const { OrderId, userId } = this.order;
+    if (userId === undefined) return;
+    const found = await this.services.connection.records.findCustomer(OrderId, userId);
+    if (found.kind === 'found') this.setState({ customer: customerShown(found.value) });
   }
 
   /** The address line's Retry, after a lookup that failed. */

@@ -216,7 +216,10 @@ export class _ordersState extends ScreenState<OrdersValues> {
     // The page's lookups start at the tap, while it opens; its own, made a moment later, join them on their way.
     const { records } = this.services.connection;
     if (order.addressId !== undefined) void records.findAddress(order.addressId);
-    if (isDetail && order.userId !== undefined) void records.findWalletBalance(order.userId);
+    if (isDetail && order.userId !== undefined) {
+      void records.findWalletBalance(order.userId);
+      void records.findCustomer(order.OrderId, order.userId);
+    }
     if (!isDetail) void records.findPayment(order.OrderId);
     // The page opens once the lookups' request has gone (its sending was queued first): building the page holds the
     // main thread a while, and the request would wait behind it.
