@@ -123,6 +123,39 @@ describe('the rider token', () => {
   });
 });
 
+describe("the history's pages", () => {
+  it('keep the order of creation for a phone of the release before, which pages by the creation date', async () => {
+    // Three delivered orders created one after another; the first is changed last, which moves it up the history
+    // as this release orders it, not as the phone that began paging by creation walks it.
+    const rest = server.admin();
+    const made: { objectId: string; createdAt: string }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { checkoutId } = await server.order({ checkout: { status: 2.2 } });
+      const row = (await rest.get('Checkout', checkoutId)) as { createdAt: string };
+      made.push({ objectId: checkoutId, createdAt: row.createdAt });
+    }
+    const [first, second, third] = made;
+    await rest.update('Checkout', first.objectId, { note: 'changed last' });
+    const token = await server.token();
+    const page = await call(RIDER_FUNCTIONS.listOrders, {
+      token,
+      assigneeCode: server.config.assigneeCode,
+      group: 'completed',
+      limit: 1000,
+      after: third,
+    });
+    const rows = (page.result as { rows: { objectId: string; createdAt: string }[] }).rows;
+    const ids = rows.map((row) => row.objectId);
+    expect(ids).not.toContain(third.objectId);
+    expect(ids.indexOf(second.objectId)).toBeGreaterThanOrEqual(0);
+    expect(ids.indexOf(second.objectId)).toBeLessThan(ids.indexOf(first.objectId));
+    // Every row is older than the cursor, newest first.
+    const stamps = rows.map((row) => row.createdAt);
+    expect(stamps.every((stamp) => stamp <= third.createdAt)).toBe(true);
+    expect([...stamps].sort().reverse()).toEqual(stamps);
+  });
+});
+
 describe('the input of each function', () => {
   it('is refused with a clear code when of the wrong type or out of range', async () => {
     const token = await server.token();
@@ -160,7 +193,6 @@ describe('the input of each function', () => {
           ['a cursor whose id is a query', { updatedAt: stamp, objectId: { $ne: 'x' } }],
           ['a cursor whose id holds a quote', { updatedAt: stamp, objectId: "x' OR '1'='1" }],
           ['a cursor whose id is empty', { updatedAt: stamp, objectId: '' }],
-          ['a history cursor by the creation date', { createdAt: stamp, objectId: 'x' }],
         ] as const
       ).map(([what, after]): [string, string, Record<string, unknown>, number] => [
         what,

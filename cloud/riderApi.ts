@@ -6,6 +6,7 @@ import {
   areaOf,
   areaQuery,
   changedSinceQuery,
+  historyByCreationQuery,
   listPageQuery,
   ORDER_AREA,
   ORDER_LIST_KEYS,
@@ -169,7 +170,9 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
   const orderPage = async (group: OrderGroup, limit: number, after?: PageCursor, changedSince?: PageCursor) => {
     const { keys, ...asked } = changedSince
       ? changedSinceQuery(config.assigneeCode, limit, changedSince)
-      : listPageQuery(config.assigneeCode, group, limit, after);
+      : group === 'completed' && after?.createdAt !== undefined
+        ? historyByCreationQuery(config.assigneeCode, limit, after)
+        : listPageQuery(config.assigneeCode, group, limit, after);
     const query = Parse.Query.fromJSON(Checkout.name, { ...asked, keys: keys.join(',') });
     // The rows as the database layer gives them, not made into SDK objects first: at a shift start every rider lists
     // every row of the code, and building objects was most of the server's work.
@@ -222,7 +225,11 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
       if (!ROW_ID.test(objectId)) given.refuse(`${name}.objectId must be a row id`);
       return { objectId, [field]: stamp };
     };
-    if (input.has('after')) ask.after = cursor('after', tabStamp(ask.group));
+    if (input.has('after')) {
+      // The release before paged the history by creation date; its phones send that cursor until they are updated.
+      const isByCreation = ask.group === 'completed' && input.object('after').has(ROW.createdAt);
+      ask.after = cursor('after', isByCreation ? ROW.createdAt : tabStamp(ask.group));
+    }
     if (input.has('changedSince')) {
       if (ask.group !== 'completed' || ask.after) input.refuse('changedSince is for the history, without after');
       ask.changedSince = cursor('changedSince', ROW.updatedAt);

@@ -119,6 +119,15 @@ export function changedSinceQuery(assigneeCode: string, limit: number, since: Pa
   return { where, keys: ORDER_LIST_KEYS, order: `${ROW.updatedAt},${ROW.objectId}`, limit };
 }
 
+/**
+ * A history page as the release before walked it, by creation date, newest first, after a cursor of that date: a
+ * phone not yet updated keeps paging the way it began, rather than being refused beyond its first page.
+ */
+export function historyByCreationQuery(assigneeCode: string, limit: number, after: PageCursor) {
+  const where = { ...tabCondition(assigneeCode, 'completed'), ...beforeStamp(ROW.createdAt, after.createdAt ?? '', after.objectId) };
+  return { where, keys: ORDER_LIST_KEYS, order: `-${ROW.createdAt},-${ROW.objectId}`, limit };
+}
+
 /** The query of one page of a tab: at most `limit` rows, those after `after` when given, in the tab's order. */
 export function listPageQuery(assigneeCode: string, group: OrderGroup, limit: number, after?: PageCursor) {
   const where = tabCondition(assigneeCode, group);
