@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PAGE_SIZES } from '../src/data/orderPages.ts';
 import { sendNoteText, WAITING_TO_SEND } from '../src/screens/closeTexts.ts';
-import { shortNumbers } from '../src/screens/orders/shortNumbers.ts';
+import { shortNumber } from '../src/Model/shortNumber.ts';
 import { addressRow, orderRow } from '../testkit/shop.ts';
 import { anotherPhone } from './anotherPhone.ts';
 import { fingers } from './fingers.ts';
@@ -16,7 +16,7 @@ test.beforeEach(async ({ backend }) => {
 
 /**
  * A rider and orders to three places: a pending one to Tariq Road, a pending one whose address row is missing, and a
- * completed one to Clifton. Answers the shop and each order's short number in its tab.
+ * completed one to Clifton. Answers the shop and each order's short number.
  */
 async function shopOfThreePlaces(backend: ShopBackend) {
   const shop = await backend.seedShop([]);
@@ -29,17 +29,15 @@ async function shopOfThreePlaces(backend: ShopBackend) {
     orderRow(backend.assigneeCode, shop.customerId, 'noSuchAddress', { order_total: 850 }),
     orderRow(backend.assigneeCode, shop.customerId, clifton, { order_total: 600, status: 2.2 }),
   ]);
-  const pending = shortNumbers([toTariq, toNowhere]);
-  const completed = shortNumbers([toClifton]);
   return {
     shop,
     ids: { toTariq, toNowhere, toClifton },
     names: {
-      toTariq: `Order ${pending.get(toTariq)}, Rs. 1200, Tariq Road, pending`,
-      toNowhere: `Order ${pending.get(toNowhere)}, Rs. 850, pending`,
-      toClifton: `Order ${completed.get(toClifton)}, Rs. 600, Clifton, completed`,
+      toTariq: `Order ${shortNumber(toTariq)}, Rs. 1200, Tariq Road, pending`,
+      toNowhere: `Order ${shortNumber(toNowhere)}, Rs. 850, pending`,
+      toClifton: `Order ${shortNumber(toClifton)}, Rs. 600, Clifton, completed`,
     },
-    numbers: { toTariq: pending.get(toTariq)!, toClifton: completed.get(toClifton)! },
+    numbers: { toTariq: shortNumber(toTariq), toClifton: shortNumber(toClifton) },
   };
 }
 
@@ -115,7 +113,7 @@ test("a close waiting on the phone, and one another phone closed first, say so i
   orderDetail,
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }]);
-  const number = shortNumbers(shop.checkoutIds).get(shop.checkoutIds[0])!;
+  const number = shortNumber(shop.checkoutIds[0]);
   await signInPage.signIn(shop.passcode);
   await orderList.deliverFirstPending();
   await expect(orderDetail.root.getByText('Rs. 150')).toBeVisible();

@@ -16,11 +16,11 @@ test.beforeEach(async ({ backend }) => {
 
 const LOGIN = 'User Successfully Login';
 
-/** Opens the first pending order once its page knows the wallet; answers its order number. */
+/** Opens the first pending order once its page knows the wallet; answers the number its page is headed by. */
 async function openFirstPending(orderList: OrderListPage, orderDetail: OrderDetailPage, wallet: number): Promise<string> {
   await orderList.deliverFirstPending();
   await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText(String(wallet));
-  return (await orderDetail.root.locator('.order-id').innerText()).replace('Order# ', '').trim();
+  return (await orderDetail.root.locator('.order-id b').innerText()).replace('Order# ', '').trim();
 }
 
 test("the shift page lists the rider's own closes with their figures and totals, and shares the same", async ({

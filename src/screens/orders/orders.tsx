@@ -87,7 +87,7 @@ export function Orders() {
               <OrderRow
                 order={order}
                 group={group}
-                number={order.shortNumber ?? order.OrderId}
+                number={order.shortNumber}
                 area={order.area}
                 isWaiting={isWaitingToSend(order)}
                 note={order.sendNote && sendNoteText(order.sendNote)}

@@ -6,7 +6,6 @@ import { Global } from '../../Global.ts';
 import { onOrderChange, type Order } from '../../Model/Order.ts';
 import { statusGroup } from '../../../core/status.ts';
 import { ScreenState } from '../ScreenState.ts';
-import { shortNumbers } from './shortNumbers.ts';
 
 export type OrdersLoad =
   /** The first load has not answered yet. */
@@ -151,7 +150,7 @@ export class _ordersState extends ScreenState<OrdersValues> {
     let arrived: Order[] = [];
     const answer = await this.services.connection.records.listOrders(this.services.settings.orderAssigneeCode, (pending) => {
       arrived = pending;
-      if (isFirst && isLatest()) this.setState({ pending: numbered(pending), load: 'history' });
+      if (isFirst && isLatest()) this.setState({ pending, load: 'history' });
     });
     // A later load has begun: its answer is the newer one.
     if (!isLatest()) return;
@@ -222,20 +221,10 @@ export class _ordersState extends ScreenState<OrdersValues> {
   }
 }
 
-/**
- * Gives each order of a tab its short number, unique in the tab: the pending tab, which a customer's call is about,
- * keeps four digits however long the history grows.
- */
-function numbered(tab: Order[]): Order[] {
-  const numbers = shortNumbers(tab.map((order) => order.OrderId));
-  for (const order of tab) order.shortNumber = numbers.get(order.OrderId);
-  return tab;
-}
-
 function groups(all: readonly Order[]): Pick<OrdersValues, 'pending' | 'completed'> {
   return {
-    pending: numbered(all.filter((order) => statusGroup(order.status) === 'pending')),
-    completed: numbered(all.filter((order) => statusGroup(order.status) === 'completed').reverse()),
+    pending: all.filter((order) => statusGroup(order.status) === 'pending'),
+    completed: all.filter((order) => statusGroup(order.status) === 'completed').reverse(),
   };
 }
 

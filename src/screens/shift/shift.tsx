@@ -14,6 +14,7 @@ import {
   INCOMPLETE,
   KEEP_AND_SIGN_OUT,
   noClosesText,
+  orderHeading,
   SEND_NOW,
   SIGN_OUT,
   signOutQuestion,
@@ -117,7 +118,7 @@ export function Shift() {
               <ul className="shift-list">
                 {state.waiting.map((close) => (
                   <li key={close.orderId} className="shift-close waiting">
-                    <b>Order# {close.orderId}</b>
+                    <b>{orderHeading(close.orderId)}</b>
                     <Figures
                       figures={[
                         ['Received', `Rs. ${close.received}`],
@@ -138,12 +139,12 @@ export function Shift() {
               <ul className="shift-list">
                 {state.notSent.map(({ orderId, note }) => (
                   <li key={orderId} className="shift-close not-sent">
-                    <b>Order# {orderId}</b>
+                    <b>{orderHeading(orderId)}</b>
                     <p>{sendNoteText(note)}</p>
                     <IonButton
                       size="small"
                       fill="outline"
-                      aria-label={`${NOT_SENT_SEEN}: order ${orderId}`}
+                      aria-label={`${NOT_SENT_SEEN}: ${orderHeading(orderId)}`}
                       onClick={() => screen.dismissNotSent(orderId)}
                     >
                       {NOT_SENT_SEEN}

@@ -91,6 +91,7 @@ describe('the shift page', () => {
 describe('the shared summary', () => {
   it('holds the totals and each close with its figures, an incomplete close marked', () => {
     const at = (hours: number, minutes: number) => new Date(2025, 2, 7, hours, minutes).toISOString();
+    // Each close is headed by its order's number as the row shows it, not by its id.
     const closes: ShiftClose[] = [
       { orderId: 'D4', closedAt: at(16, 5), orderAmount: 1200, received: 1500, returned: 250, stored: 50, spent: 0, isComplete: false },
       { orderId: 'C3', closedAt: at(15, 0), orderAmount: 1200, received: 1000, returned: -200, stored: 0, spent: 0, isComplete: true },
@@ -108,14 +109,14 @@ describe('the shared summary', () => {
         'Wallet used: Rs. 150',
         'Orders total: Rs. 3600',
         '',
-        'Order# D4  16:05 (Incomplete: not counted)',
+        'Order# 643075  16:05 (Incomplete: not counted)',
         '  Total: Rs. 1200',
         '  Received: Rs. 1500',
         '  Handed back: Rs. 250',
         '  Into wallet: Rs. 50',
         '  Wallet used: Rs. 0',
         '',
-        'Order# C3  15:00',
+        'Order# 271867  15:00',
         '  Total: Rs. 1200',
         '  Received: Rs. 1000',
         '  Handed back: Rs. 0',
@@ -123,14 +124,14 @@ describe('the shared summary', () => {
         '  Into wallet: Rs. 0',
         '  Wallet used: Rs. 0',
         '',
-        'Order# B2  11:30',
+        'Order# 549187  11:30',
         '  Total: Rs. 1200',
         '  Received: Rs. 1500',
         '  Handed back: Rs. 250',
         '  Into wallet: Rs. 50',
         '  Wallet used: Rs. 0',
         '',
-        'Order# A1  09:15',
+        'Order# 220034  09:15',
         '  Total: Rs. 1200',
         '  Received: Rs. 1500',
         '  Handed back: Rs. 450',

@@ -1,4 +1,5 @@
 import { handedBack, shortBy, type ShiftClose, type ShiftTotals } from '../../../core/shift.ts';
+import { shortNumber } from '../../Model/shortNumber.ts';
 
 /* What the shift page says, and the summary it shares: the same lines, so the shop reads what the rider saw. */
 
@@ -64,7 +65,10 @@ export function countText(totals: ShiftTotals): string {
 }
 
 /** The heading of one close: its order and its time. */
-export const closeHeading = (close: ShiftClose): string => `Order# ${close.orderId}  ${clockText(new Date(close.closedAt))}`;
+export const closeHeading = (close: ShiftClose): string => `${orderHeading(close.orderId)}  ${clockText(new Date(close.closedAt))}`;
+
+/** An order as the Shift page heads it: by the number its row shows. */
+export const orderHeading = (orderId: string): string => `Order# ${shortNumber(orderId)}`;
 
 /** The summary the rider sends the shop, as plain text: the totals, then each close, newest first. */
 export function shiftSummaryText(since: Date, closes: readonly ShiftClose[], totals: ShiftTotals): string {
@@ -84,7 +88,7 @@ export const WAITING_HEADING = 'Waiting to send';
 export const NOT_SENT_HEADING = 'Not sent';
 export const NOT_SENT_SEEN = 'Seen';
 export const unreadableText = (orderId: string | undefined): string =>
-  `A close on this phone could not be read (order ${orderId ?? 'not known'}). It is not sent and stays on the phone: tell the shop.`;
+  `A close on this phone could not be read (order ${orderId === undefined ? 'not known' : shortNumber(orderId)}). It is not sent and stays on the phone: tell the shop.`;
 
 export function waitingSummary(count: number, received: number): string {
   if (count === 1) {
