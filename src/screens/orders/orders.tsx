@@ -5,7 +5,7 @@ import { IonRefresher, IonRefresherContent } from '../../ionic/IonRefresher.ts';
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../../ionic/IonSegment.ts';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useAppServices } from '../../AppServices.ts';
-import { formatDate } from '../../formatDate.ts';
+import { DAY, formatDate } from '../../formatDate.ts';
 import type { Order } from '../../Model/Order.ts';
 import type { OrderGroup } from '../../../core/status.ts';
 import { amountText } from '../../Model/text.ts';
@@ -272,7 +272,7 @@ const OrderRow = memo(function OrderRow({ order, group, number, area, isWaiting,
         <img src="assets/images/bag.jpg" alt="" width={100} height={100} />
         <span className="order-texts">
           <span className="order-line">
-            <span>{order.date ? formatDate(order.date, 'dd,MMM,yyyy') : ''}</span>
+            <span>{order.date ? formatDate(order.date, DAY, 'UTC') : ''}</span>
             <span>Rs: {amountText(order.totoalAmount)}</span>
           </span>
           <span className="order-number">Order# {number}</span>

@@ -2,6 +2,7 @@ import type { AppServices } from '../../AppServices.ts';
 import { isClosed } from '../../../core/checkout.ts';
 import { KEPT_COMPLETED } from '../../data/keptShift.ts';
 import type { HistoryPages } from '../../data/orderPages.ts';
+import { formatDate, TIME } from '../../formatDate.ts';
 import { Global } from '../../Global.ts';
 import { onOrderChange, type Order } from '../../Model/Order.ts';
 import { statusGroup } from '../../../core/status.ts';
@@ -42,8 +43,7 @@ export interface OrdersValues {
 
 /** The list's age as the rider reads it: the phone's own clock, hours and minutes. */
 export function listAgeText(loadedAt: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `Updated ${two(loadedAt.getHours())}:${two(loadedAt.getMinutes())}`;
+  return `Updated ${formatDate(loadedAt, TIME)}`;
 }
 
 type OrdersServices = Pick<AppServices, 'connection' | 'nav' | 'settings' | 'toast'>;
