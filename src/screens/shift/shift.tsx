@@ -1,6 +1,7 @@
 import { IonButton } from '../../ionic/IonButton.ts';
 import { IonContent } from '../../ionic/IonContent.ts';
-import { IonInput } from '../../ionic/IonInput.ts';
+import { IonDatetime } from '../../ionic/IonDatetime.tsx';
+import { IonModal } from '../../ionic/IonModal.tsx';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import { useScreenState } from '../useScreenState.ts';
@@ -26,6 +27,8 @@ import {
   SHIFT_FAILED,
   SHIFT_LOADING,
   SHIFT_TITLE,
+  SINCE,
+  sinceText,
   totalFigures,
 } from './shiftTexts.ts';
 import { sendNoteText } from '../closeTexts.ts';
@@ -33,7 +36,7 @@ import './shift.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A moment as a datetime-local field holds it: the phone's own clock, to the minute. */
+/** A moment as Ionic's date-time chooser holds it: the phone's own clock, to the minute. */
 function fieldValue(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
 }
@@ -61,16 +64,9 @@ export function Shift() {
       <PageHeader title={SHIFT_TITLE} />
       <IonContent className="ion-padding">
         <div className="shift-body">
-          <IonInput
-            className="shift-since"
-            type="datetime-local"
-            label="Since"
-            labelPlacement="stacked"
-            value={fieldValue(state.since)}
-            min={fieldValue(earliestStart(now))}
-            max={fieldValue(now)}
-            onIonChange={(event) => void screen.setSince(new Date(String(event.detail.value ?? '')))}
-          />
+          <IonButton className="shift-since" fill="outline" expand="block" onClick={() => screen.chooseSince()}>
+            {sinceText(state.since)}
+          </IonButton>
           {state.load === 'loading' ? (
             <p className="shift-note" role="status">
               {SHIFT_LOADING}
@@ -163,6 +159,23 @@ export function Shift() {
             {SIGN_OUT}
           </IonButton>
         </div>
+        {/*
+          Ionic's calendar, not the phone's own date field: that writes the start in the phone's language ("01/04/2027,
+          12:00 AM", the first of April to a rider in Karachi), and the start is written as the app writes dates.
+        */}
+        <IonModal isOpen={state.isChoosingSince} label={SINCE} className="since-dialog" onDidDismiss={() => screen.sinceChooserClosed()}>
+          <IonDatetime
+            presentation="date-time"
+            locale="en-GB"
+            hourCycle="h23"
+            firstDayOfWeek={1}
+            value={fieldValue(state.since)}
+            min={fieldValue(earliestStart(now))}
+            max={fieldValue(now)}
+            showDefaultButtons
+            onIonChange={(event) => void screen.setSince(new Date(String(event.detail.value ?? '')))}
+          />
+        </IonModal>
         <IonAlert
           isOpen={state.isSignOutAsked}
           {...signOutQuestion(state.waiting.length)}

@@ -8,6 +8,10 @@ export const SHIFT_TITLE = 'Shift';
 export const NO_CLOSES_TODAY = 'No closes yet today';
 export const SHIFT_LOADING = 'Loading your closes…';
 export const SHIFT_FAILED = 'Your closes could not be loaded.';
+export const SINCE = 'Since';
+
+/** The shift's start, on the button that opens its chooser. */
+export const sinceText = (since: Date): string => `${SINCE} ${formatDate(since, DAY_AND_TIME)}`;
 export const INCOMPLETE = 'Incomplete: not counted';
 export const SUMMARY_COPIED = 'The summary is copied: paste it into a message to the shop.';
 export const SHARE_FAILED = 'The summary could not be shared or copied.';
