@@ -303,9 +303,12 @@ test('a waiting close whose order the shop changed meanwhile ends: nothing is wr
   await orderList.openShift();
   const notSent = shiftPage.root.getByRole('region', { name: NOT_SENT_HEADING });
   await expect(notSent).toContainText(note);
+  // Named by the number its row shows, as the toast named it.
+  const heading = `Order# ${shortNumber(shop.checkoutIds[0])}`;
+  await expect(notSent.getByRole('listitem').locator('b')).toHaveText(heading);
   await expect(shiftPage.root.getByRole('region', { name: WAITING_TO_SEND })).toHaveCount(0);
   expect(await rowsOf(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
-  await notSent.getByRole('button', { name: new RegExp(NOT_SENT_SEEN) }).click();
+  await notSent.getByRole('button', { name: `${NOT_SENT_SEEN}: ${heading}`, exact: true }).click();
   await expect(notSent).toHaveCount(0);
 });
 

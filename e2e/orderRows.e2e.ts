@@ -67,7 +67,7 @@ test("each row is a button named for a screen reader: its short number, total, t
   await expect(first).toContainText(`Order# ${numbers.toTariq}`);
   await expect(first).toContainText('Tariq Road');
   await expect(first).not.toContainText(ids.toTariq);
-  expect(numbers.toTariq).toMatch(/^\d{4}$/);
+  expect(numbers.toTariq).toMatch(/^[1-9]\d{5}$/);
 
   // A keyboard reaches the row and opens it; coming back, the focus is on it again.
   await orderList.row('pending', names.toTariq).focus();
