@@ -1,13 +1,12 @@
 import { IonButton } from '../../ionic/IonButton.ts';
 import { IonContent } from '../../ionic/IonContent.ts';
-import { IonDatetime } from '../../ionic/IonDatetime.tsx';
-import { IonModal } from '../../ionic/IonModal.tsx';
+import { lazy, Suspense } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { PageHeader } from '../PageParts.tsx';
 import { IonAlert } from '../../ionic/overlays.ts';
-import { _shiftState, earliestStart } from './shiftState.ts';
+import { _shiftState } from './shiftState.ts';
 import {
   closeFigures,
   closeHeading,
@@ -27,19 +26,14 @@ import {
   SHIFT_FAILED,
   SHIFT_LOADING,
   SHIFT_TITLE,
-  SINCE,
   sinceText,
   totalFigures,
 } from './shiftTexts.ts';
 import { sendNoteText } from '../closeTexts.ts';
 import './shift.css';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A moment as Ionic's date-time chooser holds it: the phone's own clock, to the minute. */
-function fieldValue(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
-}
+// Loaded when the rider first opens it (see SinceChooser).
+const SinceChooser = lazy(() => import('./SinceChooser.tsx').then(({ SinceChooser }) => ({ default: SinceChooser })));
 
 function Figures({ figures, className }: { figures: [string, string][]; className: string }) {
   return (
@@ -159,23 +153,17 @@ export function Shift() {
             {SIGN_OUT}
           </IonButton>
         </div>
-        {/*
-          Ionic's calendar, not the phone's own date field: that writes the start in the phone's language ("01/04/2027,
-          12:00 AM", the first of April to a rider in Karachi), and the start is written as the app writes dates.
-        */}
-        <IonModal isOpen={state.isChoosingSince} label={SINCE} className="since-dialog" onDidDismiss={() => screen.sinceChooserClosed()}>
-          <IonDatetime
-            presentation="date-time"
-            locale="en-GB"
-            hourCycle="h23"
-            firstDayOfWeek={1}
-            value={fieldValue(state.since)}
-            min={fieldValue(earliestStart(now))}
-            max={fieldValue(now)}
-            showDefaultButtons
-            onIonChange={(event) => void screen.setSince(new Date(String(event.detail.value ?? '')))}
-          />
-        </IonModal>
+        {state.sinceChooser === 'unused' ? null : (
+          <Suspense fallback={null}>
+            <SinceChooser
+              isOpen={state.sinceChooser === 'open'}
+              since={state.since}
+              now={now}
+              onChosen={(since) => void screen.setSince(since)}
+              onClosed={() => screen.sinceChooserClosed()}
+            />
+          </Suspense>
+        )}
         <IonAlert
           isOpen={state.isSignOutAsked}
           {...signOutQuestion(state.waiting.length)}

@@ -25,8 +25,8 @@ export interface ShiftValues {
   isSignOutAsked: boolean;
   /** The shift's start: the closes begun at or after it are listed. */
   since: Date;
-  /** The chooser of the start is open. */
-  isChoosingSince: boolean;
+  /** The chooser of the start: never opened yet (its script not loaded), open, or closed again. */
+  sinceChooser: 'unused' | 'open' | 'closed';
   load: 'loading' | 'loaded' | 'failed';
   /** Newest first; empty until loaded. */
   closes: readonly ShiftClose[];
@@ -54,7 +54,7 @@ export class _shiftState extends ScreenState<ShiftValues> {
   ) {
     super({
       since: startOfDay(now()),
-      isChoosingSince: false,
+      sinceChooser: 'unused',
       load: 'loading',
       closes: [],
       totals: shiftTotals([]),
@@ -125,12 +125,12 @@ export class _shiftState extends ScreenState<ShiftValues> {
 
   /** The rider taps the start to choose another. */
   chooseSince(): void {
-    this.setState({ isChoosingSince: true });
+    this.setState({ sinceChooser: 'open' });
   }
 
   /** The chooser went away: a start chosen, Cancel, the back button or a tap beside it. */
   sinceChooserClosed(): void {
-    this.setState({ isChoosingSince: false });
+    this.setState({ sinceChooser: 'closed' });
   }
 
   /** The rider picks another start; one before the earliest allowed, or in the future, is taken as the nearest allowed. */
