@@ -6,7 +6,7 @@ import { testAdmin, testConnection, testRecords, testSettings, uniqueName, UNREA
 import { seedShop } from '../../../testkit/shop.ts';
 import type { ShareOutcome } from '../../platform/share/types.ts';
 import { _shiftState } from './shiftState.ts';
-import { SHARE_FAILED, shiftSummaryText, SUMMARY_COPIED } from './shiftTexts.ts';
+import { SHARE_FAILED, shiftSummaryText, sinceText, SUMMARY_COPIED, unreadableText } from './shiftTexts.ts';
 
 /** A rider's close of a fresh order of `assigneeCode`, as the order page makes it (1000 received for 1200 due). */
 async function closedOrder(assigneeCode: string, riderId: string) {
@@ -139,5 +139,19 @@ describe('the shared summary', () => {
         '  Wallet used: Rs. 150',
       ].join('\n'),
     );
+  });
+});
+
+describe('what the shift page writes of a start and of a close it cannot read', () => {
+  it('writes the start as the app writes moments, on a 24-hour clock', () => {
+    expect(sinceText(new Date(2027, 0, 4, 0, 0))).toBe('Since 04,Jan,2027 00:00');
+    expect(sinceText(new Date(2027, 8, 1, 21, 47))).toBe('Since 01,Sep,2027 21:47');
+  });
+
+  it.each([
+    ['aSwB5uKt6e', '(order 660903)'],
+    [undefined, '(order not known)'],
+  ])('names the order of an unreadable close %s by its number: %s', (orderId, named) => {
+    expect(unreadableText(orderId)).toContain(named);
   });
 });
