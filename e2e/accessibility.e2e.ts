@@ -104,6 +104,10 @@ test('the order page, a refused settlement with its message, a close, the delive
   await orderList.openShift();
   await expect(shiftPage.closes).toHaveCount(1);
   await expectNoViolations(page);
+  // The chooser of the shift's start, open over the page.
+  await shiftPage.since.tap();
+  await expect(page.locator('ion-modal.since-dialog ion-datetime')).toHaveClass(/datetime-ready/);
+  await expectNoViolations(page);
 });
 
 test('a close waiting to send: on its page, on its row under the offline banner, on the shift page, and the sign-out question', async ({

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { Checkout, grainLoftUser, orderPayment } from '../core/schema.ts';
+import { Checkout, CloseJournal, grainLoftUser, orderPayment } from '../core/schema.ts';
 import type { OrderDetailPage } from './pages/OrderDetailPage.ts';
 import type { OrderListPage } from './pages/OrderListPage.ts';
 import type { Shop } from './shopBackend.ts';
@@ -23,6 +23,18 @@ export async function backdateClaim(shop: Shop, ms: number, checkoutId = shop.ch
   const [claim] = claims as { closedAt: string }[];
   const closedAt = new Date(Date.parse(claim.closedAt) - ms).toISOString();
   await shop.rest.update(Checkout.name, checkoutId, { [Checkout.key.closeClaims]: [{ ...claim, closedAt }] });
+}
+
+/**
+ * Moves the order's close `ms` back in time wherever its time is kept: its claim, and in the rider API the server's
+ * journal of closes, which the Shift page lists from.
+ */
+export async function backdateClose(shop: Shop, ms: number, checkoutId = shop.checkoutIds[0]) {
+  await backdateClaim(shop, ms, checkoutId);
+  for (const entry of await shop.rest.find(CloseJournal.name, { [CloseJournal.key.orderId]: checkoutId })) {
+    const closedAt = new Date(Date.parse(String(entry[CloseJournal.key.closedAt])) - ms).toISOString();
+    await shop.rest.update(CloseJournal.name, String(entry.objectId), { [CloseJournal.key.closedAt]: closedAt });
+  }
 }
 
 /** Opens the first pending order, once its page knows the wallet. */

@@ -1,3 +1,4 @@
+import { shortNumber } from '../src/Model/shortNumber.ts';
 import { expect, test } from './fixtures.ts';
 import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
 import { watchPage } from './watchPage.ts';
@@ -46,7 +47,8 @@ test('the delivered view shows every figure of the close, when and by whom it wa
   await expect(orderList.rows('completed')).toHaveCount(2);
 
   await orderList.rows('completed').nth(1).tap();
-  await expect(deliveredOrder.root.getByText(`Order# ${shop.checkoutIds[0]}`)).toBeVisible();
+  await expect(deliveredOrder.heading.number).toHaveText(`Order# ${shortNumber(shop.checkoutIds[0])}`);
+  await expect(deliveredOrder.heading.recordId).toHaveText(`Record id: ${shop.checkoutIds[0]}`);
   await expect(deliveredOrder.line('Order Amount:')).toHaveText('Rs. 1200');
   await expect(deliveredOrder.line('Receive Amount:')).toHaveText('Rs.1500');
   await expect(deliveredOrder.line('Handed Back:')).toHaveText('Rs.400');
@@ -57,7 +59,8 @@ test('the delivered view shows every figure of the close, when and by whom it wa
   await deliveredOrder.back();
 
   await orderList.rows('completed').first().tap();
-  await expect(deliveredOrder.root.getByText(`Order# ${shop.checkoutIds[1]}`)).toBeVisible();
+  await expect(deliveredOrder.heading.number).toHaveText(`Order# ${shortNumber(shop.checkoutIds[1])}`);
+  await expect(deliveredOrder.heading.recordId).toHaveText(`Record id: ${shop.checkoutIds[1]}`);
   await expect(deliveredOrder.line('Receive Amount:')).toHaveText('Rs.800');
   await expect(deliveredOrder.line('Short:')).toHaveText('Rs.400');
   await expect(deliveredOrder.line('Handed Back:')).toHaveCount(0);

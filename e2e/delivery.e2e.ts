@@ -1,6 +1,7 @@
 import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { KEPT_KEYS, type KeptSignIn } from '../src/data/keptShift.ts';
+import { shortNumber } from '../src/Model/shortNumber.ts';
 import { WAITING_TOAST } from '../src/screens/closeTexts.ts';
 import { holdToasts } from './closeSteps.ts';
 import { expect, test } from './fixtures.ts';
@@ -75,7 +76,8 @@ test('a rider settles and closes an order at the door, and finds it completed af
   await signInPage.signIn('5150');
   await openFirstPending(orderList, orderDetail);
   const detail = orderDetail.root;
-  await expect(detail.getByText(`Order# ${checkoutIds[0]}`)).toBeVisible();
+  await expect(orderDetail.heading.number).toHaveText(`Order# ${shortNumber(checkoutIds[0])}`);
+  await expect(orderDetail.heading.recordId).toHaveText(`Record id: ${checkoutIds[0]}`);
   await expect(detail.getByText('[ Whole Grain Flour  5 kg 2 pack]')).toBeVisible();
   await expect(detail.getByText('Rs. 150')).toBeVisible();
   await expect(orderDetail.amountDue).toHaveText('Rs.  1200');
@@ -179,7 +181,7 @@ test("at the close's last answer the rider goes back to the list: the toasts go 
   }, at);
   expect(orderId).toBeTruthy();
   await page.touchscreen.tap(at.x, at.y);
-  await expect(orderDetail.root.getByText(`Order# ${orderId}`)).toBeVisible();
+  await expect(orderDetail.heading.recordId).toHaveText(`Record id: ${orderId}`);
   await toasts.letGo(CLOSE_TOASTS[2]);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
 });

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { shortNumber } from '../src/Model/shortNumber.ts';
 import { notSentText, sendNoteText, sentText, WAITING_TO_SEND, WAITING_TOAST } from '../src/screens/closeTexts.ts';
 import { KEPT_BANNER } from '../src/screens/orders/listTexts.ts';
 import { NOT_SENT_HEADING, NOT_SENT_SEEN, stillWaitingText } from '../src/screens/shift/shiftTexts.ts';
@@ -69,10 +70,67 @@ test('a close pressed without a link waits on its page, its row and the Shift pa
   expect(await rowsOf(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
 
   await restore();
-  await watch.expectToasts([LOGIN, WAITING_TOAST, sentText(shop.checkoutIds[0])]);
+  await watch.expectToasts([LOGIN, WAITING_TOAST, sentText(shortNumber(shop.checkoutIds[0]))]);
   await expect(orderList.noOrders('pending')).toBeVisible();
   expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500, walletAmount: 50 }] });
   expect((await rowsOf(shop)).payments).toHaveLength(1);
+});
+
+test('one order reads by one number on its row, its page, the toast of its send, the Shift page, the delivered view and another phone', async ({
+  page,
+  backend,
+  browser,
+  baseURL,
+  signInPage,
+  orderList,
+  orderDetail,
+  deliveredOrder,
+  shiftPage,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }, { order_total: 800 }]);
+  const [id] = shop.checkoutIds;
+  const watch = await watchPage(page);
+  await signInPage.signIn(shop.passcode);
+  // The number as the rider reads it off the row: every other place must say the same.
+  const row = orderList.rowOf('pending', id);
+  await expect(orderList.numberOf(row)).toHaveText(/^Order# \d+$/);
+  const heading = await orderList.numberOf(row).innerText();
+  const number = heading.slice('Order# '.length);
+
+  await row.getByRole('button', { name: 'Delivered' }).tap();
+  await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText('150');
+  await expect(orderDetail.heading.number).toHaveText(heading);
+  await expect(orderDetail.heading.recordId).toHaveText(`Record id: ${id}`);
+  const restore = await cutLink(page, backend.serverUrl);
+  await orderDetail.settleAndClose();
+  await orderDetail.back();
+  await orderList.openShift();
+  await expect(shiftPage.root.getByRole('region', { name: WAITING_TO_SEND }).getByRole('listitem')).toHaveText(new RegExp(`^${heading}`));
+  await shiftPage.back();
+  await restore();
+  await watch.expectToasts([LOGIN, WAITING_TOAST, sentText(number)]);
+
+  await orderList.openShift();
+  await expect(shiftPage.closes).toHaveCount(1);
+  await expect(shiftPage.closes.first().locator('b')).toHaveText(new RegExp(`^${heading}  \\d\\d:\\d\\d$`));
+  await shiftPage.back();
+  await orderList.openTab('completed');
+  await expect(orderList.numberOf(orderList.rowOf('completed', id))).toHaveText(heading);
+  await orderList.rowOf('completed', id).tap();
+  await expect(deliveredOrder.heading.number).toHaveText(heading);
+  await expect(deliveredOrder.heading.recordId).toHaveText(`Record id: ${id}`);
+
+  // Another phone, whose lists hold other orders beside it, reads the same number.
+  await shop.rest.createMany('Checkout', [
+    orderRow(backend.assigneeCode, shop.customerId, shop.addressId, { order_total: 950, status: 2.2 }),
+    orderRow(backend.assigneeCode, shop.customerId, shop.addressId, { order_total: 700 }),
+  ]);
+  const other = await anotherPhone(browser, baseURL);
+  await other.signInPage.signIn(shop.passcode);
+  await other.orderList.openTab('completed');
+  await expect(other.orderList.rows('completed')).toHaveCount(2);
+  await expect(other.orderList.numberOf(other.orderList.rowOf('completed', id))).toHaveText(heading);
+  await other.close();
 });
 
 test('a restart without a link opens the kept list; a close made then survives another restart and is sent once the link is back', async ({
@@ -113,7 +171,7 @@ test('a restart without a link opens the kept list; a close made then survives a
   const watch = await watchPage(page);
   await restore();
   await page.reload();
-  await watch.expectToasts([sentText(shop.checkoutIds[0])]);
+  await watch.expectToasts([sentText(shortNumber(shop.checkoutIds[0]))]);
   await expect(orderList.rows('pending')).toHaveCount(1);
   expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
   expect((await rowsOf(shop)).payments).toHaveLength(1);
@@ -199,7 +257,7 @@ test('signing out with a close waiting says so and offers to send it first; the 
   await expect(signInPage.loginButton).toBeHidden();
 
   await restore();
-  await watch.expectToasts([LOGIN, WAITING_TOAST, stillWaitingText(1), sentText(shop.checkoutIds[0])]);
+  await watch.expectToasts([LOGIN, WAITING_TOAST, stillWaitingText(1), sentText(shortNumber(shop.checkoutIds[0]))]);
   await signOut.click();
   await expect(signInPage.loginButton).toBeVisible();
   // Nothing of the shift is kept after the sign-out (the closes waiting would be): a restart opens the sign-in
@@ -234,7 +292,7 @@ test('a waiting close whose order the shop changed meanwhile ends: nothing is wr
   // The shop changes the order's total while the close waits on the phone.
   await shop.rest.update('Checkout', shop.checkoutIds[0], { order_total: 1300 });
   await restore();
-  await watch.expectToasts([LOGIN, WAITING_TOAST, notSentText(shop.checkoutIds[0])]);
+  await watch.expectToasts([LOGIN, WAITING_TOAST, notSentText(shortNumber(shop.checkoutIds[0]))]);
   const note = sendNoteText({
     kind: 'orderChanged',
     change: 'total',
@@ -245,9 +303,12 @@ test('a waiting close whose order the shop changed meanwhile ends: nothing is wr
   await orderList.openShift();
   const notSent = shiftPage.root.getByRole('region', { name: NOT_SENT_HEADING });
   await expect(notSent).toContainText(note);
+  // Named by the number its row shows, as the toast named it.
+  const heading = `Order# ${shortNumber(shop.checkoutIds[0])}`;
+  await expect(notSent.getByRole('listitem').locator('b')).toHaveText(heading);
   await expect(shiftPage.root.getByRole('region', { name: WAITING_TO_SEND })).toHaveCount(0);
   expect(await rowsOf(shop)).toMatchObject({ status: 1, wallet: 150, payments: [] });
-  await notSent.getByRole('button', { name: new RegExp(NOT_SENT_SEEN) }).click();
+  await notSent.getByRole('button', { name: `${NOT_SENT_SEEN}: ${heading}`, exact: true }).click();
   await expect(notSent).toHaveCount(0);
 });
 
@@ -278,7 +339,7 @@ test("the banner of the phone's copy goes, and the list comes from the server, a
   await shop.rest.create('Checkout', orderRow(backend.assigneeCode, shop.customerId, shop.addressId, { order_total: 950 }));
 
   await restore();
-  await watch.expectToasts([WAITING_TOAST, sentText(shop.checkoutIds[0])]);
+  await watch.expectToasts([WAITING_TOAST, sentText(shortNumber(shop.checkoutIds[0]))]);
   await expect(page.getByText(KEPT_BANNER)).toHaveCount(0);
   await expect(orderList.rows('pending')).toHaveCount(2);
   await expect(orderList.rows('pending').filter({ hasText: 'Rs: 950' })).toHaveCount(1);

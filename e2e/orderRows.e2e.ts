@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PAGE_SIZES } from '../src/data/orderPages.ts';
 import { sendNoteText, WAITING_TO_SEND } from '../src/screens/closeTexts.ts';
-import { shortNumbers } from '../src/screens/orders/shortNumbers.ts';
+import { shortNumber } from '../src/Model/shortNumber.ts';
 import { addressRow, orderRow } from '../testkit/shop.ts';
 import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
@@ -15,7 +15,7 @@ test.beforeEach(async ({ backend }) => {
 
 /**
  * A rider and orders to three places: a pending one to Tariq Road, a pending one whose address row is missing, and a
- * completed one to Clifton. Answers the shop and each order's short number in its tab.
+ * completed one to Clifton. Answers the shop and each order's short number.
  */
 async function shopOfThreePlaces(backend: ShopBackend) {
   const shop = await backend.seedShop([]);
@@ -28,17 +28,15 @@ async function shopOfThreePlaces(backend: ShopBackend) {
     orderRow(backend.assigneeCode, shop.customerId, 'noSuchAddress', { order_total: 850 }),
     orderRow(backend.assigneeCode, shop.customerId, clifton, { order_total: 600, status: 2.2 }),
   ]);
-  const pending = shortNumbers([toTariq, toNowhere]);
-  const completed = shortNumbers([toClifton]);
   return {
     shop,
     ids: { toTariq, toNowhere, toClifton },
     names: {
-      toTariq: `Rs: 1200, Order# ${pending.get(toTariq)}, Tariq Road, Pending`,
-      toNowhere: `Rs: 850, Order# ${pending.get(toNowhere)}, Pending`,
-      toClifton: `Rs: 600, Order# ${completed.get(toClifton)}, Clifton, Completed`,
+      toTariq: `Rs: 1200, Order# ${shortNumber(toTariq)}, Tariq Road, Pending`,
+      toNowhere: `Rs: 850, Order# ${shortNumber(toNowhere)}, Pending`,
+      toClifton: `Rs: 600, Order# ${shortNumber(toClifton)}, Clifton, Completed`,
     },
-    numbers: { toTariq: pending.get(toTariq)!, toClifton: completed.get(toClifton)! },
+    numbers: { toTariq: shortNumber(toTariq), toClifton: shortNumber(toClifton) },
   };
 }
 
@@ -68,7 +66,7 @@ test("each row is a button named by what it shows: its date, total, short number
   await expect(first).toContainText(`Order# ${numbers.toTariq}`);
   await expect(first).toContainText('Tariq Road');
   await expect(first).not.toContainText(ids.toTariq);
-  expect(numbers.toTariq).toMatch(/^\d{4}$/);
+  expect(numbers.toTariq).toMatch(/^[1-9]\d{5}$/);
   // Its name is what it shows, in the order shown, from the date on its first line on.
   const shownDate = await first.locator('.order-line span').first().textContent();
   expect(shownDate).toMatch(/^\d{2},[A-Z][a-z]{2},\d{4}$/);
@@ -118,7 +116,7 @@ test("a close waiting on the phone, and one another phone closed first, say so i
   orderDetail,
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }]);
-  const number = shortNumbers(shop.checkoutIds).get(shop.checkoutIds[0])!;
+  const number = shortNumber(shop.checkoutIds[0]);
   await signInPage.signIn(shop.passcode);
   await orderList.deliverFirstPending();
   await expect(orderDetail.root.getByText('Rs. 150')).toBeVisible();

@@ -1,7 +1,10 @@
 import { grainLoftUser, Riders, ROW } from '../core/schema.ts';
+import { DAY_AND_TIME, formatDate } from '../src/formatDate.ts';
 import { STEP_FAILED, STEP_TOASTS } from '../src/screens/closeTexts.ts';
+import { NO_CLOSES_TODAY } from '../src/screens/shift/shiftTexts.ts';
 import { riderRow } from '../testkit/shop.ts';
 import { anotherPhone } from './anotherPhone.ts';
+import { backdateClose } from './closeSteps.ts';
 import { expect, test } from './fixtures.ts';
 import { CLOSE_TOASTS, type OrderDetailPage } from './pages/OrderDetailPage.ts';
 import type { OrderListPage } from './pages/OrderListPage.ts';
@@ -16,11 +19,11 @@ test.beforeEach(async ({ backend }) => {
 
 const LOGIN = 'User Successfully Login';
 
-/** Opens the first pending order once its page knows the wallet; answers its order number. */
+/** Opens the first pending order once its page knows the wallet; answers the number its page is headed by. */
 async function openFirstPending(orderList: OrderListPage, orderDetail: OrderDetailPage, wallet: number): Promise<string> {
   await orderList.deliverFirstPending();
   await expect(orderDetail.root.getByTestId('wallet-balance')).toHaveText(String(wallet));
-  return (await orderDetail.root.locator('.order-id').innerText()).replace('Order# ', '').trim();
+  return (await orderDetail.root.locator('.order-id b').innerText()).replace('Order# ', '').trim();
 }
 
 test("the shift page lists the rider's own closes with their figures and totals, and shares the same", async ({
@@ -148,4 +151,53 @@ test("the shift page lists the rider's own closes with their figures and totals,
     '',
     ...block(withSwitch, figures[3]),
   ]);
+});
+
+test.describe('the start of the shift', () => {
+  // A rider in Karachi on a phone set to American English, whose own date field writes "01/04/2027, 12:00 AM".
+  const timeZone = 'Asia/Karachi';
+  test.use({ locale: 'en-US', timezoneId: timeZone });
+
+  test('is written as the app writes dates, and is chosen in a calendar that lists the closes since the day chosen', async ({
+    page,
+    backend,
+    signInPage,
+    orderList,
+    orderDetail,
+    shiftPage,
+  }) => {
+    const shop = await backend.seedShop([{ order_total: 1200 }]);
+    const watch = await watchPage(page);
+    await signInPage.signIn(shop.passcode);
+    await openFirstPending(orderList, orderDetail, 150);
+    await orderDetail.settleAndClose('1200', '0');
+    await watch.expectToasts([LOGIN, ...CLOSE_TOASTS]);
+    await orderDetail.back();
+    // The phone's midnights, today's and yesterday's (its day in the calendar); the close moved to yesterday's noon.
+    const { now, today, yesterday, day, isMonthBefore } = await page.evaluate(() => {
+      const midnight = new Date();
+      midnight.setHours(0, 0, 0, 0);
+      const before = new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - 1);
+      return {
+        now: Date.now(),
+        today: midnight.getTime(),
+        yesterday: before.getTime(),
+        day: {
+          year: before.getFullYear(),
+          month: before.getMonth() + 1,
+          day: before.getDate(),
+          monthName: before.toLocaleString('en-GB', { month: 'long' }),
+        },
+        isMonthBefore: before.getMonth() !== midnight.getMonth(),
+      };
+    });
+    await backdateClose(shop, now - (yesterday + 12 * 3600_000));
+
+    await orderList.openShift();
+    await expect(shiftPage.since).toHaveText(`Since ${formatDate(new Date(today), DAY_AND_TIME, timeZone)}`);
+    await expect(shiftPage.root.getByText(NO_CLOSES_TODAY)).toBeVisible();
+    await shiftPage.chooseSinceDay(day, isMonthBefore);
+    await expect(shiftPage.since).toHaveText(`Since ${formatDate(new Date(yesterday), DAY_AND_TIME, timeZone)}`);
+    await expect(shiftPage.closes).toHaveCount(1);
+  });
 });

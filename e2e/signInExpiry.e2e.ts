@@ -1,3 +1,4 @@
+import { shortNumber } from '../src/Model/shortNumber.ts';
 import { sentText } from '../src/screens/closeTexts.ts';
 import { expect, test } from './fixtures.ts';
 import { watchPage } from './watchPage.ts';
@@ -46,7 +47,7 @@ test('an expired sign-in takes the rider back to sign in; the close pressed then
   // The next sign-in sends it, with the new token: the order is closed once, nothing lost.
   await signInPage.signIn(shop.passcode);
   // (The sign-in starts the app afresh, with its toasts.)
-  await watch.expectToasts(['User Successfully Login', sentText(shop.checkoutIds[0])]);
+  await watch.expectToasts(['User Successfully Login', sentText(shortNumber(shop.checkoutIds[0]))]);
   await expect(orderList.noOrders('pending')).toBeVisible();
   expect(await backend.rest.get('Checkout', shop.checkoutIds[0])).toMatchObject({ status: 2.2 });
   expect(await backend.rest.find('orderPayment')).toMatchObject([{ rcvAmount: 1500, walletAmount: 50 }]);

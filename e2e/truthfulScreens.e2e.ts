@@ -4,7 +4,7 @@ import { fingers } from './fingers.ts';
 import { CLOSE_TOASTS } from './pages/OrderDetailPage.ts';
 import { untilTransitionEnds } from './pages/ionic.ts';
 import { LATER_SCREEN_FAILED } from '../src/laterScreenTexts.ts';
-import { shortNumbers } from '../src/screens/orders/shortNumbers.ts';
+import { shortNumber } from '../src/Model/shortNumber.ts';
 import { steadyBox } from './steadyBox.ts';
 import { watchPage } from './watchPage.ts';
 
@@ -117,9 +117,8 @@ test('rows show their order number, the list says when it was loaded, and a bann
   const before = await clock();
   await signInPage.signIn(shop.passcode);
   const rows = orderList.rows('pending');
-  const numbers = shortNumbers(shop.checkoutIds);
-  await expect(rows.nth(0)).toContainText(`Order# ${numbers.get(shop.checkoutIds[0])}`);
-  await expect(rows.nth(1)).toContainText(`Order# ${numbers.get(shop.checkoutIds[1])}`);
+  await expect(rows.nth(0)).toContainText(`Order# ${shortNumber(shop.checkoutIds[0])}`);
+  await expect(rows.nth(1)).toContainText(`Order# ${shortNumber(shop.checkoutIds[1])}`);
   const age = page.getByText(/^Updated \d\d:\d\d$/);
   await expect(age).toBeVisible();
   // The phone's own hours and minutes of the load, which came between these two readings of its clock.

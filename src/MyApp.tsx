@@ -235,8 +235,8 @@ export function MyApp({ start }: { start: AppStart }) {
     // The phone's own word that the app is in front again (a web view may not say it is visible).
     const resumed = CapacitorApp.addListener('resume', send).catch(() => undefined);
     const stopSent = connection.outbox.onSent((order, result) => {
-      if (result.kind === 'closed') services.toast(sentText(order.OrderId));
-      else if (order.sendNote && !isToSendAgain(result)) services.toast(notSentText(order.OrderId));
+      if (result.kind === 'closed') services.toast(sentText(order.shortNumber));
+      else if (order.sendNote && !isToSendAgain(result)) services.toast(notSentText(order.shortNumber));
     });
     if (start.signIn) send();
     return () => {

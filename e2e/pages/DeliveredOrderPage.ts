@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { stackedPages, topPage } from './ionic.ts';
+import { orderHeadingOf } from './OrderDetailPage.ts';
 
 /** The page of a completed order: its address and what was paid at the door. */
 export class DeliveredOrderPage {
@@ -8,6 +9,10 @@ export class DeliveredOrderPage {
   /** The delivered order's page, while it is on top. */
   get root() {
     return topPage(this.page);
+  }
+
+  get heading() {
+    return orderHeadingOf(this.root);
   }
 
   /** The value a line of the page shows after its label ("Receive Amount: ", "Short: ", "Delivered: "...). */

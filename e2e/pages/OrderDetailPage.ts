@@ -1,9 +1,14 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { CANCEL, CLOSE_ANYWAY, STEP_TOASTS } from '../../src/screens/closeTexts.ts';
 import { stackedPages, topPage, untilTransitionEnds } from './ionic.ts';
 
 /** The three toasts of a close that meets no fault, in their order. */
 export const CLOSE_TOASTS = [STEP_TOASTS.status, STEP_TOASTS.wallet, STEP_TOASTS.payment];
+
+/** An order page's heading (the order's number) and, small beside it, the record's id. */
+export function orderHeadingOf(page: Locator) {
+  return { number: page.locator('.order-id b'), recordId: page.locator('.order-id .record-id') };
+}
 
 /** The order page of a pending order: its address, its figures, the settlement at the door and the close. */
 export class OrderDetailPage {
@@ -16,6 +21,10 @@ export class OrderDetailPage {
 
   get title() {
     return this.root.getByText('Order Detail');
+  }
+
+  get heading() {
+    return orderHeadingOf(this.root);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { fingers } from '../fingers.ts';
 import { steadyBox } from '../steadyBox.ts';
 import { topPage, untilTransitionEnds } from './ionic.ts';
@@ -45,6 +45,16 @@ export class OrderListPage {
   /** The order rows drawn in a tab (only those in view are). */
   rows(tab: Tab) {
     return this.tab(tab).getByRole('listitem');
+  }
+
+  /** The row of one order (by its record's id), while it is drawn. */
+  rowOf(tab: Tab, orderId: string) {
+    return this.rows(tab).filter({ has: this.page.locator(`[data-order-id="${orderId}"]`) });
+  }
+
+  /** The number a row shows for its order ("Order# 660903"). */
+  numberOf(row: Locator) {
+    return row.locator('.order-number');
   }
 
   /** A tab's scrolling list, which says how many rows it holds in `data-rows`. */

@@ -28,6 +28,38 @@ export class ShiftPage {
     return this.root.getByRole('list', { name: 'Closes' }).getByRole('listitem');
   }
 
+  /** The shift's start, on the button that opens its chooser. */
+  get since() {
+    return this.root.locator('ion-button.shift-since');
+  }
+
+  /** The chooser of the start, while it is open. */
+  get sinceChooser() {
+    return this.page.getByRole('dialog', { name: 'Since' });
+  }
+
+  /**
+   * Chooses a day as the shift's start (its time stays) in the chooser's calendar, which opens on the month of the
+   * start shown; a day of the month before (`monthName` its name) is reached by the calendar's arrow.
+   */
+  async chooseSinceDay(day: { year: number; month: number; day: number; monthName: string }, isMonthBefore: boolean): Promise<void> {
+    await this.since.tap();
+    await expect(this.sinceChooser).toBeVisible();
+    // In the dialog's slot, not inside its shadow root's dialog element.
+    const calendar = this.page.locator('ion-modal.since-dialog ion-datetime');
+    await expect(calendar).toHaveClass(/datetime-ready/);
+    if (isMonthBefore) {
+      await calendar.locator('.calendar-next-prev ion-button').first().tap();
+      await expect(calendar.locator('.calendar-month-year')).toContainText(day.monthName);
+    }
+    const dayButton = calendar.locator(`.calendar-day[data-day="${day.day}"][data-month="${day.month}"][data-year="${day.year}"]`);
+    await dayButton.tap();
+    await expect(dayButton).toHaveClass(/calendar-day-active/);
+    await expect(dayButton).toHaveAttribute('aria-pressed', 'true');
+    await calendar.getByRole('button', { name: 'Done' }).tap();
+    await expect(this.sinceChooser).toHaveCount(0);
+  }
+
   get totals() {
     return this.root.getByRole('region', { name: 'Totals' });
   }

@@ -4,6 +4,7 @@ import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from './Address.ts';
 import type { OrderCheckout, SendNote } from './OrderCheckout.ts';
 import { OrderDetail } from './OrderDetail.ts';
+import { shortNumber } from './shortNumber.ts';
 import { textOrUndefined } from './text.ts';
 
 /** Hears of every change made to a shared order in memory (its status or its address). */
@@ -29,9 +30,6 @@ export class Order {
   /** The customer's area from the order's address, as the list brought it with the row; undefined when none is known. */
   area: string | undefined = undefined;
 
-  /** The number the list shows for the order, one a customer can read out; unique in the order's tab of the list. */
-  shortNumber: string | undefined = undefined;
-
   constructor(
     readonly OrderId: string,
     readonly orderDetails: readonly OrderDetail[],
@@ -44,6 +42,11 @@ export class Order {
     /** The row's creation stamp: the list's order (oldest first). */
     readonly createdAt: Date | undefined = undefined,
   ) {}
+
+  /** The number a rider reads and says for the order, the same on every screen and phone. */
+  get shortNumber(): string {
+    return shortNumber(this.OrderId);
+  }
 
   /** The `Checkout` status as last read or written by this phone; it decides the order's tab. */
   get status(): unknown {

@@ -4,6 +4,7 @@ import { IonIcon } from '../ionic/IonIcon.ts';
 import { arrowBackSharp } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useAppServices } from '../AppServices.ts';
+import type { Order } from '../Model/Order.ts';
 import './orderPages.css';
 import './pageTitle.css';
 
@@ -80,6 +81,16 @@ export function AmountLine({ label, value, testId }: { label: string; value: str
       <span className="amount" data-testid={testId}>
         {value}
       </span>
+    </div>
+  );
+}
+
+/** The order's number as the rider reads it everywhere, and its record's id beside it, small, for the shop. */
+export function OrderHeading({ order }: { order: Order }) {
+  return (
+    <div className="order-id">
+      <b>Order# {order.shortNumber}</b>
+      <small className="record-id">Record id: {order.OrderId}</small>
     </div>
   );
 }

@@ -57,10 +57,10 @@ export const WAITING_TO_SEND = 'Waiting to send';
 export const WAITING_TOAST = `${WAITING_TO_SEND}: kept on this phone`;
 
 /** A waiting close the phone sent by itself reached the server. */
-export const sentText = (orderId: string): string => `Sent: the close of order ${orderId} reached the server.`;
+export const sentText = (number: string): string => `Sent: the close of order ${number} reached the server.`;
 
 /** A waiting close the phone sent by itself was not applied, for good: its row and the Shift page say why. */
-export const notSentText = (orderId: string): string => `Not sent: the close of order ${orderId} was not applied. The Shift page says why.`;
+export const notSentText = (number: string): string => `Not sent: the close of order ${number} was not applied. The Shift page says why.`;
 
 /** What the order's row says of a close sent from the phone that was not applied, and what to do. */
 export function sendNoteText(note: SendNote): string {

@@ -14,7 +14,7 @@ import { useScreenState } from '../useScreenState.ts';
 import { CANCEL, CLOSE_ANYWAY, SHORT_HEADER, shortQuestion } from '../closeTexts.ts';
 import { closeNotice, isCloseDone } from './closeView.ts';
 import { _orderDetailState, ADDRESS_LINE, WALLET_LINE } from './orderDetailState.ts';
-import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
+import { AmountLine, LabelledText, OrderHeading, PageHeader } from '../PageParts.tsx';
 import { callName, callText, CUSTOMER_LABEL, type CustomerShown } from './customerCall.ts';
 
 /** One pending order at the customer's door: its figures, the settlement and the close. */
@@ -30,9 +30,7 @@ export function OrderDetail() {
       <PageHeader title="Order Detail" />
       <IonContent className="ion-padding">
         <div className="order-body">
-          <div className="order-id">
-            <b>Order# {order.OrderId}</b>
-          </div>
+          <OrderHeading order={order} />
           <LabelledText
             label="Address:          "
             text={state.address === 'loaded' ? state.addressText : ADDRESS_LINE[state.address]}

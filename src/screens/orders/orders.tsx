@@ -5,7 +5,7 @@ import { IonRefresher, IonRefresherContent } from '../../ionic/IonRefresher.ts';
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../../ionic/IonSegment.ts';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useAppServices } from '../../AppServices.ts';
-import { formatDate } from '../../formatDate.ts';
+import { DAY, formatDate } from '../../formatDate.ts';
 import type { Order } from '../../Model/Order.ts';
 import type { OrderGroup } from '../../../core/status.ts';
 import { isWaitingToSend } from '../../data/closeOutbox.ts';
@@ -86,7 +86,7 @@ export function Orders() {
               <OrderRow
                 order={order}
                 group={group}
-                number={order.shortNumber ?? order.OrderId}
+                number={order.shortNumber}
                 area={order.area}
                 isWaiting={isWaitingToSend(order)}
                 note={order.sendNote && sendNoteText(order.sendNote)}
@@ -259,7 +259,7 @@ interface RowProps {
  */
 const OrderRow = memo(function OrderRow({ order, group, number, area, isWaiting, note, onSelect }: RowProps) {
   const hasDelivered = !isWaiting && group === 'pending';
-  const date = order.date ? formatDate(order.date, 'dd,MMM,yyyy') : '';
+  const date = order.date ? formatDate(order.date, DAY, 'UTC') : '';
   const facts = { date, number, total: order.totoalAmount, area, group, isWaiting, note };
   const texts = rowTexts(facts);
   const statusClass = isWaiting ? 'status-waiting' : group === 'pending' ? 'status-pending' : 'status-completed';

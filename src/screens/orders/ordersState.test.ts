@@ -180,17 +180,6 @@ describe('order list', () => {
     expect(totals(screen.state.pending)).toEqual([100, 300]);
   });
 
-  it('numbers each order apart from the others of its tab', async () => {
-    const code = await shop([1, 2, 1, 2, 1]);
-    const { screen } = listFor(code);
-    await screen.getOrders();
-    for (const tab of [screen.state.pending, screen.state.completed]) {
-      const numbers = tab.map((order) => order.shortNumber);
-      expect(numbers.every((number) => /^\d{4,}$/.test(number ?? ''))).toBe(true);
-      expect(new Set(numbers).size).toBe(tab.length);
-    }
-  });
-
   it('moves an order to "Completed" as soon as its close marks it delivered', async () => {
     const code = await shop([1, 2, 1]);
     const { screen } = listFor(code);
@@ -314,7 +303,6 @@ describe.each(Object.entries(modes))('the history on demand (%s)', (_, mode) => 
     expect(seen[0].older).toBe('loading');
     expect(totals(screen.state.completed)).toEqual([106, 105, 104, 103, 101, 100]);
     expect(screen.state.older).toBe('more');
-    expect(new Set(screen.state.completed.map((order) => order.shortNumber)).size).toBe(6);
 
     // A full page may be the last: an empty one says so, and then nothing more is asked for.
     await screen.loadOlder();

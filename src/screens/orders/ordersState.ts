@@ -2,11 +2,11 @@ import type { AppServices } from '../../AppServices.ts';
 import { isClosed } from '../../../core/checkout.ts';
 import { KEPT_COMPLETED } from '../../data/keptShift.ts';
 import type { HistoryPages } from '../../data/orderPages.ts';
+import { formatDate, TIME } from '../../formatDate.ts';
 import { Global } from '../../Global.ts';
 import { byLatestChange, onOrderChange, type Order } from '../../Model/Order.ts';
 import { statusGroup } from '../../../core/status.ts';
 import { ScreenState } from '../ScreenState.ts';
-import { shortNumbers } from './shortNumbers.ts';
 
 export type OrdersLoad =
   /** The first load has not answered yet. */
@@ -43,8 +43,7 @@ export interface OrdersValues {
 
 /** The list's age as the rider reads it: the phone's own clock, hours and minutes. */
 export function listAgeText(loadedAt: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `Updated ${two(loadedAt.getHours())}:${two(loadedAt.getMinutes())}`;
+  return `Updated ${formatDate(loadedAt, TIME)}`;
 }
 
 type OrdersServices = Pick<AppServices, 'connection' | 'nav' | 'settings' | 'toast'>;
@@ -153,7 +152,7 @@ export class _ordersState extends ScreenState<OrdersValues> {
     let arrived: Order[] = [];
     const answer = await this.services.connection.records.listOrders(this.services.settings.orderAssigneeCode, (pending) => {
       arrived = pending;
-      if (isFirst && isLatest()) this.setState({ pending: numbered(pending), load: 'history' });
+      if (isFirst && isLatest()) this.setState({ pending, load: 'history' });
     });
     // A later load has begun: its answer is the newer one.
     if (!isLatest()) return;
@@ -227,20 +226,10 @@ export class _ordersState extends ScreenState<OrdersValues> {
   }
 }
 
-/**
- * Gives each order of a tab its short number, unique in the tab: the pending tab, which a customer's call is about,
- * keeps four digits however long the history grows.
- */
-function numbered(tab: Order[]): Order[] {
-  const numbers = shortNumbers(tab.map((order) => order.OrderId));
-  for (const order of tab) order.shortNumber = numbers.get(order.OrderId);
-  return tab;
-}
-
 function groups(all: readonly Order[]): Pick<OrdersValues, 'pending' | 'completed'> {
   return {
-    pending: numbered(all.filter((order) => statusGroup(order.status) === 'pending')),
-    completed: numbered(all.filter((order) => statusGroup(order.status) === 'completed').sort(byLatestChange)),
+    pending: all.filter((order) => statusGroup(order.status) === 'pending'),
+    completed: all.filter((order) => statusGroup(order.status) === 'completed').sort(byLatestChange),
   };
 }
 

@@ -1,12 +1,12 @@
 import { IonButton } from '../../ionic/IonButton.ts';
 import { IonContent } from '../../ionic/IonContent.ts';
-import { IonInput } from '../../ionic/IonInput.ts';
+import { lazy, Suspense } from 'react';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { PageHeader } from '../PageParts.tsx';
 import { IonAlert } from '../../ionic/overlays.ts';
-import { _shiftState, earliestStart } from './shiftState.ts';
+import { _shiftState } from './shiftState.ts';
 import {
   closeFigures,
   closeHeading,
@@ -14,6 +14,7 @@ import {
   INCOMPLETE,
   KEEP_AND_SIGN_OUT,
   noClosesText,
+  orderHeading,
   SEND_NOW,
   SIGN_OUT,
   signOutQuestion,
@@ -25,17 +26,14 @@ import {
   SHIFT_FAILED,
   SHIFT_LOADING,
   SHIFT_TITLE,
+  sinceText,
   totalFigures,
 } from './shiftTexts.ts';
 import { sendNoteText } from '../closeTexts.ts';
 import './shift.css';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A moment as a datetime-local field holds it: the phone's own clock, to the minute. */
-function fieldValue(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
-}
+// Loaded when the rider first opens it (see SinceChooser).
+const SinceChooser = lazy(() => import('./SinceChooser.tsx').then(({ SinceChooser }) => ({ default: SinceChooser })));
 
 function Figures({ figures, className }: { figures: [string, string][]; className: string }) {
   return (
@@ -60,16 +58,9 @@ export function Shift() {
       <PageHeader title={SHIFT_TITLE} />
       <IonContent className="ion-padding">
         <div className="shift-body">
-          <IonInput
-            className="shift-since"
-            type="datetime-local"
-            label="Since"
-            labelPlacement="stacked"
-            value={fieldValue(state.since)}
-            min={fieldValue(earliestStart(now))}
-            max={fieldValue(now)}
-            onIonChange={(event) => void screen.setSince(new Date(String(event.detail.value ?? '')))}
-          />
+          <IonButton className="shift-since" fill="outline" expand="block" onClick={() => screen.chooseSince()}>
+            {sinceText(state.since)}
+          </IonButton>
           {state.load === 'loading' ? (
             <p className="shift-note" role="status">
               {SHIFT_LOADING}
@@ -117,7 +108,7 @@ export function Shift() {
               <ul className="shift-list">
                 {state.waiting.map((close) => (
                   <li key={close.orderId} className="shift-close waiting">
-                    <b>Order# {close.orderId}</b>
+                    <b>{orderHeading(close.orderId)}</b>
                     <Figures
                       figures={[
                         ['Received', `Rs. ${close.received}`],
@@ -138,12 +129,12 @@ export function Shift() {
               <ul className="shift-list">
                 {state.notSent.map(({ orderId, note }) => (
                   <li key={orderId} className="shift-close not-sent">
-                    <b>Order# {orderId}</b>
+                    <b>{orderHeading(orderId)}</b>
                     <p>{sendNoteText(note)}</p>
                     <IonButton
                       size="small"
                       fill="outline"
-                      aria-label={`${NOT_SENT_SEEN}: order ${orderId}`}
+                      aria-label={`${NOT_SENT_SEEN}: ${orderHeading(orderId)}`}
                       onClick={() => screen.dismissNotSent(orderId)}
                     >
                       {NOT_SENT_SEEN}
@@ -162,6 +153,17 @@ export function Shift() {
             {SIGN_OUT}
           </IonButton>
         </div>
+        {state.sinceChooser === 'unused' ? null : (
+          <Suspense fallback={null}>
+            <SinceChooser
+              isOpen={state.sinceChooser === 'open'}
+              since={state.since}
+              now={now}
+              onChosen={(since) => void screen.setSince(since)}
+              onClosed={() => screen.sinceChooserClosed()}
+            />
+          </Suspense>
+        )}
         <IonAlert
           isOpen={state.isSignOutAsked}
           {...signOutQuestion(state.waiting.length)}

@@ -6,7 +6,7 @@ import { testAdmin, testConnection, testRecords, testSettings, uniqueName, UNREA
 import { seedShop } from '../../../testkit/shop.ts';
 import type { ShareOutcome } from '../../platform/share/types.ts';
 import { _shiftState } from './shiftState.ts';
-import { SHARE_FAILED, shiftSummaryText, SUMMARY_COPIED } from './shiftTexts.ts';
+import { SHARE_FAILED, shiftSummaryText, sinceText, SUMMARY_COPIED, unreadableText } from './shiftTexts.ts';
 
 /** A rider's close of a fresh order of `assigneeCode`, as the order page makes it (1000 received for 1200 due). */
 async function closedOrder(assigneeCode: string, riderId: string) {
@@ -91,6 +91,7 @@ describe('the shift page', () => {
 describe('the shared summary', () => {
   it('holds the totals and each close with its figures, an incomplete close marked', () => {
     const at = (hours: number, minutes: number) => new Date(2025, 2, 7, hours, minutes).toISOString();
+    // Each close is headed by its order's number as the row shows it, not by its id.
     const closes: ShiftClose[] = [
       { orderId: 'D4', closedAt: at(16, 5), orderAmount: 1200, received: 1500, returned: 250, stored: 50, spent: 0, isComplete: false },
       { orderId: 'C3', closedAt: at(15, 0), orderAmount: 1200, received: 1000, returned: -200, stored: 0, spent: 0, isComplete: true },
@@ -108,14 +109,14 @@ describe('the shared summary', () => {
         'Wallet used: Rs. 150',
         'Orders total: Rs. 3600',
         '',
-        'Order# D4  16:05 (Incomplete: not counted)',
+        'Order# 643075  16:05 (Incomplete: not counted)',
         '  Total: Rs. 1200',
         '  Received: Rs. 1500',
         '  Handed back: Rs. 250',
         '  Into wallet: Rs. 50',
         '  Wallet used: Rs. 0',
         '',
-        'Order# C3  15:00',
+        'Order# 271867  15:00',
         '  Total: Rs. 1200',
         '  Received: Rs. 1000',
         '  Handed back: Rs. 0',
@@ -123,14 +124,14 @@ describe('the shared summary', () => {
         '  Into wallet: Rs. 0',
         '  Wallet used: Rs. 0',
         '',
-        'Order# B2  11:30',
+        'Order# 549187  11:30',
         '  Total: Rs. 1200',
         '  Received: Rs. 1500',
         '  Handed back: Rs. 250',
         '  Into wallet: Rs. 50',
         '  Wallet used: Rs. 0',
         '',
-        'Order# A1  09:15',
+        'Order# 220034  09:15',
         '  Total: Rs. 1200',
         '  Received: Rs. 1500',
         '  Handed back: Rs. 450',
@@ -138,5 +139,19 @@ describe('the shared summary', () => {
         '  Wallet used: Rs. 150',
       ].join('\n'),
     );
+  });
+});
+
+describe('what the shift page writes of a start and of a close it cannot read', () => {
+  it('writes the start as the app writes moments, on a 24-hour clock', () => {
+    expect(sinceText(new Date(2027, 0, 4, 0, 0))).toBe('Since 04,Jan,2027 00:00');
+    expect(sinceText(new Date(2027, 8, 1, 21, 47))).toBe('Since 01,Sep,2027 21:47');
+  });
+
+  it.each([
+    ['aSwB5uKt6e', '(order 660903)'],
+    [undefined, '(order not known)'],
+  ])('names the order of an unreadable close %s by its number: %s', (orderId, named) => {
+    expect(unreadableText(orderId)).toContain(named);
   });
 });

@@ -25,6 +25,8 @@ export interface ShiftValues {
   isSignOutAsked: boolean;
   /** The shift's start: the closes begun at or after it are listed. */
   since: Date;
+  /** The chooser of the start: never opened yet (its script not loaded), open, or closed again. */
+  sinceChooser: 'unused' | 'open' | 'closed';
   load: 'loading' | 'loaded' | 'failed';
   /** Newest first; empty until loaded. */
   closes: readonly ShiftClose[];
@@ -52,6 +54,7 @@ export class _shiftState extends ScreenState<ShiftValues> {
   ) {
     super({
       since: startOfDay(now()),
+      sinceChooser: 'unused',
       load: 'loading',
       closes: [],
       totals: shiftTotals([]),
@@ -118,6 +121,16 @@ export class _shiftState extends ScreenState<ShiftValues> {
     if (load !== this.loads) return;
     if (answer.kind === 'failed') return this.setState({ load: 'failed', closes: [], totals: shiftTotals([]) });
     this.setState({ load: 'loaded', closes: answer.value, totals: shiftTotals(answer.value) });
+  }
+
+  /** The rider taps the start to choose another. */
+  chooseSince(): void {
+    this.setState({ sinceChooser: 'open' });
+  }
+
+  /** The chooser went away: a start chosen, Cancel, the back button or a tap beside it. */
+  sinceChooserClosed(): void {
+    this.setState({ sinceChooser: 'closed' });
   }
 
   /** The rider picks another start; one before the earliest allowed, or in the future, is taken as the nearest allowed. */

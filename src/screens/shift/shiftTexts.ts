@@ -1,4 +1,6 @@
 import { handedBack, shortBy, type ShiftClose, type ShiftTotals } from '../../../core/shift.ts';
+import { DAY_AND_TIME, formatDate, TIME } from '../../formatDate.ts';
+import { shortNumber } from '../../Model/shortNumber.ts';
 
 /* What the shift page says, and the summary it shares: the same lines, so the shop reads what the rider saw. */
 
@@ -6,19 +8,13 @@ export const SHIFT_TITLE = 'Shift';
 export const NO_CLOSES_TODAY = 'No closes yet today';
 export const SHIFT_LOADING = 'Loading your closes…';
 export const SHIFT_FAILED = 'Your closes could not be loaded.';
+export const SINCE = 'Since';
+
+/** The shift's start, on the button that opens its chooser. */
+export const sinceText = (since: Date): string => `${SINCE} ${formatDate(since, DAY_AND_TIME)}`;
 export const INCOMPLETE = 'Incomplete: not counted';
 export const SUMMARY_COPIED = 'The summary is copied: paste it into a message to the shop.';
 export const SHARE_FAILED = 'The summary could not be shared or copied.';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A time of the shift on the phone's own clock, hours and minutes. */
-export const clockText = (date: Date): string => `${two(date.getHours())}:${two(date.getMinutes())}`;
-
-/** A day and time on the phone's own clock, as the order list writes days: 07,Mar,2025 08:00. */
-export const momentText = (date: Date): string =>
-  `${two(date.getDate())},${MONTHS[date.getMonth()]},${date.getFullYear()} ${clockText(date)}`;
 
 const rupees = (amount: number) => `Rs. ${amount}`;
 
@@ -29,7 +25,7 @@ export function startOfDay(now: Date): Date {
 
 /** What the page says with no close to list. */
 export function noClosesText(since: Date, now: Date): string {
-  return since.getTime() === startOfDay(now).getTime() ? NO_CLOSES_TODAY : `No closes since ${momentText(since)}`;
+  return since.getTime() === startOfDay(now).getTime() ? NO_CLOSES_TODAY : `No closes since ${formatDate(since, DAY_AND_TIME)}`;
 }
 
 /** One close's figures, each with its label; "Short" only for a customer who paid below the amount due. */
@@ -64,7 +60,10 @@ export function countText(totals: ShiftTotals): string {
 }
 
 /** The heading of one close: its order and its time. */
-export const closeHeading = (close: ShiftClose): string => `Order# ${close.orderId}  ${clockText(new Date(close.closedAt))}`;
+export const closeHeading = (close: ShiftClose): string => `${orderHeading(close.orderId)}  ${formatDate(new Date(close.closedAt), TIME)}`;
+
+/** An order as the Shift page heads it: by the number its row shows. */
+export const orderHeading = (orderId: string): string => `Order# ${shortNumber(orderId)}`;
 
 /** The summary the rider sends the shop, as plain text: the totals, then each close, newest first. */
 export function shiftSummaryText(since: Date, closes: readonly ShiftClose[], totals: ShiftTotals): string {
@@ -72,7 +71,7 @@ export function shiftSummaryText(since: Date, closes: readonly ShiftClose[], tot
   const close = (c: ShiftClose) =>
     [`${closeHeading(c)}${c.isComplete ? '' : ` (${INCOMPLETE})`}`, ...closeFigures(c).map((figure) => `  ${line(figure)}`)].join('\n');
   return [
-    `Shift since ${momentText(since)}: ${countText(totals)}`,
+    `Shift since ${formatDate(since, DAY_AND_TIME)}: ${countText(totals)}`,
     ...totalFigures(totals).map(line),
     '',
     closes.map(close).join('\n\n'),
@@ -84,7 +83,7 @@ export const WAITING_HEADING = 'Waiting to send';
 export const NOT_SENT_HEADING = 'Not sent';
 export const NOT_SENT_SEEN = 'Seen';
 export const unreadableText = (orderId: string | undefined): string =>
-  `A close on this phone could not be read (order ${orderId ?? 'not known'}). It is not sent and stays on the phone: tell the shop.`;
+  `A close on this phone could not be read (order ${orderId === undefined ? 'not known' : shortNumber(orderId)}). It is not sent and stays on the phone: tell the shop.`;
 
 export function waitingSummary(count: number, received: number): string {
   if (count === 1) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CloseClaim } from '../../../core/checkout.ts';
-import { begunText, closedAtText, closeLines } from './deliveredTexts.ts';
+import { begunText, closeLines } from './deliveredTexts.ts';
 
 const claim = (overrides: Partial<CloseClaim> = {}): CloseClaim => ({
   id: 'a-close-0001',
@@ -51,7 +51,8 @@ describe("what the delivered view says of the order's close", () => {
   });
 
   it("writes the time on the phone's own clock, and a short change as short in a close that stopped", () => {
-    expect(closedAtText(new Date(2025, 11, 31, 23, 59))).toBe('31,Dec,2025 23:59');
+    const lastMinute = claim({ closedAt: new Date(2025, 11, 31, 23, 59).toISOString() });
+    expect(closeLines({ kind: 'found', claim: lastMinute }, 'rider-1').delivered).toBe('31,Dec,2025 23:59');
     expect(begunText({ received: 800, returned: -400, stored: 0, spent: 0 })).toBe(
       'This close began with Rs.800 received, Rs.400 short and Rs.0 into the wallet. ',
     );

@@ -1,15 +1,8 @@
 import type { CheckoutFigures } from '../../../core/checkout.ts';
 import { handedBack, shortBy } from '../../../core/shift.ts';
+import { DAY_AND_TIME, formatDate } from '../../formatDate.ts';
 import { changeText } from '../closeTexts.ts';
 import type { ClaimState } from './viewOrderDetailState.ts';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** When a close began, on the phone's own clock, the way the list writes days: 07,Mar,2025 08:00. */
-export function closedAtText(date: Date): string {
-  return `${two(date.getDate())},${MONTHS[date.getMonth()]},${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
 
 export const NOT_RECORDED = 'not recorded';
 export const NOT_LOADED = 'could not be loaded';
@@ -44,7 +37,7 @@ export function closeLines(claim: ClaimState, signedInRiderId: string | undefine
     changeLabel: isShort ? 'Short: ' : 'Handed Back: ',
     change: `Rs.${isShort ? shortBy({ returned }) : handedBack({ returned })}`,
     walletUsed: `Rs.${spent}`,
-    delivered: Number.isNaN(at) ? NOT_RECORDED : closedAtText(new Date(at)),
+    delivered: Number.isNaN(at) ? NOT_RECORDED : formatDate(new Date(at), DAY_AND_TIME),
     rider: riderId === undefined ? NOT_RECORDED : riderId === signedInRiderId ? BY_YOU : byAnotherRider(riderId),
   };
 }

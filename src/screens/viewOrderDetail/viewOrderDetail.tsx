@@ -9,7 +9,7 @@ import { useScreenState } from '../useScreenState.ts';
 import { incompleteCloseText } from '../closeTexts.ts';
 import { begunText, closeLines } from './deliveredTexts.ts';
 import { _viewOrderDetailState, NO_PAYMENT, PAYMENT_UNREACHABLE } from './viewOrderDetailState.ts';
-import { AmountLine, LabelledText, PageHeader } from '../PageParts.tsx';
+import { AmountLine, LabelledText, OrderHeading, PageHeader } from '../PageParts.tsx';
 
 /** The read-only page of a completed order. */
 export function ViewOrderDetail() {
@@ -26,9 +26,7 @@ export function ViewOrderDetail() {
       <PageHeader title="Order Detail" />
       <IonContent className="ion-padding">
         <div className="order-body">
-          <div className="order-id">
-            <b>Order# {order.OrderId}</b>
-          </div>
+          <OrderHeading order={order} />
           <LabelledText label="Address:          " text={state.addressText} className="address-text" />
           <LabelledText label="Details:            " text={orderDetailsText(order.orderDetails)} className="details-text" />
           <AmountLine label="Order Amount: " value={`Rs. ${amountText(order.totoalAmount)}`} />
