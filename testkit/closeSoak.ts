@@ -228,6 +228,7 @@ export async function soak(
   const outcomes: Record<string, number> = {};
   const note = (said: string) => (outcomes[said] = (outcomes[said] ?? 0) + 1);
   const shopChanges: Record<ShopChange, number> = { total: 0, assignee: 0, customer: 0, deleted: 0 };
+  let shopChangeTurns = 0;
   const deleted = new Set<string>();
   const problems: string[] = [];
 
@@ -309,11 +310,22 @@ export async function soak(
         // deleted. Then the rider presses again until told how it ended.
         const phone = phoneOf(first);
         const door = figures();
-        // Half the time the press is made without a link: the close waits, nothing of it written.
-        isOffline = draw() < 0.5;
-        const cut = await pressOnce(phone, door);
-        isOffline = false;
+        // Turn about, the press is made without a link (the close waits, nothing of it written), or over the faulty
+        // link until the close's status is in, however the faults fell: each run meets the shop's change on both
+        // sides of that step, not only on the side the link's luck gave it.
         const { checkoutId } = seeded[0];
+        const isStatusIn = async () => {
+          const row = await admin.get(Checkout.name, checkoutId);
+          const claims = row?.[Checkout.key.closeClaims];
+          return statusGroup(row?.[Checkout.key.status]) !== 'pending' || (Array.isArray(claims) && claims.length > 0);
+        };
+        const isUntilStatus = shopChangeTurns++ % 2 === 1;
+        isOffline = !isUntilStatus;
+        let cut = await pressOnce(phone, door);
+        isOffline = false;
+        for (let press = 1; isUntilStatus && cut !== 'closed' && press < 20 && !(await isStatusIn()); press++) {
+          cut = await pressOnce(phone, door);
+        }
         const now = await admin.get(Checkout.name, checkoutId);
         const claims = now?.[Checkout.key.closeClaims];
         const isBeforeClose = statusGroup(now?.[Checkout.key.status]) === 'pending' && !(Array.isArray(claims) && claims.length > 0);
