@@ -38,7 +38,9 @@ import { journaledCloses } from './journaledClose.ts';
 import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 import type { RiderApiConfig } from './riderApiConfig.ts';
 import { checkToken, newTokenId, passcodeMark, signToken } from './riderToken.ts';
-import { sdkCheckoutStore, writeOutcome } from './sdkCheckoutStore.ts';
+import { lockedCheckoutStore } from './lockedCheckoutStore.ts';
+import { parseRow } from './parseRows.ts';
+import { writeOutcome } from './sdkCheckoutStore.ts';
 import { openSharedDatabase, OrderBusyError } from './sharedDatabase.ts';
 import { turns } from './turns.ts';
 import { AMOUNT_LIMIT, ID_LENGTH, paramsReader, type ParamsReader } from './validation.ts';
@@ -123,13 +125,15 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     if (check.kind !== 'valid') return fail(RIDER_ERRORS.badToken, BAD_TOKEN);
     // The rider must still be on the books with the passcode the token was given for, and the token not signed out
     // (on any instance): two reads side by side, one round trip.
+    // The rider's row is read in SQL: it runs beside nearly every call, and through Parse Server it cost a request's
+    // worth of its CPU each time.
     const [rider, isEnded] = await Promise.all([
-      firstRow(Riders, { [ROW.objectId]: check.claims.riderId }, [Riders.key.loginCode]),
+      parseRow(shared.query, Riders, { [ROW.objectId]: check.claims.riderId }),
       shared.isTokenEnded(check.claims.tokenId),
     ]);
     // A signed-out token is told apart from a bad one as expired: the phone then takes its rider to sign in again.
     if (isEnded) return fail(RIDER_ERRORS.tokenExpired, TOKEN_EXPIRED);
-    const passcode: unknown = rider?.get(Riders.key.loginCode);
+    const passcode: unknown = rider?.[Riders.key.loginCode];
     if (typeof passcode !== 'string' || passcodeMark(config.tokenSecret, passcode) !== check.claims.passcodeMark) {
       return fail(RIDER_ERRORS.badToken, BAD_TOKEN);
     }
@@ -368,7 +372,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     if (Number.isNaN(since)) input.refuse('since must be a date');
     if (since < Date.now() - MAX_SHIFT_DAYS * 86_400_000) input.refuse(`since must be at most ${MAX_SHIFT_DAYS} days back`);
     const from = new Date(since);
-    const entries = await closeJournal(Parse).ofRider(riderId, from.toISOString());
+    const entries = await closeJournal(shared.query).ofRider(riderId, from.toISOString());
     const closes = entries
       // A close that wrote nothing never happened: its order is still pending.
       .filter((entry) => hasStarted(entry.progress))
@@ -403,12 +407,11 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
   });
 
   const closeOrder = journaledCloses(Parse, {
-    store: sdkCheckoutStore(Parse),
-    journal: closeJournal(Parse),
+    store: (query) => lockedCheckoutStore(Parse, query),
+    journal: closeJournal,
     maxCloseAmount: config.maxCloseAmount,
     withOrderLock: shared.withOrderLock,
-    orderOfCode: (orderId) =>
-      orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.status, Checkout.key.order_total, Checkout.key.userId]),
+    orderOfCode: (query, orderId) => parseRow(query, Checkout, { [ROW.objectId]: orderId, [Checkout.key.assignedTo]: config.assigneeCode }),
   });
 
   define(RIDER_FUNCTIONS.closeOrder, async (params) => {
