@@ -134,7 +134,7 @@ describe('signing out through the rider API', () => {
 });
 
 describe('listing the orders through the rider API', () => {
-  it('gives every pending order oldest first and the history newest first, its first page with the list and the next ones when asked, loading from the sign-in on', async () => {
+  it('gives every pending order oldest first and the history newest first, the first screenful with the sign-in, the rest once it is drawn, the next history pages when asked', async () => {
     // This server's assignee code is this file's alone, and its tests run one after another.
     await server.admin().purge('Checkout');
     const statuses = [1, 2, 1.1, 2.2, 3, 1, 2.1, 1, 1, 2];
@@ -142,9 +142,16 @@ describe('listing the orders through the rider API', () => {
     await server.order({ checkout: { assignedTo: '9999', order_total: 999 } });
     const sent: Sent[] = [];
     const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, largest: 3, history: 3 } });
-    // The rest of the list is asked for with the sign-in's answer, before the list screen takes it.
-    await expect.poll(() => sent.filter(callsTo('listOrders')).length).toBeGreaterThanOrEqual(2);
-    const lists = await records.listOrders(server.config.assigneeCode);
+    // Nothing more goes out until the list has drawn the screenful that came with the sign-in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent.filter(callsTo('listOrders'))).toEqual([]);
+    const drawn: unknown[][] = [];
+    const listed = records.listOrders(server.config.assigneeCode, (pending) => {
+      drawn.push(totals(pending));
+      if (drawn.length === 1) expect(sent.filter(callsTo('listOrders'))).toEqual([]);
+    });
+    const lists = await listed;
+    expect(drawn[0]).toEqual([100, 102]);
     if (lists.kind !== 'found') throw new Error('the list did not load');
     expect(totals(lists.value.pending)).toEqual([100, 102, 105, 107, 108]);
     expect(totals(lists.value.completed)).toEqual([109, 106, 103]);
