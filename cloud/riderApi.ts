@@ -260,14 +260,13 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     const firstPage = firstPendingPage === undefined ? undefined : orderPage('pending', firstPendingPage);
     firstPage?.catch(() => {});
     const { loginCode } = Riders.key;
-    // In SQL, as the rider check reads the rider: a lookup through Parse Server was a request's worth of its CPU.
-    const rider = await parseRow(shared.query, Riders, { [loginCode]: passcode });
-    // Comparing again, by type as well, means no odd row can ever sign a rider in.
-    const isRider = rider !== undefined && rider[loginCode] === passcode && typeof rider[ROW.objectId] === 'string';
+    const rider = await firstRow(Riders, { [loginCode]: passcode }, [loginCode]);
+    // The query compares by type as well; comparing again means no odd row can ever sign a rider in.
+    const isRider = rider !== undefined && rider.get(loginCode) === passcode;
     await attempt.settle(isRider);
     if (!isRider) return fail(RIDER_ERRORS.noRider, NO_RIDER);
     const expiresAt = nowSeconds() + config.tokenLifetimeSeconds;
-    const riderId = rider[ROW.objectId] as string;
+    const riderId = rider.id!;
     const answer: SignInAnswer = {
       token: signToken(config.tokenSecret, {
         riderId,
