@@ -98,15 +98,21 @@ export function closeJournal(query: SqlQuery) {
         progress: { done: [] },
       };
       const fields = [key.orderId, key.closeId, key.riderId, key.closedAt, ...FIGURE_FIELDS];
-      const values = [figures.orderId, closeId, riderId, closedAt, ...FIGURE_FIELDS.map((field) => figures[field]), ...progressValues(entry.progress)];
+      const values = [
+        figures.orderId,
+        closeId,
+        riderId,
+        closedAt,
+        ...FIGURE_FIELDS.map((field) => figures[field]),
+        ...progressValues(entry.progress),
+      ];
       const columns = [...fields.map(column), ...PROGRESS_COLUMNS];
       if (existing) {
         const sets = columns.map((name, i) => `${name} = $${i + 2}${i === fields.length ? '::jsonb' : ''}`);
-        await query(`UPDATE ${TABLE} SET ${sets.join(', ')}, ${column(ROW.updatedAt)} = $${columns.length + 2} WHERE ${column(ROW.objectId)} = $1`, [
-          entry.rowId,
-          ...values,
-          now,
-        ]);
+        await query(
+          `UPDATE ${TABLE} SET ${sets.join(', ')}, ${column(ROW.updatedAt)} = $${columns.length + 2} WHERE ${column(ROW.objectId)} = $1`,
+          [entry.rowId, ...values, now],
+        );
       } else {
         const places = columns.map((_, i) => `$${i + 2}${i === fields.length ? '::jsonb' : ''}`);
         const last = columns.length + 2;

@@ -35,7 +35,10 @@ export function lockedCheckoutStore(Parse: ParseSdk, query: SqlQuery): CheckoutS
     async readWallet(customerId) {
       const row = await read(grainLoftUser, { [ROW.objectId]: customerId });
       if (row.kind !== 'found') return row;
-      return { kind: 'found', value: { walletAmount: row.value[walletAmount], updatedAt: stamp(row.value), closeIds: row.value[closeIds] } };
+      return {
+        kind: 'found',
+        value: { walletAmount: row.value[walletAmount], updatedAt: stamp(row.value), closeIds: row.value[closeIds] },
+      };
     },
     async hasPayment(orderId) {
       const row = await read(orderPayment, { [orderPayment.key.orderId]: orderId });

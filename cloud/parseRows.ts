@@ -20,7 +20,10 @@ export async function parseRow(
 ): Promise<Record<string, unknown> | undefined> {
   const fields = Object.keys(where);
   const condition = fields.map((field, i) => `${quoted(field)} = $${i + 1}`).join(' AND ');
-  const { rows } = await query(`SELECT to_jsonb(t) AS row FROM ${quoted(parseClass.name)} t WHERE ${condition} LIMIT 1`, Object.values(where));
+  const { rows } = await query(
+    `SELECT to_jsonb(t) AS row FROM ${quoted(parseClass.name)} t WHERE ${condition} LIMIT 1`,
+    Object.values(where),
+  );
   const row = rows[0]?.row as Record<string, unknown> | undefined;
   if (!row) return undefined;
   for (const date of [ROW.createdAt, ROW.updatedAt]) {
