@@ -95,7 +95,7 @@ const HELP = `npm run bench -- --load [options]
   --riders=500              riders of the arrivals
   --over=60,30              arrival windows, in seconds
   --pending=20-60           each arriving rider's own pending orders (drawn)
-  --history=1000            completed orders of the code at the start (the closes add to it)
+  --history=2000            completed orders of the code at the start (the closes add to it)
   --arrival-processes=N,..  process counts the arrivals run on (default the largest of --processes)
   --processes=1,2,4,8       process counts of the closes part (default 1, 2, 4, ... within the cores, at most ${MOST_PROCESSES})
   --closers=256 --closes=8  riders closing at once and orders each, in the closes part
@@ -128,7 +128,7 @@ function readOptions(argv: string[]): Options {
     riders: whole('riders', 500, 1),
     over: wholes('over', [60, 30], 1).reverse(),
     pending: [pending[0], pending[1]],
-    history: whole('history', 1000, 0),
+    history: whole('history', 2000, 0),
     processes,
     arrivalProcesses: wholes('arrival-processes', [processes[processes.length - 1]], 1),
     closers: whole('closers', 256, 1),
@@ -140,6 +140,18 @@ function readOptions(argv: string[]): Options {
 }
 
 class UsageError extends Error {}
+
+/** The goal of the first pending row's p95 against one rider alone, by process count (500 riders over 60 s). */
+const FIRST_ROW_GOALS = new Map([
+  [1, 1.5],
+  [8, 1.2],
+]);
+
+/**
+ * Parse Server's CPU per close in the closes part on 1 process, measured on this machine (load average 1.3 on 15
+ * cores) before the close read its rows and kept its journal in SQL: the yardstick of that change, from another run.
+ */
+const CLOSE_PARSE_MS_BEFORE = 4.69;
 
 const ASSIGNEE_CODE = '7070';
 const CUSTOMERS = 200;
@@ -738,10 +750,11 @@ class LoadBench {
       );
       for (const run of this.arrivals) {
         const ratio = ratioOf(run.firstRow.p95, run.alone.p95);
-        const isGoal = run.riders === 500 && run.overSeconds === 60;
+        const goal = run.riders === 500 && run.overSeconds === 60 ? FIRST_ROW_GOALS.get(run.processes) : undefined;
         goals.push(
           `  p95 sign-in -> first pending row, ${run.riders} riders over ${run.overSeconds} s, ${run.processes} proc, / one rider alone: ` +
-            `${ms(run.firstRow.p95)} / ${ms(run.alone.p95)} = ${fixed(ratio)}  ${isGoal ? `(<= 2) ${met(ratio !== undefined && ratio <= 2)}` : '(no goal)'}`,
+            `${ms(run.firstRow.p95)} / ${ms(run.alone.p95)} = ${fixed(ratio)}  ` +
+            `${goal === undefined ? '(no goal)' : `(<= ${goal}) ${met(ratio !== undefined && ratio <= goal)}`}  [${loadText(run.load)}]`,
         );
       }
     }
@@ -785,7 +798,19 @@ class LoadBench {
       for (const { from, to, ratio } of doublings(
         this.closes.map((run) => ({ processes: run.processes, perSecond: run.closesPerSecond })),
       )) {
-        goals.push(`  closes/s, ${to} processes / ${from}: ${ratio.toFixed(2)}  (>= 1.7) ${met(ratio >= 1.7)}`);
+        const load = this.closes.find((run) => run.processes === to)?.load;
+        goals.push(
+          `  closes/s, ${to} processes / ${from}: ${ratio.toFixed(2)}  (>= 1.7) ${met(ratio >= 1.7)}  [${load ? loadText(load) : '-'}]`,
+        );
+      }
+      const one = this.closes.find((run) => run.processes === 1);
+      if (one) {
+        const each = cpuMsEach(parseTicks(one.cpu, 1), one.close.count);
+        const ratio = ratioOf(each, CLOSE_PARSE_MS_BEFORE);
+        goals.push(
+          `  Parse Server CPU of a close, 1 process / ${CLOSE_PARSE_MS_BEFORE} ms before the close read in SQL: ${fixed(each)} ms = ${fixed(ratio)}  ` +
+            `(<= 0.5) ${met(ratio !== undefined && ratio <= 0.5)}  [${loadText(one.load)}]`,
+        );
       }
     }
 

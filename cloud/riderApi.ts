@@ -59,12 +59,6 @@ const NO_RIDER = 'no rider has this passcode';
 /** `listOrders` calls one process works on at once: enough to keep it and the database busy side by side. */
 const LIST_CALLS_AT_ONCE = 2;
 
-/**
- * Closes one process works on at once. A close is a dozen short database round trips; with every close of a shift
- * start under way at once, a sign-in's few steps each waited behind a step of every one of them.
- */
-const CLOSE_CALLS_AT_ONCE = 8;
-
 /** PostgreSQL's code for "terminating connection due to administrator command". */
 const ADMIN_SHUTDOWN = '57P01';
 
@@ -420,11 +414,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     orderOfCode: (query, orderId) => parseRow(query, Checkout, { [ROW.objectId]: orderId, [Checkout.key.assignedTo]: config.assigneeCode }),
   });
 
-  const closeTurns = turns(CLOSE_CALLS_AT_ONCE);
-
-  define(RIDER_FUNCTIONS.closeOrder, (params) => closeTurns(() => closeCall(params)));
-
-  const closeCall = async (params: unknown) => {
+  define(RIDER_FUNCTIONS.closeOrder, async (params) => {
     const riderId = await signedInRider(params);
     const input = paramsReader(Parse, params);
     const close = closeOrder({
@@ -442,7 +432,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
       if (error instanceof OrderBusyError) return fail(RIDER_ERRORS.writeRefused, `${error.message}; nothing was written, press again`);
       throw error;
     });
-  };
+  });
 
   return { ready: classes.ready, stop: shared.close };
 }
