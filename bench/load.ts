@@ -71,6 +71,8 @@ interface Options {
   processes: number[];
   /** The process counts the arrivals run on. */
   arrivalProcesses: number[];
+  /** The processes given to the sign-ins and list pages in the arrivals, each run; undefined: a quarter of them. */
+  signInShares: (number | undefined)[];
   closers: number;
   closesEach: number;
   costHistories: [number, number];
@@ -78,6 +80,9 @@ interface Options {
 }
 
 const CORES = availableParallelism();
+
+/** Sign-ins and list pages cost about a sixth of a rider's server CPU: a quarter of the processes keeps them unhurried. */
+const defaultShare = (processes: number) => (processes >= 4 ? Math.floor(processes / 4) : 0);
 // More processes than this would leave the phones and PostgreSQL no cores on a machine shared with other work.
 const MOST_PROCESSES = 8;
 
@@ -97,6 +102,9 @@ const HELP = `npm run bench -- --load [options]
   --pending=20-60           each arriving rider's own pending orders (drawn)
   --history=2000            completed orders of the code at the start (the closes add to it)
   --arrival-processes=N,..  process counts the arrivals run on (default the largest of --processes)
+  --sign-in-share=N,..      processes of the arrivals that take only the sign-ins and list pages, the others the
+                            rest, as a balancer routing by path; one run per value (default a quarter of the
+                            processes, none below 4; 0: every request round every process)
   --processes=1,2,4,8       process counts of the closes part (default 1, 2, 4, ... within the cores, at most ${MOST_PROCESSES})
   --closers=256 --closes=8  riders closing at once and orders each, in the closes part
   --workers=N               worker threads of the phones (default a third of the cores, 2 to 6)`;
@@ -104,7 +112,19 @@ const HELP = `npm run bench -- --load [options]
 function readOptions(argv: string[]): Options {
   if (argv.includes('--help')) throw new UsageError(HELP);
   const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
-  const known = ['parts', 'riders', 'over', 'pending', 'history', 'arrival-processes', 'processes', 'closers', 'closes', 'workers'];
+  const known = [
+    'parts',
+    'riders',
+    'over',
+    'pending',
+    'history',
+    'arrival-processes',
+    'sign-in-share',
+    'processes',
+    'closers',
+    'closes',
+    'workers',
+  ];
   const unknown = argv.filter((arg) => arg !== '--sign-in-cost' && !known.some((name) => arg.startsWith(`--${name}=`)));
   if (unknown.length > 0) throw new UsageError(`unknown option ${unknown.join(' ')}\n\n${HELP}`);
   const wholes = (name: string, fallback: number[], least: number) => {
@@ -131,6 +151,7 @@ function readOptions(argv: string[]): Options {
     history: whole('history', 2000, 0),
     processes,
     arrivalProcesses: wholes('arrival-processes', [processes[processes.length - 1]], 1),
+    signInShares: value('sign-in-share') === undefined ? [undefined] : wholes('sign-in-share', [], 0),
     closers: whole('closers', 256, 1),
     closesEach: whole('closes', 8, 1),
     costHistories: [100, 50_000],
@@ -228,6 +249,8 @@ interface ArrivalRun {
   riders: number;
   overSeconds: number;
   processes: number;
+  /** The processes that took only the sign-ins and list pages (0: none set apart). */
+  signInShare: number;
   alone: Spread;
   firstRow: Spread;
   list: Spread;
@@ -344,10 +367,14 @@ class LoadBench {
   }
 
   async run(): Promise<void> {
-    const { parts, riders, over, processes, arrivalProcesses, costHistories } = this.options;
+    const { parts, riders, over, processes, arrivalProcesses, signInShares, costHistories } = this.options;
     if (parts.includes('signInCost')) for (const history of costHistories) this.costs.push(await this.costRun(history));
     if (parts.includes('arrivals')) {
-      for (const count of arrivalProcesses) for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count));
+      for (const count of arrivalProcesses) {
+        for (const share of signInShares) {
+          for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count, share ?? defaultShare(count)));
+        }
+      }
     }
     if (parts.includes('closes')) for (const count of processes) this.closes.push(await this.closeRun(count));
   }
@@ -483,15 +510,17 @@ class LoadBench {
     };
   }
 
-  private async arrivalRun(riders: number, overSeconds: number, processes: number): Promise<ArrivalRun> {
-    const label = `arrivals: ${riders} riders over ${overSeconds} s, ${processes} process${processes === 1 ? '' : 'es'}`;
+  private async arrivalRun(riders: number, overSeconds: number, processes: number, signInShare: number): Promise<ArrivalRun> {
+    const label =
+      `arrivals: ${riders} riders over ${overSeconds} s, ${processes} process${processes === 1 ? '' : 'es'}` +
+      (signInShare > 0 ? `, ${signInShare} of them for sign-ins and lists` : '');
     await this.emptyShop();
     const seedStarted = performance.now();
     const [least, most] = this.options.pending;
     const counts = drawCounts(riders, least, most, random(riders + overSeconds));
     const seeded = await this.seed(counts, HELD_STATUS, this.options.history, riders);
     progress(`${label}: seeded ${seeded.planned.length + this.options.history} orders in ${secondsSince(seedStarted)} s`);
-    const workers = await this.startWorkers(seeded.plans, processes, true);
+    const workers = await this.startWorkers(seeded.plans, processes, true, signInShare);
     try {
       // A few sign-ins first, unmeasured: the yardstick is a rider alone, not the phones' code compiling.
       await this.phase([workers[0]], { phase: 'alone', runs: WARM_UP, deadlineMs: PHASE_DEADLINE_MS }, processes);
@@ -517,6 +546,7 @@ class LoadBench {
         riders,
         overSeconds,
         processes,
+        signInShare,
         alone: spread(alone.times),
         firstRow: spread(run.times),
         list: spread(run.listTimes),
@@ -618,7 +648,7 @@ class LoadBench {
   private costSeed: Seeded | undefined;
 
   /** The worker threads, each with its share of the riders, once every one of them has its phones made. */
-  private async startWorkers(plans: RiderPlan[], processes: number, handsOut: boolean): Promise<Worker[]> {
+  private async startWorkers(plans: RiderPlan[], processes: number, handsOut: boolean, signInShare = 0): Promise<Worker[]> {
     const count = Math.min(this.options.workers, plans.length);
     const urls = this.processes.slice(0, processes).map((each) => each.info.serverUrl);
     return Promise.all(
@@ -627,6 +657,7 @@ class LoadBench {
           // Rider 0 on the first worker: the one who signs in alone.
           riders: plans.filter((_, r) => r % count === w),
           instances: urls,
+          signInShare,
           appId: this.shop.appId,
           assigneeCode: ASSIGNEE_CODE,
           inFlightPerRider: IN_FLIGHT_PER_RIDER,
@@ -689,6 +720,7 @@ class LoadBench {
         `The code starts with ${history} completed orders; every close adds one. One assignee code: a rider's list holds the`,
         `orders of every rider who has come in and not yet closed them all. "alone": one rider signing in with nobody else about,`,
         `on the same shop, just before. ${IN_FLIGHT_PER_RIDER} requests at most under way per rider; phones in ${workers} worker threads.`,
+        `"proc" 8/2: 8 processes, the first 2 taking only the sign-ins and list pages (a balancer routing by path), the others the rest.`,
         '',
       );
       table(
@@ -711,7 +743,7 @@ class LoadBench {
         this.arrivals.map((run) => [
           String(run.riders),
           `${run.overSeconds} s`,
-          String(run.processes),
+          procText(run),
           `${ms(run.alone.p50)} / ${ms(run.alone.p95)}`,
           `${ms(run.firstRow.p50)} / ${ms(run.firstRow.p95)} / ${ms(run.firstRow.max)}`,
           ms(run.list.p95),
@@ -742,7 +774,7 @@ class LoadBench {
         this.arrivals.map((run) => [
           String(run.riders),
           `${run.overSeconds} s`,
-          String(run.processes),
+          procText(run),
           ...cpuCells(run.cpu, run.processes),
           `${msEach(parseTicks(run.cpu, run.processes), run.riders)} + ${msEach(run.cpu.postgresTicks, run.riders)}`,
           loadText(run.load),
@@ -752,7 +784,7 @@ class LoadBench {
         const ratio = ratioOf(run.firstRow.p95, run.alone.p95);
         const goal = run.riders === 500 && run.overSeconds === 60 ? FIRST_ROW_GOALS.get(run.processes) : undefined;
         goals.push(
-          `  p95 sign-in -> first pending row, ${run.riders} riders over ${run.overSeconds} s, ${run.processes} proc, / one rider alone: ` +
+          `  p95 sign-in -> first pending row, ${run.riders} riders over ${run.overSeconds} s, ${procText(run)} proc, / one rider alone: ` +
             `${ms(run.firstRow.p95)} / ${ms(run.alone.p95)} = ${fixed(ratio)}  ` +
             `${goal === undefined ? '(no goal)' : `(<= ${goal}) ${met(ratio !== undefined && ratio <= goal)}`}  [${loadText(run.load)}]`,
         );
@@ -877,6 +909,8 @@ class LoadBench {
   }
 }
 
+/** A run's processes, with those set apart for the sign-ins and lists after a slash. */
+const procText = (run: ArrivalRun) => (run.signInShare > 0 ? `${run.processes}/${run.signInShare}` : String(run.processes));
 const secondsSince = (started: number) => ((performance.now() - started) / 1000).toFixed(1);
 const ms = (value: number | undefined) => (value === undefined ? '-' : `${Math.round(value).toLocaleString('en')} ms`);
 const msEach = (ticks: number, count: number) => fixed(cpuMsEach(ticks, count));
