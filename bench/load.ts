@@ -22,6 +22,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { ORDER_LIST_KEYS, tabCondition, tabOrder } from '../core/orderQuery.ts';
+import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { Checkout, grainLoftUser, Riders, SERVER_CLASSES, UserAddress } from '../core/schema.ts';
 import { CLOSED_STATUS } from '../core/status.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
@@ -44,6 +46,7 @@ import {
   drawCounts,
   machineTicks,
   ownTicks,
+  PHONE_VIEWPORT_HEIGHT,
   postgresTicks,
   postmasterOf,
   processCounts,
@@ -56,6 +59,7 @@ import {
   type Tally,
 } from './loadFigures.ts';
 import type { Command, PhaseReport, RiderPlan, WorkerSetup } from './loadRiders.ts';
+import { screenfulRows } from '../src/data/orderPages.ts';
 import { createRows } from './seedShop.ts';
 
 type Part = 'arrivals' | 'closes' | 'signInCost';
@@ -288,6 +292,8 @@ interface CostRun {
   wall: Spread;
   cpu: PhaseCpu;
   errors: Tally;
+  /** The sign-in's call alone, with its screenful, against one plain find of that screenful: server ms each. */
+  callAlone: { signIn: number | undefined; plainFind: number | undefined; calls: number };
 }
 
 interface Seeded {
@@ -372,7 +378,9 @@ class LoadBench {
     if (parts.includes('arrivals')) {
       for (const count of arrivalProcesses) {
         for (const share of signInShares) {
-          for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count, share ?? defaultShare(count)));
+          // A share that leaves no process for the rest is no share: every request goes round every process.
+          const given = share ?? defaultShare(count);
+          for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count, given < count ? given : 0));
         }
       }
     }
@@ -634,6 +642,7 @@ class LoadBench {
         wall: spread(run.listTimes),
         cpu,
         errors: errorsOf(run),
+        callAlone: await this.signInAgainstFind(this.costSeed!.plans[0].passcode),
       };
       progress(
         `sign-in cost, ${history.toLocaleString('en')} completed: ${figures.signIns} sign-ins, ` +
@@ -646,6 +655,42 @@ class LoadBench {
   }
 
   private costSeed: Seeded | undefined;
+
+  /**
+   * The server CPU of the sign-in's own call (with the screenful a phone asks for) and of one plain find of that
+   * screenful with the master key (a REST query of the pending tab), each made COST_RUNS times one after another.
+   */
+  private async signInAgainstFind(passcode: string): Promise<CostRun['callAlone']> {
+    const { serverUrl } = this.processes[0].info;
+    const headers = { 'X-Parse-Application-Id': this.shop.appId, 'Content-Type': 'application/json' };
+    const screenful = screenfulRows(PHONE_VIEWPORT_HEIGHT);
+    const signIn = () =>
+      fetch(`${serverUrl}/functions/${RIDER_FUNCTIONS.signIn}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ passcode, assigneeCode: ASSIGNEE_CODE, firstPendingPage: screenful }),
+      });
+    const find = new URL(`${serverUrl}/classes/${Checkout.name}`);
+    find.searchParams.set('where', JSON.stringify(tabCondition(ASSIGNEE_CODE, 'pending')));
+    find.searchParams.set('order', tabOrder('pending'));
+    find.searchParams.set('keys', ORDER_LIST_KEYS.join(','));
+    find.searchParams.set('limit', String(screenful));
+    const plainFind = () => fetch(find, { headers: { ...headers, 'X-Parse-Master-Key': this.shop.masterKey } });
+    const serverMs = async (request: () => Promise<Response>) => {
+      for (let i = 0; i < WARM_UP; i++) await (await request()).arrayBuffer();
+      const before = this.sampleCpu();
+      let failed = 0;
+      for (let i = 0; i < COST_RUNS; i++) {
+        const response = await request();
+        await response.arrayBuffer();
+        if (!response.ok) failed++;
+      }
+      if (failed > 0) return undefined;
+      const cpu = LoadBench.cpuBetween(before, this.sampleCpu());
+      return cpuMsEach(parseTicks(cpu, 1) + cpu.postgresTicks, COST_RUNS);
+    };
+    return { signIn: await serverMs(signIn), plainFind: await serverMs(plainFind), calls: COST_RUNS };
+  }
 
   /** The worker threads, each with its share of the riders, once every one of them has its phones made. */
   private async startWorkers(plans: RiderPlan[], processes: number, handsOut: boolean, signInShare = 0): Promise<Worker[]> {
@@ -865,6 +910,28 @@ class LoadBench {
           String(tallyTotal(run.errors)),
         ]),
       );
+      lines.push(
+        '',
+        `The sign-in's call alone (a screenful of ${screenfulRows(PHONE_VIEWPORT_HEIGHT)} rows, as a phone ${PHONE_VIEWPORT_HEIGHT} px high asks for) against one plain find of`,
+        'that screenful (a REST query of the pending tab with the master key), each made one after another: server ms each.',
+        '',
+      );
+      table(
+        ['completed orders', 'calls', 'sign-in', 'plain find', 'sign-in / find'],
+        this.costs.map(({ history, callAlone }) => [
+          history.toLocaleString('en'),
+          String(callAlone.calls),
+          fixed(callAlone.signIn),
+          fixed(callAlone.plainFind),
+          fixed(ratioOf(callAlone.signIn, callAlone.plainFind)),
+        ]),
+      );
+      for (const { history, callAlone } of this.costs) {
+        goals.push(
+          `  server CPU of the sign-in's call / one plain find of its screenful, ${history.toLocaleString('en')} completed: ` +
+            `${fixed(ratioOf(callAlone.signIn, callAlone.plainFind))}  (toward 1; no bound)  [${loadText(machineLoad())}]`,
+        );
+      }
       const [short, long] = this.costs;
       if (short && long) {
         const each = (run: CostRun) => cpuMsEach(parseTicks(run.cpu, 1) + run.cpu.postgresTicks, run.signIns);

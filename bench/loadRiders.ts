@@ -12,7 +12,7 @@ import { PAGE_SIZES, screenfulRows } from '../src/data/orderPages.ts';
 import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
 import type { Records } from '../src/data/Records.ts';
 import type { Order } from '../src/Model/Order.ts';
-import type { Tally } from './loadFigures.ts';
+import { PHONE_VIEWPORT_HEIGHT, type Tally } from './loadFigures.ts';
 import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 
 export interface RiderPlan {
@@ -180,9 +180,6 @@ const isClosedWhileIdle = (error: unknown) =>
   ['ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE'].includes((error as { cause?: { code?: string } }).cause?.code ?? '');
 
 const count = (tally: Tally, kind: string) => void (tally[kind] = (tally[kind] ?? 0) + 1);
-
-// A phone's viewport height in CSS pixels (a common 6.1-inch phone): the sign-in brings a screenful of it.
-const PHONE_VIEWPORT_HEIGHT = 844;
 
 const newPhone = (options = { listsPages: true }) =>
   createRiderApiRecords(
