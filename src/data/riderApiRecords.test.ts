@@ -6,8 +6,12 @@ import { testSettings, UNREACHABLE, wireFetch, type Sent } from '../../testkit/p
 import { refuseWrites, riderApiServer, uniquePasscode, type TestOrder } from '../../testkit/riderApi.ts';
 import { newProgress, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../../core/checkout.ts';
 import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../../core/riderApiProtocol.ts';
+import { Riders } from '../../core/schema.ts';
+import { riderRow } from '../../testkit/shop.ts';
 import { BackendConnection } from './BackendConnection.ts';
 import { KEPT_KEYS, KeptShift } from './keptShift.ts';
+import { ORDER_ROW_HEIGHT, PAGE_SIZES, screenfulRows } from './orderPages.ts';
+import { createRiderApiRecords } from './riderApiRecords.ts';
 import type { Records, UnsavedWork } from './Records.ts';
 
 const server = riderApiServer();
@@ -180,6 +184,32 @@ describe('listing the orders through the rider API', () => {
       after: { createdAt: third.createdAt!.toISOString(), objectId: third.OrderId },
     });
     expect(await records.listOrders('9999')).toEqual({ kind: 'failed' });
+  });
+
+  it.each([
+    { viewport: 844, rows: 8 },
+    { viewport: 660, rows: 6 },
+    { viewport: 5000, rows: PAGE_SIZES.first },
+    { viewport: undefined, rows: PAGE_SIZES.first },
+    { viewport: 0, rows: PAGE_SIZES.first },
+  ])('counts a screenful of $rows rows on a viewport $viewport px high', ({ viewport, rows }) => {
+    expect(screenfulRows(viewport)).toBe(rows);
+  });
+
+  it("asks the sign-in for the screenful of the phone's own viewport", async () => {
+    const sent: Sent[] = [];
+    const passcode = uniquePasscode();
+    await server.admin().create(Riders.name, riderRow(passcode));
+    const height = Object.getOwnPropertyDescriptor(globalThis, 'innerHeight');
+    Object.defineProperty(globalThis, 'innerHeight', { value: 700, configurable: true });
+    try {
+      const phone = createRiderApiRecords(server.client({ fetch: wireFetch({ sent }) }), server.config.assigneeCode);
+      expect((await phone.findRider(passcode)).kind).toBe('found');
+    } finally {
+      if (height) Object.defineProperty(globalThis, 'innerHeight', height);
+      else delete (globalThis as { innerHeight?: number }).innerHeight;
+    }
+    expect(sent.filter(callsTo('signIn')).map((s) => s.body?.firstPendingPage)).toEqual([Math.ceil(700 / ORDER_ROW_HEIGHT) + 1]);
   });
 });
 
