@@ -75,8 +75,8 @@ interface Options {
   processes: number[];
   /** The process counts the arrivals run on. */
   arrivalProcesses: number[];
-  /** The processes given to the sign-ins and list pages in the arrivals, each run; undefined: a quarter of them. */
-  signInShares: (number | undefined)[];
+  /** The processes given to the sign-ins and list pages in the arrivals, one run each (0: none set apart). */
+  signInShares: number[];
   closers: number;
   closesEach: number;
   costHistories: [number, number];
@@ -85,8 +85,6 @@ interface Options {
 
 const CORES = availableParallelism();
 
-/** Sign-ins and list pages cost about a sixth of a rider's server CPU: a quarter of the processes keeps them unhurried. */
-const defaultShare = (processes: number) => (processes >= 4 ? Math.floor(processes / 4) : 0);
 // More processes than this would leave the phones and PostgreSQL no cores on a machine shared with other work.
 const MOST_PROCESSES = 8;
 
@@ -107,8 +105,8 @@ const HELP = `npm run bench -- --load [options]
   --history=2000            completed orders of the code at the start (the closes add to it)
   --arrival-processes=N,..  process counts the arrivals run on (default the largest of --processes)
   --sign-in-share=N,..      processes of the arrivals that take only the sign-ins and list pages, the others the
-                            rest, as a balancer routing by path; one run per value (default a quarter of the
-                            processes, none below 4; 0: every request round every process)
+                            rest, as a balancer routing by path; one run per value (default 0: every request
+                            round every process)
   --processes=1,2,4,8       process counts of the closes part (default 1, 2, 4, ... within the cores, at most ${MOST_PROCESSES})
   --closers=256 --closes=8  riders closing at once and orders each, in the closes part
   --workers=N               worker threads of the phones (default a third of the cores, 2 to 6)`;
@@ -155,7 +153,7 @@ function readOptions(argv: string[]): Options {
     history: whole('history', 2000, 0),
     processes,
     arrivalProcesses: wholes('arrival-processes', [processes[processes.length - 1]], 1),
-    signInShares: value('sign-in-share') === undefined ? [undefined] : wholes('sign-in-share', [], 0),
+    signInShares: wholes('sign-in-share', [0], 0),
     closers: whole('closers', 256, 1),
     closesEach: whole('closes', 8, 1),
     costHistories: [100, 50_000],
@@ -379,8 +377,7 @@ class LoadBench {
       for (const count of arrivalProcesses) {
         for (const share of signInShares) {
           // A share that leaves no process for the rest is no share: every request goes round every process.
-          const given = share ?? defaultShare(count);
-          for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count, given < count ? given : 0));
+          for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count, share < count ? share : 0));
         }
       }
     }
