@@ -3,7 +3,6 @@ import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import {
   addressIdsOf,
   areaOf,
-  areaQuery,
   nextInTab,
   ORDER_AREA,
   ORDER_LIST_KEYS,
@@ -192,12 +191,16 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     const ids = addressIdsOf(rows);
     const areas = new Map<string, string>();
     if (ids.length === 0) return areas;
-    const { where, keys, limit } = areaQuery(ids);
-    const query = Parse.Query.fromJSON(UserAddress.name, { where, keys: keys.join(','), limit });
-    const addresses = (await query.find({ ...MASTER, json: true })) as unknown as Record<string, unknown>[];
+    // In SQL: a sign-in's first screenful needs its areas before its answer, and through Parse Server this lookup
+    // cost about as much of its CPU as the page itself.
+    const { rows: addresses } = await shared.query(
+      `SELECT "${ROW.objectId}" AS id, to_jsonb(a) -> '${UserAddress.key.streetAddress}' AS street FROM "${UserAddress.name}" a ` +
+        `WHERE "${ROW.objectId}" = ANY($1::text[])`,
+      [ids],
+    );
     for (const address of addresses) {
-      const area = areaOf(address[UserAddress.key.streetAddress]);
-      if (area !== undefined) areas.set(address[ROW.objectId] as string, area);
+      const area = areaOf(address.street);
+      if (area !== undefined) areas.set(address.id as string, area);
     }
     return areas;
   };

@@ -149,6 +149,7 @@ export function createRiderApiRecords(
     // A frame, then a task: the frame's paint has happened by then. A phone whose screen does not draw (the app sent
     // to the background) goes on after a moment all the same.
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(goOn, 0));
+    else setTimeout(goOn, 0);
     setTimeout(goOn, DRAWN_AT_LATEST_MS);
   };
 
