@@ -22,6 +22,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { ORDER_LIST_KEYS, tabCondition, tabOrder } from '../core/orderQuery.ts';
+import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { Checkout, grainLoftUser, Riders, SERVER_CLASSES, UserAddress } from '../core/schema.ts';
 import { CLOSED_STATUS } from '../core/status.ts';
 import type { RiderApiConfig } from '../cloud/riderApiConfig.ts';
@@ -44,6 +46,7 @@ import {
   drawCounts,
   machineTicks,
   ownTicks,
+  PHONE_VIEWPORT_HEIGHT,
   postgresTicks,
   postmasterOf,
   processCounts,
@@ -56,6 +59,7 @@ import {
   type Tally,
 } from './loadFigures.ts';
 import type { Command, PhaseReport, RiderPlan, WorkerSetup } from './loadRiders.ts';
+import { screenfulRows } from '../src/data/orderPages.ts';
 import { createRows } from './seedShop.ts';
 
 type Part = 'arrivals' | 'closes' | 'signInCost';
@@ -71,6 +75,8 @@ interface Options {
   processes: number[];
   /** The process counts the arrivals run on. */
   arrivalProcesses: number[];
+  /** The processes given to the sign-ins and list pages in the arrivals, one run each (0: none set apart). */
+  signInShares: number[];
   closers: number;
   closesEach: number;
   costHistories: [number, number];
@@ -78,6 +84,7 @@ interface Options {
 }
 
 const CORES = availableParallelism();
+
 // More processes than this would leave the phones and PostgreSQL no cores on a machine shared with other work.
 const MOST_PROCESSES = 8;
 
@@ -95,8 +102,11 @@ const HELP = `npm run bench -- --load [options]
   --riders=500              riders of the arrivals
   --over=60,30              arrival windows, in seconds
   --pending=20-60           each arriving rider's own pending orders (drawn)
-  --history=1000            completed orders of the code at the start (the closes add to it)
+  --history=2000            completed orders of the code at the start (the closes add to it)
   --arrival-processes=N,..  process counts the arrivals run on (default the largest of --processes)
+  --sign-in-share=N,..      processes of the arrivals that take only the sign-ins and list pages, the others the
+                            rest, as a balancer routing by path; one run per value (default 0: every request
+                            round every process)
   --processes=1,2,4,8       process counts of the closes part (default 1, 2, 4, ... within the cores, at most ${MOST_PROCESSES})
   --closers=256 --closes=8  riders closing at once and orders each, in the closes part
   --workers=N               worker threads of the phones (default a third of the cores, 2 to 6)`;
@@ -104,7 +114,19 @@ const HELP = `npm run bench -- --load [options]
 function readOptions(argv: string[]): Options {
   if (argv.includes('--help')) throw new UsageError(HELP);
   const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
-  const known = ['parts', 'riders', 'over', 'pending', 'history', 'arrival-processes', 'processes', 'closers', 'closes', 'workers'];
+  const known = [
+    'parts',
+    'riders',
+    'over',
+    'pending',
+    'history',
+    'arrival-processes',
+    'sign-in-share',
+    'processes',
+    'closers',
+    'closes',
+    'workers',
+  ];
   const unknown = argv.filter((arg) => arg !== '--sign-in-cost' && !known.some((name) => arg.startsWith(`--${name}=`)));
   if (unknown.length > 0) throw new UsageError(`unknown option ${unknown.join(' ')}\n\n${HELP}`);
   const wholes = (name: string, fallback: number[], least: number) => {
@@ -128,9 +150,10 @@ function readOptions(argv: string[]): Options {
     riders: whole('riders', 500, 1),
     over: wholes('over', [60, 30], 1).reverse(),
     pending: [pending[0], pending[1]],
-    history: whole('history', 1000, 0),
+    history: whole('history', 2000, 0),
     processes,
     arrivalProcesses: wholes('arrival-processes', [processes[processes.length - 1]], 1),
+    signInShares: wholes('sign-in-share', [0], 0),
     closers: whole('closers', 256, 1),
     closesEach: whole('closes', 8, 1),
     costHistories: [100, 50_000],
@@ -140,6 +163,18 @@ function readOptions(argv: string[]): Options {
 }
 
 class UsageError extends Error {}
+
+/** The goal of the first pending row's p95 against one rider alone, by process count (500 riders over 60 s). */
+const FIRST_ROW_GOALS = new Map([
+  [1, 1.5],
+  [8, 1.2],
+]);
+
+/**
+ * Parse Server's CPU per close in the closes part on 1 process, measured on this machine (load average 1.3 on 15
+ * cores) before the close read its rows and kept its journal in SQL: the yardstick of that change, from another run.
+ */
+const CLOSE_PARSE_MS_BEFORE = 4.69;
 
 const ASSIGNEE_CODE = '7070';
 const CUSTOMERS = 200;
@@ -216,6 +251,8 @@ interface ArrivalRun {
   riders: number;
   overSeconds: number;
   processes: number;
+  /** The processes that took only the sign-ins and list pages (0: none set apart). */
+  signInShare: number;
   alone: Spread;
   firstRow: Spread;
   list: Spread;
@@ -253,6 +290,8 @@ interface CostRun {
   wall: Spread;
   cpu: PhaseCpu;
   errors: Tally;
+  /** The sign-in's call alone, with its screenful, against one plain find of that screenful: server ms each. */
+  callAlone: { signIn: number | undefined; plainFind: number | undefined; calls: number };
 }
 
 interface Seeded {
@@ -332,10 +371,15 @@ class LoadBench {
   }
 
   async run(): Promise<void> {
-    const { parts, riders, over, processes, arrivalProcesses, costHistories } = this.options;
+    const { parts, riders, over, processes, arrivalProcesses, signInShares, costHistories } = this.options;
     if (parts.includes('signInCost')) for (const history of costHistories) this.costs.push(await this.costRun(history));
     if (parts.includes('arrivals')) {
-      for (const count of arrivalProcesses) for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count));
+      for (const count of arrivalProcesses) {
+        for (const share of signInShares) {
+          // A share that leaves no process for the rest is no share: every request goes round every process.
+          for (const seconds of over) this.arrivals.push(await this.arrivalRun(riders, seconds, count, share < count ? share : 0));
+        }
+      }
     }
     if (parts.includes('closes')) for (const count of processes) this.closes.push(await this.closeRun(count));
   }
@@ -471,15 +515,17 @@ class LoadBench {
     };
   }
 
-  private async arrivalRun(riders: number, overSeconds: number, processes: number): Promise<ArrivalRun> {
-    const label = `arrivals: ${riders} riders over ${overSeconds} s, ${processes} process${processes === 1 ? '' : 'es'}`;
+  private async arrivalRun(riders: number, overSeconds: number, processes: number, signInShare: number): Promise<ArrivalRun> {
+    const label =
+      `arrivals: ${riders} riders over ${overSeconds} s, ${processes} process${processes === 1 ? '' : 'es'}` +
+      (signInShare > 0 ? `, ${signInShare} of them for sign-ins and lists` : '');
     await this.emptyShop();
     const seedStarted = performance.now();
     const [least, most] = this.options.pending;
     const counts = drawCounts(riders, least, most, random(riders + overSeconds));
     const seeded = await this.seed(counts, HELD_STATUS, this.options.history, riders);
     progress(`${label}: seeded ${seeded.planned.length + this.options.history} orders in ${secondsSince(seedStarted)} s`);
-    const workers = await this.startWorkers(seeded.plans, processes, true);
+    const workers = await this.startWorkers(seeded.plans, processes, true, signInShare);
     try {
       // A few sign-ins first, unmeasured: the yardstick is a rider alone, not the phones' code compiling.
       await this.phase([workers[0]], { phase: 'alone', runs: WARM_UP, deadlineMs: PHASE_DEADLINE_MS }, processes);
@@ -505,6 +551,7 @@ class LoadBench {
         riders,
         overSeconds,
         processes,
+        signInShare,
         alone: spread(alone.times),
         firstRow: spread(run.times),
         list: spread(run.listTimes),
@@ -592,6 +639,7 @@ class LoadBench {
         wall: spread(run.listTimes),
         cpu,
         errors: errorsOf(run),
+        callAlone: await this.signInAgainstFind(this.costSeed!.plans[0].passcode),
       };
       progress(
         `sign-in cost, ${history.toLocaleString('en')} completed: ${figures.signIns} sign-ins, ` +
@@ -605,8 +653,44 @@ class LoadBench {
 
   private costSeed: Seeded | undefined;
 
+  /**
+   * The server CPU of the sign-in's own call (with the screenful a phone asks for) and of one plain find of that
+   * screenful with the master key (a REST query of the pending tab), each made COST_RUNS times one after another.
+   */
+  private async signInAgainstFind(passcode: string): Promise<CostRun['callAlone']> {
+    const { serverUrl } = this.processes[0].info;
+    const headers = { 'X-Parse-Application-Id': this.shop.appId, 'Content-Type': 'application/json' };
+    const screenful = screenfulRows(PHONE_VIEWPORT_HEIGHT);
+    const signIn = () =>
+      fetch(`${serverUrl}/functions/${RIDER_FUNCTIONS.signIn}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ passcode, assigneeCode: ASSIGNEE_CODE, firstPendingPage: screenful }),
+      });
+    const find = new URL(`${serverUrl}/classes/${Checkout.name}`);
+    find.searchParams.set('where', JSON.stringify(tabCondition(ASSIGNEE_CODE, 'pending')));
+    find.searchParams.set('order', tabOrder('pending'));
+    find.searchParams.set('keys', ORDER_LIST_KEYS.join(','));
+    find.searchParams.set('limit', String(screenful));
+    const plainFind = () => fetch(find, { headers: { ...headers, 'X-Parse-Master-Key': this.shop.masterKey } });
+    const serverMs = async (request: () => Promise<Response>) => {
+      for (let i = 0; i < WARM_UP; i++) await (await request()).arrayBuffer();
+      const before = this.sampleCpu();
+      let failed = 0;
+      for (let i = 0; i < COST_RUNS; i++) {
+        const response = await request();
+        await response.arrayBuffer();
+        if (!response.ok) failed++;
+      }
+      if (failed > 0) return undefined;
+      const cpu = LoadBench.cpuBetween(before, this.sampleCpu());
+      return cpuMsEach(parseTicks(cpu, 1) + cpu.postgresTicks, COST_RUNS);
+    };
+    return { signIn: await serverMs(signIn), plainFind: await serverMs(plainFind), calls: COST_RUNS };
+  }
+
   /** The worker threads, each with its share of the riders, once every one of them has its phones made. */
-  private async startWorkers(plans: RiderPlan[], processes: number, handsOut: boolean): Promise<Worker[]> {
+  private async startWorkers(plans: RiderPlan[], processes: number, handsOut: boolean, signInShare = 0): Promise<Worker[]> {
     const count = Math.min(this.options.workers, plans.length);
     const urls = this.processes.slice(0, processes).map((each) => each.info.serverUrl);
     return Promise.all(
@@ -615,6 +699,7 @@ class LoadBench {
           // Rider 0 on the first worker: the one who signs in alone.
           riders: plans.filter((_, r) => r % count === w),
           instances: urls,
+          signInShare,
           appId: this.shop.appId,
           assigneeCode: ASSIGNEE_CODE,
           inFlightPerRider: IN_FLIGHT_PER_RIDER,
@@ -677,6 +762,7 @@ class LoadBench {
         `The code starts with ${history} completed orders; every close adds one. One assignee code: a rider's list holds the`,
         `orders of every rider who has come in and not yet closed them all. "alone": one rider signing in with nobody else about,`,
         `on the same shop, just before. ${IN_FLIGHT_PER_RIDER} requests at most under way per rider; phones in ${workers} worker threads.`,
+        `"proc" 8/2: 8 processes, the first 2 taking only the sign-ins and list pages (a balancer routing by path), the others the rest.`,
         '',
       );
       table(
@@ -699,7 +785,7 @@ class LoadBench {
         this.arrivals.map((run) => [
           String(run.riders),
           `${run.overSeconds} s`,
-          String(run.processes),
+          procText(run),
           `${ms(run.alone.p50)} / ${ms(run.alone.p95)}`,
           `${ms(run.firstRow.p50)} / ${ms(run.firstRow.p95)} / ${ms(run.firstRow.max)}`,
           ms(run.list.p95),
@@ -730,7 +816,7 @@ class LoadBench {
         this.arrivals.map((run) => [
           String(run.riders),
           `${run.overSeconds} s`,
-          String(run.processes),
+          procText(run),
           ...cpuCells(run.cpu, run.processes),
           `${msEach(parseTicks(run.cpu, run.processes), run.riders)} + ${msEach(run.cpu.postgresTicks, run.riders)}`,
           loadText(run.load),
@@ -738,10 +824,11 @@ class LoadBench {
       );
       for (const run of this.arrivals) {
         const ratio = ratioOf(run.firstRow.p95, run.alone.p95);
-        const isGoal = run.riders === 500 && run.overSeconds === 60;
+        const goal = run.riders === 500 && run.overSeconds === 60 ? FIRST_ROW_GOALS.get(run.processes) : undefined;
         goals.push(
-          `  p95 sign-in -> first pending row, ${run.riders} riders over ${run.overSeconds} s, ${run.processes} proc, / one rider alone: ` +
-            `${ms(run.firstRow.p95)} / ${ms(run.alone.p95)} = ${fixed(ratio)}  ${isGoal ? `(<= 2) ${met(ratio !== undefined && ratio <= 2)}` : '(no goal)'}`,
+          `  p95 sign-in -> first pending row, ${run.riders} riders over ${run.overSeconds} s, ${procText(run)} proc, / one rider alone: ` +
+            `${ms(run.firstRow.p95)} / ${ms(run.alone.p95)} = ${fixed(ratio)}  ` +
+            `${goal === undefined ? '(no goal)' : `(<= ${goal}) ${met(ratio !== undefined && ratio <= goal)}`}  [${loadText(run.load)}]`,
         );
       }
     }
@@ -785,7 +872,19 @@ class LoadBench {
       for (const { from, to, ratio } of doublings(
         this.closes.map((run) => ({ processes: run.processes, perSecond: run.closesPerSecond })),
       )) {
-        goals.push(`  closes/s, ${to} processes / ${from}: ${ratio.toFixed(2)}  (>= 1.7) ${met(ratio >= 1.7)}`);
+        const load = this.closes.find((run) => run.processes === to)?.load;
+        goals.push(
+          `  closes/s, ${to} processes / ${from}: ${ratio.toFixed(2)}  (>= 1.7) ${met(ratio >= 1.7)}  [${load ? loadText(load) : '-'}]`,
+        );
+      }
+      const one = this.closes.find((run) => run.processes === 1);
+      if (one) {
+        const each = cpuMsEach(parseTicks(one.cpu, 1), one.close.count);
+        const ratio = ratioOf(each, CLOSE_PARSE_MS_BEFORE);
+        goals.push(
+          `  Parse Server CPU of a close, 1 process / ${CLOSE_PARSE_MS_BEFORE} ms before the close read in SQL: ${fixed(each)} ms = ${fixed(ratio)}  ` +
+            `(<= 0.5) ${met(ratio !== undefined && ratio <= 0.5)}  [${loadText(one.load)}]`,
+        );
       }
     }
 
@@ -808,6 +907,28 @@ class LoadBench {
           String(tallyTotal(run.errors)),
         ]),
       );
+      lines.push(
+        '',
+        `The sign-in's call alone (a screenful of ${screenfulRows(PHONE_VIEWPORT_HEIGHT)} rows, as a phone ${PHONE_VIEWPORT_HEIGHT} px high asks for) against one plain find of`,
+        'that screenful (a REST query of the pending tab with the master key), each made one after another: server ms each.',
+        '',
+      );
+      table(
+        ['completed orders', 'calls', 'sign-in', 'plain find', 'sign-in / find'],
+        this.costs.map(({ history, callAlone }) => [
+          history.toLocaleString('en'),
+          String(callAlone.calls),
+          fixed(callAlone.signIn),
+          fixed(callAlone.plainFind),
+          fixed(ratioOf(callAlone.signIn, callAlone.plainFind)),
+        ]),
+      );
+      for (const { history, callAlone } of this.costs) {
+        goals.push(
+          `  server CPU of the sign-in's call / one plain find of its screenful, ${history.toLocaleString('en')} completed: ` +
+            `${fixed(ratioOf(callAlone.signIn, callAlone.plainFind))}  (toward 1; no bound)  [${loadText(machineLoad())}]`,
+        );
+      }
       const [short, long] = this.costs;
       if (short && long) {
         const each = (run: CostRun) => cpuMsEach(parseTicks(run.cpu, 1) + run.cpu.postgresTicks, run.signIns);
@@ -852,6 +973,8 @@ class LoadBench {
   }
 }
 
+/** A run's processes, with those set apart for the sign-ins and lists after a slash. */
+const procText = (run: ArrivalRun) => (run.signInShare > 0 ? `${run.processes}/${run.signInShare}` : String(run.processes));
 const secondsSince = (started: number) => ((performance.now() - started) / 1000).toFixed(1);
 const ms = (value: number | undefined) => (value === undefined ? '-' : `${Math.round(value).toLocaleString('en')} ms`);
 const msEach = (ticks: number, count: number) => fixed(cpuMsEach(ticks, count));

@@ -213,3 +213,6 @@ export function cpuMsEach(ticks: number, count: number): number | undefined {
 export function ratioOf(a: number | undefined, b: number | undefined): number | undefined {
   return a === undefined || b === undefined || !(b > 0) ? undefined : a / b;
 }
+
+/** A phone's viewport height in CSS pixels (a common 6.1-inch phone): the bench's phones sign in with its screenful. */
+export const PHONE_VIEWPORT_HEIGHT = 844;

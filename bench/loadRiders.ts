@@ -8,10 +8,11 @@ import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { beginClose, runClose } from '../src/data/closeRunner.ts';
+import { PAGE_SIZES, screenfulRows } from '../src/data/orderPages.ts';
 import { createRiderApiRecords } from '../src/data/riderApiRecords.ts';
 import type { Records } from '../src/data/Records.ts';
 import type { Order } from '../src/Model/Order.ts';
-import type { Tally } from './loadFigures.ts';
+import { PHONE_VIEWPORT_HEIGHT, type Tally } from './loadFigures.ts';
 import { RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 
 export interface RiderPlan {
@@ -23,6 +24,11 @@ export interface WorkerSetup {
   riders: RiderPlan[];
   /** Each instance's mount URL; the requests go round them in turn, as a load balancer sends them. */
   instances: string[];
+  /**
+   * The first this many instances take the sign-ins and list pages, the others everything else (each group in
+   * turn), as a balancer that routes by path; 0 sends every request round all of them.
+   */
+  signInShare: number;
   appId: string;
   assigneeCode: string;
   /** Requests one rider may have under way at once. */
@@ -105,7 +111,19 @@ function limiter(limit: number) {
 }
 
 let turn = 0;
+let signInTurn = 0;
 let report: PhaseReport;
+
+// What a phone's list screen is waiting for: its sign-in and its list's pages.
+const SIGN_IN_PATHS = [RIDER_FUNCTIONS.signIn, RIDER_FUNCTIONS.listOrders].map((name) => `/functions/${name}`);
+
+/** The instance a request goes to: round its group, the sign-in share's or the rest's. */
+function instanceFor(input: string): number {
+  const share = setup.signInShare;
+  if (share <= 0 || share >= setup.instances.length) return turn++ % setup.instances.length;
+  if (SIGN_IN_PATHS.some((path) => input.endsWith(path))) return signInTurn++ % share;
+  return share + (turn++ % (setup.instances.length - share));
+}
 let deadline: AbortSignal;
 
 /**
@@ -120,7 +138,7 @@ function riderLink(options: { listsPages: boolean }): typeof fetch {
     !options.listsPages && String(input).endsWith(`/functions/${RIDER_FUNCTIONS.listOrders}`)
       ? Promise.resolve(new Response('{}', { status: 503 }))
       : limit(async () => {
-          const instance = turn++ % setup.instances.length;
+          const instance = instanceFor(String(input));
           const url = new URL(setup.instances[instance] + String(input).slice(mount.length));
           if (url.hostname !== '127.0.0.1') throw new Error(`the load bench sends requests to this machine only, not ${url.host}`);
           report.perInstance[instance]++;
@@ -167,6 +185,7 @@ const newPhone = (options = { listsPages: true }) =>
   createRiderApiRecords(
     createParseClient({ applicationId: setup.appId, serverUrl: setup.instances[0], debug: false, fetch: riderLink(options) }),
     setup.assigneeCode,
+    { ...PAGE_SIZES, first: screenfulRows(PHONE_VIEWPORT_HEIGHT) },
   );
 
 interface Rider {

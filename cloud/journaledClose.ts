@@ -5,7 +5,8 @@ import { RIDER_ERRORS, type CloseOrderAnswer, type CloseOrderParams } from '../c
 import { statusGroup } from '../core/status.ts';
 import { Checkout } from '../core/schema.ts';
 import type { CloseJournal, JournalEntry } from './closeJournal.ts';
-import type { ParseRow, ParseSdk } from './parseSdk.ts';
+import type { ParseSdk } from './parseSdk.ts';
+import type { SqlQuery } from './parseRows.ts';
 
 /** A close as the phone asks for it, already checked for types and ranges, with the token's rider. */
 export type CloseRequest = Omit<CloseOrderParams, 'token'> & { riderId: string };
@@ -18,20 +19,32 @@ export type CloseRequest = Omit<CloseOrderParams, 'token'> & { riderId: string }
 export function journaledCloses(
   Parse: ParseSdk,
   deps: {
-    store: CheckoutStore;
-    journal: CloseJournal;
+    /** The close's store and journal on the connection that holds its lock. */
+    store: (query: SqlQuery) => CheckoutStore;
+    journal: (query: SqlQuery) => CloseJournal;
     maxCloseAmount: number;
     /** Runs one close of an order at a time, on every instance of the server. */
-    withOrderLock: <T>(orderId: string, task: (lockCustomer: (customerId: string) => Promise<void>) => Promise<T>) => Promise<T>;
-    orderOfCode: (orderId: string) => Promise<ParseRow | undefined>;
+    withOrderLock: <T>(
+      orderId: string,
+      task: (lockCustomer: (customerId: string) => Promise<void>, query: SqlQuery) => Promise<T>,
+    ) => Promise<T>;
+    /** The order's row, if it is one of the assignee code's. */
+    orderOfCode: (query: SqlQuery, orderId: string) => Promise<Record<string, unknown> | undefined>;
   },
 ) {
   const refuse = (code: number, message: string): never => {
     throw new Parse.Error(code, message);
   };
 
-  async function close(request: CloseRequest, lockCustomer: (customerId: string) => Promise<void>): Promise<CloseOrderAnswer> {
-    let entry = await deps.journal.find(request.orderId);
+  async function close(
+    request: CloseRequest,
+    lockCustomer: (customerId: string) => Promise<void>,
+    query: SqlQuery,
+  ): Promise<CloseOrderAnswer> {
+    const store = deps.store(query);
+    const journal = deps.journal(query);
+    const run = (entry: JournalEntry) => runJournaled(store, journal, entry);
+    let entry = await journal.find(request.orderId);
     // A close that has written its status owns its order: it is finished (or its end told again) whatever the shop
     // did to the order since, as that order was of this code when it began. Told "no such order", the phone would
     // drop a close whose money is in.
@@ -39,9 +52,9 @@ export function journaledCloses(
       await lockCustomer(entry.figures.customerId);
       return run(entry);
     }
-    const order = await deps.orderOfCode(request.orderId);
+    const order = await deps.orderOfCode(query, request.orderId);
     if (!order) return refuse(RIDER_ERRORS.notFound, 'no such order of this assignee code');
-    const status: unknown = order.get(Checkout.key.status);
+    const status: unknown = order[Checkout.key.status];
 
     if (entry && entry.closeId !== request.closeId) {
       if (hasStarted(entry.progress)) {
@@ -57,8 +70,8 @@ export function journaledCloses(
     }
 
     if (statusGroup(status) !== 'pending') return { outcome: 'alreadyClosed', status, done: [] };
-    const total: unknown = order.get(Checkout.key.order_total);
-    const customerId: unknown = order.get(Checkout.key.userId);
+    const total: unknown = order[Checkout.key.order_total];
+    const customerId: unknown = order[Checkout.key.userId];
     if (!isWhole(total) || total !== request.orderAmount) {
       return refuse(RIDER_ERRORS.orderChanged, "the order's total is not the one the phone settled");
     }
@@ -67,14 +80,14 @@ export function journaledCloses(
     // balance checked is the balance spent.
     await lockCustomer(customerId);
     // The phone's figures are checked against the order's own total and the wallet as it stands now.
-    const wallet = await deps.store.readWallet(customerId);
+    const wallet = await store.readWallet(customerId);
     if (wallet.kind === 'failed') return refuse(RIDER_ERRORS.writeRefused, "the customer's wallet could not be read; nothing was written");
     if (wallet.kind === 'none') return refuse(RIDER_ERRORS.notFound, 'the order has no customer');
     const walletBalance = wallet.value.walletAmount;
     if (!isWhole(walletBalance)) return refuse(RIDER_ERRORS.notFound, "the customer's wallet balance is not a whole number");
     const door = { received: request.received, returned: request.returned, stored: request.stored, spent: request.spent };
     // A close of another of the customer's orders cut short before its wallet step has that change still to make.
-    const owed = (await deps.journal.unfinishedOfCustomer(customerId, request.orderId)).reduce(
+    const owed = (await journal.unfinishedOfCustomer(customerId, request.orderId)).reduce(
       (sum, { figures }) => sum + Math.min(0, figures.stored - figures.spent),
       0,
     );
@@ -82,7 +95,7 @@ export function journaledCloses(
     const problem = figuresProblem(door, { orderTotal: total, walletBalance: available, ceiling: deps.maxCloseAmount });
     if (problem === 'spentAboveWallet') return { outcome: 'walletShort', done: [], balance: Math.max(available, 0) };
     if (problem) return refuse(RIDER_ERRORS.figuresRefused, problem);
-    entry = await deps.journal.begin(entry, request.closeId, request.riderId, {
+    entry = await journal.begin(entry, request.closeId, request.riderId, {
       orderId: request.orderId,
       customerId,
       orderAmount: total,
@@ -91,17 +104,17 @@ export function journaledCloses(
     return run(entry);
   }
 
-  async function run(entry: JournalEntry): Promise<CloseOrderAnswer> {
-    const { result, progress } = await runCheckout(deps.store, entry, {
+  async function runJournaled(store: CheckoutStore, journal: CloseJournal, entry: JournalEntry): Promise<CloseOrderAnswer> {
+    const { result, progress } = await runCheckout(store, entry, {
       // Each write is noted in the journal before it is made; a write that cannot be noted is not made.
       beforeWrite: (step, before) =>
-        deps.journal.record(entry, before, step).then(
+        journal.record(entry, before, step).then(
           () => true,
           () => false,
         ),
     });
     try {
-      await deps.journal.record(entry, progress);
+      await journal.record(entry, progress);
     } catch {
       // The journal still marks the last step as uncertain: the next press checks it before writing anything.
     }
@@ -123,5 +136,5 @@ export function journaledCloses(
     };
   }
 
-  return (request: CloseRequest) => deps.withOrderLock(request.orderId, (lockCustomer) => close(request, lockCustomer));
+  return (request: CloseRequest) => deps.withOrderLock(request.orderId, (lockCustomer, query) => close(request, lockCustomer, query));
 }

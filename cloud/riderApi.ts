@@ -4,7 +4,6 @@ import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import {
   addressIdsOf,
   areaOf,
-  areaQuery,
   changedSinceQuery,
   historyByCreationQuery,
   listPageQuery,
@@ -40,7 +39,9 @@ import { journaledCloses } from './journaledClose.ts';
 import { MASTER, type ParseRow, type ParseSdk } from './parseSdk.ts';
 import type { RiderApiConfig } from './riderApiConfig.ts';
 import { checkToken, newTokenId, passcodeMark, signToken } from './riderToken.ts';
-import { sdkCheckoutStore, writeOutcome } from './sdkCheckoutStore.ts';
+import { lockedCheckoutStore } from './lockedCheckoutStore.ts';
+import { parseRow } from './parseRows.ts';
+import { writeOutcome } from './sdkCheckoutStore.ts';
 import { openSharedDatabase, OrderBusyError } from './sharedDatabase.ts';
 import { turns } from './turns.ts';
 import { AMOUNT_LIMIT, ID_LENGTH, paramsReader, type ParamsReader } from './validation.ts';
@@ -125,13 +126,15 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     if (check.kind !== 'valid') return fail(RIDER_ERRORS.badToken, BAD_TOKEN);
     // The rider must still be on the books with the passcode the token was given for, and the token not signed out
     // (on any instance): two reads side by side, one round trip.
+    // The rider's row is read in SQL: it runs beside nearly every call, and through Parse Server it cost a request's
+    // worth of its CPU each time.
     const [rider, isEnded] = await Promise.all([
-      firstRow(Riders, { [ROW.objectId]: check.claims.riderId }, [Riders.key.loginCode]),
+      parseRow(shared.query, Riders, { [ROW.objectId]: check.claims.riderId }),
       shared.isTokenEnded(check.claims.tokenId),
     ]);
     // A signed-out token is told apart from a bad one as expired: the phone then takes its rider to sign in again.
     if (isEnded) return fail(RIDER_ERRORS.tokenExpired, TOKEN_EXPIRED);
-    const passcode: unknown = rider?.get(Riders.key.loginCode);
+    const passcode: unknown = rider?.[Riders.key.loginCode];
     if (typeof passcode !== 'string' || passcodeMark(config.tokenSecret, passcode) !== check.claims.passcodeMark) {
       return fail(RIDER_ERRORS.badToken, BAD_TOKEN);
     }
@@ -196,12 +199,16 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     const ids = addressIdsOf(rows);
     const areas = new Map<string, string>();
     if (ids.length === 0) return areas;
-    const { where, keys, limit } = areaQuery(ids);
-    const query = Parse.Query.fromJSON(UserAddress.name, { where, keys: keys.join(','), limit });
-    const addresses = (await query.find({ ...MASTER, json: true })) as unknown as Record<string, unknown>[];
+    // In SQL: a sign-in's first screenful needs its areas before its answer, and through Parse Server this lookup
+    // cost about as much of its CPU as the page itself.
+    const { rows: addresses } = await shared.query(
+      `SELECT "${ROW.objectId}" AS id, to_jsonb(a) -> '${UserAddress.key.streetAddress}' AS street FROM "${UserAddress.name}" a ` +
+        `WHERE "${ROW.objectId}" = ANY($1::text[])`,
+      [ids],
+    );
     for (const address of addresses) {
-      const area = areaOf(address[UserAddress.key.streetAddress]);
-      if (area !== undefined) areas.set(address[ROW.objectId] as string, area);
+      const area = areaOf(address.street);
+      if (area !== undefined) areas.set(address.id as string, area);
     }
     return areas;
   };
@@ -323,7 +330,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     const group = statusGroup(order?.get(Checkout.key.status));
     if (group === 'pending') return order;
     if (group !== 'completed') return undefined;
-    const [closed, riderId] = await Promise.all([closeJournal(Parse).find(orderId), rider]);
+    const [closed, riderId] = await Promise.all([closeJournal(shared.query).find(orderId), rider]);
     return closed?.figures.riderId === riderId ? order : undefined;
   };
 
@@ -429,7 +436,7 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     if (Number.isNaN(since)) input.refuse('since must be a date');
     if (since < Date.now() - MAX_SHIFT_DAYS * 86_400_000) input.refuse(`since must be at most ${MAX_SHIFT_DAYS} days back`);
     const from = new Date(since);
-    const entries = await closeJournal(Parse).ofRider(riderId, from.toISOString());
+    const entries = await closeJournal(shared.query).ofRider(riderId, from.toISOString());
     const closes = entries
       // A close that wrote nothing never happened: its order is still pending.
       .filter((entry) => hasStarted(entry.progress))
@@ -464,12 +471,11 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
   });
 
   const closeOrder = journaledCloses(Parse, {
-    store: sdkCheckoutStore(Parse),
-    journal: closeJournal(Parse),
+    store: (query) => lockedCheckoutStore(Parse, query),
+    journal: closeJournal,
     maxCloseAmount: config.maxCloseAmount,
     withOrderLock: shared.withOrderLock,
-    orderOfCode: (orderId) =>
-      orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.status, Checkout.key.order_total, Checkout.key.userId]),
+    orderOfCode: (query, orderId) => parseRow(query, Checkout, { [ROW.objectId]: orderId, [Checkout.key.assignedTo]: config.assigneeCode }),
   });
 
   define(RIDER_FUNCTIONS.closeOrder, async (params) => {

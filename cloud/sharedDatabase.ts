@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { AttemptLimit } from './riderApiConfig.ts';
 import { keyedLock } from './orderLock.ts';
+import type { SqlQuery } from './parseRows.ts';
 
 /**
  * What the rider API and the request guard keep where every Parse Server instance on the shop's database meets: the
@@ -13,9 +14,12 @@ export interface SharedDatabase {
   /**
    * Runs `task` while no other close of `orderId` runs on any instance; closes of other orders run side by side.
    * `task` may also take its customer's lock (`lockCustomer`), held with the order's until it ends: closes of one
-   * customer's orders then spend the one wallet one after another.
+   * customer's orders then spend the one wallet one after another. `query` runs on the connection that holds the
+   * locks: a close reads and notes its progress there, never waiting for a second connection while it holds one.
    */
-  withOrderLock<T>(orderId: string, task: (lockCustomer: (customerId: string) => Promise<void>) => Promise<T>): Promise<T>;
+  withOrderLock<T>(orderId: string, task: (lockCustomer: (customerId: string) => Promise<void>, query: SqlQuery) => Promise<T>): Promise<T>;
+  /** A query on a connection of the pool, for a read outside any close. */
+  query: SqlQuery;
   /**
    * Counts a sign-in attempt under each key (an address, a passcode's mark) as a failure until it is settled as a
    * success, unless one of the keys already has its limit of failures in its window: then nothing is counted and
@@ -167,7 +171,10 @@ export function openSharedDatabase(
     };
   };
 
-  async function withOrderLock<T>(orderId: string, task: (lockCustomer: (customerId: string) => Promise<void>) => Promise<T>): Promise<T> {
+  async function withOrderLock<T>(
+    orderId: string,
+    task: (lockCustomer: (customerId: string) => Promise<void>, query: SqlQuery) => Promise<T>,
+  ): Promise<T> {
     // One connection per order and process waits for the lock; the others wait their turn here.
     return inProcess(orderId, async () => {
       const { client, release } = await borrow();
@@ -192,9 +199,10 @@ export function openSharedDatabase(
       // second connection while it holds the first, and no two closes wait for each other in a circle.
       const lockCustomer = (customerId: string) =>
         lock(CUSTOMER_LOCKS, customerId, "another close of this customer's orders is still running");
+      const query: SqlQuery = (text, values) => client.query(text, values);
       let failure: unknown;
       try {
-        return await task(lockCustomer);
+        return await task(lockCustomer, query);
       } finally {
         for (const [space, key] of held.reverse()) {
           await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [space, key]).catch((error: unknown) => {
@@ -265,5 +273,6 @@ export function openSharedDatabase(
     return (rowCount ?? 0) > 0;
   }
 
-  return { withOrderLock, beginAttempt, endToken, isTokenEnded, close: () => pool.end() };
+  const query: SqlQuery = (text, values) => pool.query(text, values);
+  return { withOrderLock, query, beginAttempt, endToken, isTokenEnded, close: () => pool.end() };
 }

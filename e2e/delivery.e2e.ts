@@ -1,6 +1,7 @@
 import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../core/riderApiProtocol.ts';
 import { createParseClient } from '../src/backend/ParseClient.ts';
 import { KEPT_KEYS, type KeptSignIn } from '../src/data/keptShift.ts';
+import { ORDER_ROW_HEIGHT } from '../src/data/orderPages.ts';
 import { shortNumber } from '../src/Model/shortNumber.ts';
 import { WAITING_TOAST } from '../src/screens/closeTexts.ts';
 import { holdToasts } from './closeSteps.ts';
@@ -263,6 +264,37 @@ test('more than a hundred orders are all listed', async ({ backend, signInPage, 
   expect(await orderList.rows('pending').count()).toBeLessThan(30);
   await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(orderList.tab('pending').getByText('Rs: 1129')).toBeVisible();
+});
+
+test('the sign-in brings the screenful the phone shows; the rest of the list is asked for once those rows are drawn', async ({
+  page,
+  backend,
+  backendMode,
+  signInPage,
+  orderList,
+}) => {
+  test.skip(backendMode !== 'rider-api', 'with the master key the list reads its first page itself');
+  await backend.seedShop(Array.from({ length: 40 }, (_, i) => ({ order_total: 1000 + i })));
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route('**/functions/listOrders', async (route) => {
+    asked++;
+    await held;
+    await route.continue();
+  });
+  const signIn = page.waitForRequest('**/functions/signIn');
+  await signInPage.signIn('5150');
+  const { firstPendingPage } = JSON.parse((await signIn).postData() ?? '{}') as { firstPendingPage?: number };
+  expect(firstPendingPage).toBe(Math.ceil(page.viewportSize()!.height / ORDER_ROW_HEIGHT) + 1);
+  // While the rest is held back, the rows that came with the sign-in are the list, drawn and taking taps.
+  const list = orderList.list('pending');
+  await expect(list).toHaveAttribute('data-rows', String(firstPendingPage));
+  await expect(orderList.rows('pending').first()).toContainText('Rs: 1000');
+  await expect(orderList.tab('pending').getByRole('button', { name: 'Delivered' }).first()).toBeEnabled();
+  await expect.poll(() => asked).toBe(1);
+  release();
+  await expect(list).toHaveAttribute('data-rows', '40');
 });
 
 test("the phone's back button pops a page, and on the order list it does not return to sign-in", async ({

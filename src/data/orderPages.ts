@@ -17,6 +17,18 @@ export interface PageSizes {
 
 export const PAGE_SIZES: PageSizes = { first: 30, largest: 10000, history: 100 };
 
+/** An order row's height in the list, in CSS pixels: the list screen draws its rows at this height. */
+export const ORDER_ROW_HEIGHT = 132;
+
+/**
+ * The rows a phone shows at once, counted from its viewport's height (one more for the row cut by the screen's
+ * edge), at most the usual first page; the usual first page where the height is not known.
+ */
+export function screenfulRows(viewportHeight: number | undefined, rowHeight: number = ORDER_ROW_HEIGHT): number {
+  if (viewportHeight === undefined || !Number.isFinite(viewportHeight) || viewportHeight <= 0) return PAGE_SIZES.first;
+  return Math.min(PAGE_SIZES.first, Math.ceil(viewportHeight / rowHeight) + 1);
+}
+
 /** One page of a tab: `size` rows at most, those after `after` in the tab's order (keyed by `cursorOf`). */
 export type OrderPage = (size: number, after: ParseRecord | undefined) => Promise<FindAnswer>;
 

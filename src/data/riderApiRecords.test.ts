@@ -6,8 +6,12 @@ import { testSettings, UNREACHABLE, wireFetch, type Sent } from '../../testkit/p
 import { refuseWrites, riderApiServer, uniquePasscode, type TestOrder } from '../../testkit/riderApi.ts';
 import { newProgress, type CheckoutFigures, type CheckoutProgress, type CheckoutStep } from '../../core/checkout.ts';
 import { RIDER_ERRORS, RIDER_FUNCTIONS } from '../../core/riderApiProtocol.ts';
+import { Riders } from '../../core/schema.ts';
+import { riderRow } from '../../testkit/shop.ts';
 import { BackendConnection } from './BackendConnection.ts';
 import { KEPT_KEYS, KeptShift } from './keptShift.ts';
+import { ORDER_ROW_HEIGHT, PAGE_SIZES, screenfulRows } from './orderPages.ts';
+import { createRiderApiRecords } from './riderApiRecords.ts';
 import type { Records, UnsavedWork } from './Records.ts';
 
 const server = riderApiServer();
@@ -134,7 +138,7 @@ describe('signing out through the rider API', () => {
 });
 
 describe('listing the orders through the rider API', () => {
-  it('gives every pending order oldest first and the history newest first, its first page with the list and the next ones when asked, loading from the sign-in on', async () => {
+  it('gives every pending order oldest first and the history newest first, the first screenful with the sign-in, the rest once it is drawn, the next history pages when asked', async () => {
     // This server's assignee code is this file's alone, and its tests run one after another.
     await server.admin().purge('Checkout');
     const statuses = [1, 2, 1.1, 2.2, 3, 1, 2.1, 1, 1, 2];
@@ -142,9 +146,16 @@ describe('listing the orders through the rider API', () => {
     await server.order({ checkout: { assignedTo: '9999', order_total: 999 } });
     const sent: Sent[] = [];
     const { records } = await server.signedIn({ fetch: wireFetch({ sent }), pageSizes: { first: 2, largest: 3, history: 3 } });
-    // The rest of the list is asked for with the sign-in's answer, before the list screen takes it.
-    await expect.poll(() => sent.filter(callsTo('listOrders')).length).toBeGreaterThanOrEqual(2);
-    const lists = await records.listOrders(server.config.assigneeCode);
+    // Nothing more goes out until the list has drawn the screenful that came with the sign-in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent.filter(callsTo('listOrders'))).toEqual([]);
+    const drawn: unknown[][] = [];
+    const listed = records.listOrders(server.config.assigneeCode, (pending) => {
+      drawn.push(totals(pending));
+      if (drawn.length === 1) expect(sent.filter(callsTo('listOrders'))).toEqual([]);
+    });
+    const lists = await listed;
+    expect(drawn[0]).toEqual([100, 102]);
     if (lists.kind !== 'found') throw new Error('the list did not load');
     expect(totals(lists.value.pending)).toEqual([100, 102, 105, 107, 108]);
     expect(totals(lists.value.completed)).toEqual([109, 106, 103]);
@@ -174,6 +185,32 @@ describe('listing the orders through the rider API', () => {
       { group: 'completed', limit: 3, changedSince: { updatedAt: newest.date!.toISOString(), objectId: newest.OrderId } },
     ]);
     expect(await records.listOrders('9999')).toEqual({ kind: 'failed' });
+  });
+
+  it.each([
+    { viewport: 844, rows: 8 },
+    { viewport: 660, rows: 6 },
+    { viewport: 5000, rows: PAGE_SIZES.first },
+    { viewport: undefined, rows: PAGE_SIZES.first },
+    { viewport: 0, rows: PAGE_SIZES.first },
+  ])('counts a screenful of $rows rows on a viewport $viewport px high', ({ viewport, rows }) => {
+    expect(screenfulRows(viewport)).toBe(rows);
+  });
+
+  it("asks the sign-in for the screenful of the phone's own viewport", async () => {
+    const sent: Sent[] = [];
+    const passcode = uniquePasscode();
+    await server.admin().create(Riders.name, riderRow(passcode));
+    const height = Object.getOwnPropertyDescriptor(globalThis, 'innerHeight');
+    Object.defineProperty(globalThis, 'innerHeight', { value: 700, configurable: true });
+    try {
+      const phone = createRiderApiRecords(server.client({ fetch: wireFetch({ sent }) }), server.config.assigneeCode);
+      expect((await phone.findRider(passcode)).kind).toBe('found');
+    } finally {
+      if (height) Object.defineProperty(globalThis, 'innerHeight', height);
+      else delete (globalThis as { innerHeight?: number }).innerHeight;
+    }
+    expect(sent.filter(callsTo('signIn')).map((s) => s.body?.firstPendingPage)).toEqual([Math.ceil(700 / ORDER_ROW_HEIGHT) + 1]);
   });
 });
 

@@ -34,14 +34,33 @@ import { readShiftClose, type ShiftClose } from '../../core/shift.ts';
 import type { OrderGroup } from '../../core/status.ts';
 import { recordOf, type CallAnswer, type FindAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
-import { cursorOf, OrderListLoad, PAGE_SIZES, type OrderPage, type PageSizes } from './orderPages.ts';
+import { cursorOf, OrderListLoad, PAGE_SIZES, screenfulRows, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type CloseResult, type Records, type UnsavedWork } from './Records.ts';
 
 /**
  * The app's records through the rider API: Cloud Code functions called with the application id and the rider token
  * that the sign-in handed out. The token is handed on with the sign-in's answer, for the app to keep until it ends.
  */
-export function createRiderApiRecords(client: ParseClient, assigneeCode: string, pageSizes: PageSizes = PAGE_SIZES): Records {
+interface Deferred {
+  readonly promise: Promise<void>;
+  readonly resolve: () => void;
+}
+
+const deferred = (): Deferred => {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+};
+
+// The longest the rest of the list waits for the first screenful to be drawn.
+const DRAWN_AT_LATEST_MS = 500;
+
+export function createRiderApiRecords(
+  client: ParseClient,
+  assigneeCode: string,
+  // The sign-in brings what the phone's screen shows, no more: its answer is what the rider waits for.
+  pageSizes: PageSizes = { ...PAGE_SIZES, first: screenfulRows(globalThis.innerHeight) },
+): Records {
   let token: string | undefined;
   const expiryListeners = new Set<(unsaved: UnsavedWork) => void>();
 
@@ -85,6 +104,9 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
 
   // The first page of pending orders that came with the sign-in's answer; taken once, by the next list.
   let preloadedPending: ParseRecord[] | undefined;
+  // After a sign-in that brought the first screenful: the rest of the list waits until that screenful is drawn, so
+  // that nothing else is on the link, or on the phone's thread, before the rider sees the first rows.
+  let untilDrawn: Deferred | undefined;
   // The list's load begun at the sign-in; taken once, by the list screen.
   let ahead: OrderListLoad | undefined;
   const loadOf = (code: string) =>
@@ -116,16 +138,30 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
 
   const pages =
     (group: OrderGroup): OrderPage =>
-    (size, after) => {
+    async (size, after) => {
       if (group === 'pending' && after === undefined && size === pageSizes.first && preloadedPending) {
         const rows = preloadedPending;
         preloadedPending = undefined;
-        return Promise.resolve({ kind: 'rows', rows });
+        return { kind: 'rows', rows };
       }
+      if (untilDrawn) await untilDrawn.promise;
       const ask: OrderPageAsk = { group, limit: size };
       if (after) ask.after = cursorOf(after, group);
       return pageCall(ask);
     };
+
+  /** Lets the rest of the list go once the rows the list has just been given are on the screen. */
+  const onceDrawn = (waiting: Deferred) => {
+    const goOn = () => {
+      if (untilDrawn === waiting) untilDrawn = undefined;
+      waiting.resolve();
+    };
+    // A frame, then a task: the frame's paint has happened by then. A phone whose screen does not draw (the app sent
+    // to the background) goes on after a moment all the same.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(goOn, 0));
+    else setTimeout(goOn, 0);
+    setTimeout(goOn, DRAWN_AT_LATEST_MS);
+  };
 
   return {
     checkHealth: () => client.health(),
@@ -156,6 +192,7 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       token = result.token;
       const endsAt = typeof result.expiresAt === 'string' ? Date.parse(result.expiresAt) : Number.NaN;
       preloadedPending = Array.isArray(result.pending) ? result.pending.map(recordOf).filter((row) => row !== undefined) : undefined;
+      untilDrawn = preloadedPending ? deferred() : undefined;
       // The rest of the list is asked for at once, before the list screen has even opened.
       ahead = loadOf(assigneeCode);
       const session = Number.isFinite(endsAt) ? { token, endsAt } : undefined;
@@ -170,6 +207,8 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       const ended = token;
       token = undefined;
       preloadedPending = undefined;
+      untilDrawn?.resolve();
+      untilDrawn = undefined;
       ahead = undefined;
       if (ended === undefined) return;
       const params: SignOutParams = { token: ended };
@@ -186,7 +225,15 @@ export function createRiderApiRecords(client: ParseClient, assigneeCode: string,
       if (code !== assigneeCode) return { kind: 'failed' };
       const load = ahead?.isFreshFor(code) ? ahead : loadOf(code);
       ahead = undefined;
-      return load.take(onPending);
+      const waiting = untilDrawn;
+      if (!waiting) return load.take(onPending);
+      // The screen draws the rows it is handed; the rest is asked for once it has (or at once, to a list without rows).
+      const answer = load.take((pending) => {
+        onPending?.(pending);
+        onceDrawn(waiting);
+      });
+      if (!onPending) onceDrawn(waiting);
+      return answer;
     },
 
     async findAddress(addressId) {

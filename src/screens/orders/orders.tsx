@@ -9,6 +9,7 @@ import { DAY, formatDate } from '../../formatDate.ts';
 import type { Order } from '../../Model/Order.ts';
 import type { OrderGroup } from '../../../core/status.ts';
 import { isWaitingToSend } from '../../data/closeOutbox.ts';
+import { ORDER_ROW_HEIGHT } from '../../data/orderPages.ts';
 import { sendNoteText } from '../closeTexts.ts';
 import { useScreenState } from '../useScreenState.ts';
 import type { NetworkStatus } from '../../platform/network/types.ts';
@@ -29,7 +30,7 @@ import './orders.css';
 import './historyEnd.css';
 
 // Room for the date and total, the number, the area, a line of a close not applied and the 48 px "Delivered" button.
-const ROW_HEIGHT = 132;
+const ROW_HEIGHT = ORDER_ROW_HEIGHT;
 
 const orderKey = (order: Order) => order.OrderId;
 
