@@ -71,14 +71,15 @@ export interface AppStart {
 
 /**
  * Reads what the phone kept before the first screen is built: a sign-in still valid opens the order list at once
- * (its copy of the list first), with the closes waiting to be sent.
+ * (the first rows of its copy of the list first), with the closes waiting to be sent.
  */
 export async function prepareStart(): Promise<AppStart> {
   // The kept sign-in holds the rider's token: on a phone it goes to Keystore-backed storage.
   const store = settings.keepOnPhone ? createKeptStore([KEPT_KEYS.signIn]) : undefined;
   // The list's script loads while the copy is read: a restart shows the list as soon as both are in.
   const screens = store ? loadLaterScreens().catch(() => {}) : undefined;
-  const kept = await KeptShift.open(store).catch(() => KeptShift.none());
+  // The sign-in and the list's first rows only: the whole list is read once those rows are drawn.
+  const kept = await KeptShift.openFirst(store).catch(() => KeptShift.none());
   const connection = new BackendConnection(settings, undefined, kept, kept.isKeeping ? store : undefined);
   const signIn = kept.signIn(settings.orderAssigneeCode, settings.backendMode);
   if (signIn) {
