@@ -127,6 +127,7 @@ interface PageBench {
   rowHeight(label: string | undefined): number | undefined;
   topPageText(): string;
   scrollToEnd(label: string): number;
+  elementCounts(): { light: number; all: number };
   scrollerInfo(label: string | undefined): { shown: boolean; top: number; bottom: number; left: number; right: number } | undefined;
   framesStart(label: string | undefined): Promise<void>;
   framesEnd(): { gaps: number[]; ms: number; scrolledTo: number };
@@ -1227,11 +1228,7 @@ class Bench {
         await cdp.send('HeapProfiler.collectGarbage');
         const { usedSize } = await cdp.send('Runtime.getHeapUsage');
         heap.push(usedSize / 1e6);
-        const counts = await page.evaluate(() => {
-          const inside = (root: Document | ShadowRoot): number =>
-            [...root.querySelectorAll('*')].reduce((sum, element) => sum + 1 + (element.shadowRoot ? inside(element.shadowRoot) : 0), 0);
-          return { light: document.getElementsByTagName('*').length, all: inside(document) };
-        });
+        const counts = await probe(page, 'elementCounts');
         elements.push(counts.light);
         withShadows = counts.all;
       }

@@ -13,11 +13,12 @@ import { whenIdle } from './platform/whenIdle.ts';
 import { createKeptStore } from './platform/storage/createKeptStore.ts';
 import { sentText, notSentText } from './screens/closeTexts.ts';
 import { isToSendAgain } from './data/closeRunner.ts';
-import { LaterScreen, loadLaterScreens } from './LaterScreen.tsx';
+import { LaterScreen, loadLaterScreen, loadLaterScreens } from './LaterScreen.tsx';
 import { Login } from './screens/login/login.tsx';
 import { signInExpiredText } from './signInExpiredText.ts';
 import { themeVariables } from './theme.ts';
 import { ToastHost } from './ToastHost.tsx';
+import { preloadOverlays } from './ionic/overlays.ts';
 
 export const APP_TITLE = 'Grain Loft Deliverey';
 
@@ -77,7 +78,7 @@ export async function prepareStart(): Promise<AppStart> {
   // The kept sign-in holds the rider's token: on a phone it goes to Keystore-backed storage.
   const store = settings.keepOnPhone ? createKeptStore([KEPT_KEYS.signIn]) : undefined;
   // The list's script loads while the copy is read: a restart shows the list as soon as both are in.
-  const screens = store ? loadLaterScreens().catch(() => {}) : undefined;
+  const screens = store ? loadLaterScreen('Orders').catch(() => {}) : undefined;
   // The sign-in and the list's first rows only: the whole list is read once those rows are drawn.
   const kept = await KeptShift.openFirst(store).catch(() => KeptShift.none());
   const connection = new BackendConnection(settings, undefined, kept, kept.isKeeping ? store : undefined);
@@ -190,6 +191,7 @@ export function MyApp({ start }: { start: AppStart }) {
     const frame = requestAnimationFrame(() => {
       // The first screen is drawn: the phone's launch screen goes now, not on a timer of its own.
       void services.platform.hideSplash().catch(() => {});
+      void preloadOverlays().catch(() => {});
       void loadLaterScreens()
         .then(async () => {
           if (!isGone && !start.signIn) await whenIdle().then(buildListAhead);
