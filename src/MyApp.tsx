@@ -11,7 +11,6 @@ import { createPlatform } from './platform/createPlatform.ts';
 import { keepFocusInView } from './platform/keyboard/keyboardWatch.ts';
 import { whenIdle } from './platform/whenIdle.ts';
 import { createKeptStore } from './platform/storage/createKeptStore.ts';
-import { sentText, notSentText } from './screens/closeTexts.ts';
 import { isToSendAgain } from './data/closeRunner.ts';
 import { LaterScreen, loadLaterScreen, loadLaterScreens } from './LaterScreen.tsx';
 import { Login } from './screens/login/login.tsx';
@@ -238,8 +237,13 @@ export function MyApp({ start }: { start: AppStart }) {
     // The phone's own word that the app is in front again (a web view may not say it is visible).
     const resumed = CapacitorApp.addListener('resume', send).catch(() => undefined);
     const stopSent = connection.outbox.onSent((order, result) => {
-      if (result.kind === 'closed') services.toast(sentText(order.OrderId));
-      else if (order.sendNote && !isToSendAgain(result)) services.toast(notSentText(order.OrderId));
+      const isSent = result.kind === 'closed';
+      if (!isSent && !(order.sendNote && !isToSendAgain(result))) return;
+      // The close screens' texts come with the later screens, not in the first screen's script.
+      void import('./screens/closeTexts.ts').then(
+        ({ sentText, notSentText }) => services.toast(isSent ? sentText(order.OrderId) : notSentText(order.OrderId)),
+        () => {},
+      );
     });
     if (start.signIn) send();
     return () => {
