@@ -41,6 +41,7 @@ import { testRiderApiConfig } from '../testkit/riderApiConfig.ts';
 import { KEPT_COMPLETED, KEPT_KEYS } from '../src/data/keptShift.ts';
 import { PAGE_SIZES } from '../src/data/orderPages.ts';
 import { buildBlankIonicApp, entryScripts } from './blankIonicApp.ts';
+import { buildEntryMakeup, makeupText } from './entryMakeup.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
 import { PHONE_LINK, startLinkProxy, type ExchangeRecord, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
 import { countRows, seedCustomers, seedOrders, type Shop } from './seedShop.ts';
@@ -126,6 +127,7 @@ interface PageBench {
   rowHeight(label: string | undefined): number | undefined;
   topPageText(): string;
   scrollToEnd(label: string): number;
+  elementCounts(): { light: number; all: number };
   scrollerInfo(label: string | undefined): { shown: boolean; top: number; bottom: number; left: number; right: number } | undefined;
   framesStart(label: string | undefined): Promise<void>;
   framesEnd(): { gaps: number[]; ms: number; scrolledTo: number };
@@ -236,8 +238,10 @@ interface Figure {
   baselines: number[];
   /** Lower is better unless `higherIsBetter`. */
   goal: number | undefined;
+  /** In the closing table even without a goal of its own (a figure to judge another by). */
+  isInTable?: boolean;
   higherIsBetter?: boolean;
-  unit?: 'ms' | 'fps' | 'kB';
+  unit?: 'ms' | 'fps' | 'kB' | 'MB' | 'elements';
   traffic?: LinkTraffic;
   baselineTraffic?: LinkTraffic;
   note?: string;
@@ -294,6 +298,8 @@ class Bench {
   private browser!: Browser;
   private appUrl = '';
   private appDir = '';
+  /** The blank Ionic app served from this machine, as an installed app's files are on the phone. */
+  private blankLocalUrl = '';
   private shop!: Shop;
   private admin!: { serverUrl: string; appId: string; masterKey: string };
   private readonly probeScript = readFileSync(path.join(import.meta.dirname, 'pageProbes.js'), 'utf8');
@@ -442,6 +448,7 @@ class Bench {
     };
     const appUrl = await served(this.appDir);
     const blankUrl = await served(blankDir);
+    this.blankLocalUrl = await this.servedLocally(blankDir);
     const ready = { app: [] as number[], blank: [] as number[] };
     for (let run = 0; run < this.runs; run++) {
       ready.app.push(await this.screenReady(appUrl, 'Passcode'));
@@ -451,6 +458,7 @@ class Bench {
       );
     }
     const kB = (bytes: number) => bytes / 1000;
+    const makeup = await buildEntryMakeup(ROOT);
     this.figures.set('start-up', {
       label: `start-up (files over the phone link, ${CPU_SLOWDOWN}x CPU)`,
       figures: [
@@ -460,18 +468,35 @@ class Bench {
           unit: 'kB',
           baselineName: 'blank Ionic React app',
           baselines: [kB(blank.gzipBytes)],
-          goal: 0.5,
-          note: `app ${app.files.length} file(s), ${kB(app.rawBytes).toFixed(0)} kB raw; blank ${kB(blank.rawBytes).toFixed(0)} kB raw`,
+          goal: 0.3,
+          note:
+            `app ${app.files.length} file(s), ${kB(app.rawBytes).toFixed(0)} kB raw; blank ${kB(blank.rawBytes).toFixed(0)} kB raw; ` +
+            "the app's entry by package (each package's code gzip'd on its own):",
+          waterfall: makeupText(makeup),
         },
         {
           name: 'sign-in screen ready',
           values: ready.app,
           baselineName: 'blank Ionic React app',
           baselines: ready.blank,
-          goal: 0.6,
+          goal: 0.5,
         },
       ],
     });
+  }
+
+  /** `outDir` served from this machine, without the phone link. */
+  private async servedLocally(outDir: string): Promise<string> {
+    const port = await freePort();
+    const server = await preview({
+      root: path.dirname(outDir),
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port, host: '127.0.0.1' },
+    });
+    this.cleanups.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
+    return `http://127.0.0.1:${port}/`;
   }
 
   /** From navigation to the first frame with the Login button (and `fieldLabel`'s field) usable, at 4x CPU. */
@@ -601,7 +626,7 @@ class Bench {
       figures.push(...(await this.restarts(pending, listed, screenfulRows, { app: first.seen, screenful: first.screenful })));
       figures.push(...(await this.orderPages(page)));
     }
-    figures.push(await this.scrolling(context, page, completed));
+    figures.push(...(await this.scrolling(context, page, completed)));
     await context.close();
   }
 
@@ -675,9 +700,20 @@ class Bench {
     const runs = new Map(
       cpus.map((cpu) => [
         cpu,
-        { app: [] as number[], tappable: [] as number[], screenful: [] as number[], early: [] as { asked: string[]; answered: number }[] },
+        {
+          app: [] as number[],
+          tappable: [] as number[],
+          screenful: [] as number[],
+          blankPaint: [] as number[],
+          coldReady: [] as number[],
+          early: [] as { asked: string[]; answered: number }[],
+        },
       ]),
     );
+    // The yardsticks of a start from the phone's own files: the blank Ionic app's first contentful paint, and the
+    // app's own cold start (nothing kept) to its sign-in screen ready; each a reload of a page loaded once, as the
+    // restart is, so that all three read their files from the same cache.
+    const locals = await this.localStarts();
     let waterfalls = new Map<number, string[]>();
     for (let run = 0; run < this.runs; run++) {
       const { context, page } = await this.newPage();
@@ -721,6 +757,9 @@ class Bench {
           const screenful = await this.yardstick(page, pendingWhere, screenfulRows);
           figures.screenful.push(screenful.ms);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const local = await locals.measure(cpu);
+          figures.blankPaint.push(local.blankPaint);
+          figures.coldReady.push(local.coldReady);
           const at = (ms: number | undefined) => (ms === undefined ? '?' : `+${Math.round(ms)}`);
           waterfalls.set(cpu, [
             `page: document in ${at(timeline.responseEnd)}, DOMContentLoaded ${at(timeline.domContentLoaded)}, first paint ${at(timeline.firstPaint)}, ` +
@@ -730,7 +769,8 @@ class Bench {
           progress(
             `  restart run ${run + 1}/${this.runs}, ${cpu}x CPU: first pending row seen ${seen.toFixed(0)} ms, tappable ${tappable.toFixed(0)} ms, ` +
               `${early.length} exchange(s) with Parse before it; ` +
-              `yardstick: screenful ${screenful.ms.toFixed(0)} ms`,
+              `yardsticks: screenful ${screenful.ms.toFixed(0)} ms, blank app's first contentful paint ${local.blankPaint.toFixed(0)} ms, ` +
+              `cold start's sign-in screen ready ${local.coldReady.toFixed(0)} ms (files local)`,
           );
         }
         await cdp.detach();
@@ -738,6 +778,7 @@ class Bench {
         await context.close();
       }
     }
+    await locals.close();
 
     const requestsText = (early: { asked: string[]; answered: number }[]) => {
       const last = early.at(-1)!;
@@ -783,7 +824,82 @@ class Bench {
         baselines: slow.screenful,
         goal: 0.2,
       },
+      {
+        name: 'restart -> first pending row tappable',
+        values: plain.tappable,
+        baselineName: "blank Ionic app's first contentful paint, files local",
+        baselines: plain.blankPaint,
+        goal: undefined,
+        isInTable: true,
+      },
+      {
+        name: `  ${CPU_SLOWDOWN}x CPU`,
+        values: slow.tappable,
+        baselineName: "blank Ionic app's first contentful paint, files local",
+        baselines: slow.blankPaint,
+        goal: 1.2,
+      },
+      {
+        name: '  against a cold start',
+        values: plain.tappable,
+        baselineName: "the app's cold start, sign-in screen ready, files local",
+        baselines: plain.coldReady,
+        goal: undefined,
+        isInTable: true,
+      },
+      {
+        name: `  against a cold start, ${CPU_SLOWDOWN}x CPU`,
+        values: slow.tappable,
+        baselineName: "the app's cold start, sign-in screen ready, files local",
+        baselines: slow.coldReady,
+        goal: undefined,
+        isInTable: true,
+      },
     ];
+  }
+
+  /**
+   * The blank Ionic app and the app without a kept sign-in, each loaded once in a context of its own from files on
+   * this machine; `measure` reloads both at `cpu` and times the blank app's first contentful paint and the app's
+   * sign-in screen ready from navigation.
+   */
+  private async localStarts() {
+    const open = async (url: string, watch: string) => {
+      const context = await this.browser.newContext({ ...devices['Pixel 5'], bypassCSP: true });
+      await context.addInitScript({ content: `${this.probeScript}\n${watch}` });
+      const page = await context.newPage();
+      await page.goto(url);
+      return { context, page, cdp: await context.newCDPSession(page) };
+    };
+    const blank = await open(this.blankLocalUrl, '');
+    const cold = await open(this.appUrl, "window.__bench.watch('ready', 'screenReady', 'Login', 'Passcode');");
+    await waitForMark(cold.page, 'ready');
+    const reloaded = async (which: typeof blank, cpu: number, read: () => Promise<number>) => {
+      await which.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      try {
+        await which.page.reload({ waitUntil: 'commit' });
+        return await read();
+      } finally {
+        await which.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    };
+    return {
+      measure: async (cpu: number) => ({
+        blankPaint: await reloaded(blank, cpu, () =>
+          // Read while the page may still be loading: a read cut short by its navigation is tried again.
+          pollFor("the blank app's first contentful paint", async () =>
+            probe(blank.page, 'loadTimeline')
+              .then((timeline) => timeline.firstContentfulPaint)
+              .catch(() => undefined),
+          ),
+        ),
+        coldReady: await reloaded(cold, cpu, () => waitForMark(cold.page, 'ready')),
+      }),
+      close: async () => {
+        await blank.context.close();
+        await cold.context.close();
+      },
+    };
   }
 
   /** One no-preflight POST for the rows, in the list's order, gzip'd, through the link. */
@@ -998,7 +1114,7 @@ class Bench {
    * Frames per second while a thumb flings the Completed tab up, at 4x CPU, against the plain windowed list of the
    * same rows under the same flings: touch events through the browser's input layer, as a touch screen sends them.
    */
-  private async scrolling(context: BrowserContext, page: Page, completed: number): Promise<Figure> {
+  private async scrolling(context: BrowserContext, page: Page, completed: number): Promise<Figure[]> {
     await page.locator('ion-segment-button', { hasText: 'Completed' }).tap();
     const box = await pollFor('the Completed list on screen', async () => {
       const found = await probe(page, 'scrollerInfo', 'Completed');
@@ -1019,6 +1135,7 @@ class Bench {
     progress(
       `  the Completed tab holds all ${completed.toLocaleString('en')} rows (${((performance.now() - loadStarted) / 1000).toFixed(1)} s)`,
     );
+    const memory = await this.memoryAtEnd(context, page);
     const rows = await this.completedRows(completed);
     const plain = await context.newPage();
     await plain.setContent(this.plainListPage);
@@ -1075,19 +1192,71 @@ class Bench {
     }
     await plain.close();
     const px = (values: number[]) => `${Math.round(median(values)).toLocaleString('en')} px`;
-    return {
-      name: `touch scrolling, ${CPU_SLOWDOWN}x CPU (row ${rowHeight.toFixed(0)} px)`,
-      values: fps.app,
-      unit: 'fps',
-      note:
-        `${FLINGS} flings of ${FLING_MOVES * FLING_STEP} px, each left to coast ${COAST_MS} ms; late frames (over ${LATE_FRAME_MS} ms): app ${median(late.app)}, ` +
-        `plain list ${median(late.plain)}; scrolled: app ${px(scrolled.app)}, plain list ${px(scrolled.plain)}; ` +
-        `main thread: app ${busyText(busy.app)}, plain list ${busyText(busy.plain)}`,
-      baselineName: 'plain windowed list',
-      baselines: fps.plain,
-      goal: 0.95,
-      higherIsBetter: true,
-    };
+    return [
+      ...memory,
+      {
+        name: `touch scrolling, ${CPU_SLOWDOWN}x CPU (row ${rowHeight.toFixed(0)} px)`,
+        values: fps.app,
+        unit: 'fps',
+        note:
+          `${FLINGS} flings of ${FLING_MOVES * FLING_STEP} px, each left to coast ${COAST_MS} ms; late frames (over ${LATE_FRAME_MS} ms): app ${median(late.app)}, ` +
+          `plain list ${median(late.plain)}; scrolled: app ${px(scrolled.app)}, plain list ${px(scrolled.plain)}; ` +
+          `main thread: app ${busyText(busy.app)}, plain list ${busyText(busy.plain)}`,
+        baselineName: 'plain windowed list',
+        baselines: fps.plain,
+        goal: 0.95,
+        higherIsBetter: true,
+      },
+    ];
+  }
+
+  /**
+   * The page's memory with the whole history loaded and the Completed tab at its end: the JavaScript heap after a
+   * garbage collection, and the elements of the document (its light DOM; with the open shadow roots in the note).
+   * Read `this.runs` times, a collection each, for a median.
+   */
+  private async memoryAtEnd(context: BrowserContext, page: Page): Promise<Figure[]> {
+    const cdp = await context.newCDPSession(page);
+    const heap: number[] = [];
+    const elements: number[] = [];
+    let withShadows = 0;
+    try {
+      for (let run = 0; run < this.runs; run++) {
+        await probe(page, 'scrollToEnd', 'Completed');
+        // Two frames: the rows of the end are drawn, and the ones scrolled past are gone.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        heap.push(usedSize / 1e6);
+        const counts = await probe(page, 'elementCounts');
+        elements.push(counts.light);
+        withShadows = counts.all;
+      }
+    } finally {
+      await cdp.detach();
+    }
+    progress(
+      `  at the Completed tab's end: heap ${median(heap).toFixed(1)} MB, ${median(elements)} elements (${withShadows} with shadow roots)`,
+    );
+    return [
+      {
+        name: 'heap, the Completed tab scrolled to its end (after a collection)',
+        values: heap,
+        unit: 'MB',
+        baselineName: 'MB (the figure itself)',
+        baselines: [1],
+        goal: 20,
+      },
+      {
+        name: 'elements, the same',
+        values: elements,
+        unit: 'elements',
+        baselineName: 'elements in the document (the figure itself)',
+        baselines: [1],
+        goal: 400,
+        note: `${withShadows} with the elements of open shadow roots`,
+      },
+    ];
   }
 
   /** The completed tab's rows as the server keeps them, oldest first, for the plain list. */
@@ -1133,15 +1302,18 @@ class Bench {
       for (const figure of figures) {
         const isVariant = figure.name.startsWith('  ');
         if (!isVariant) parent = figure.name.replace(/, [^,]*$/, '');
-        if (figure.goal === undefined) continue;
+        if (figure.goal === undefined && !figure.isInTable) continue;
         const ratios = ratiosOf(figure).sort((a, b) => a - b);
         const ratio = median(ratios);
-        const range = `${ratios[0].toFixed(2)} / ${ratio.toFixed(2)} / ${ratios[ratios.length - 1].toFixed(2)}`;
+        const digits = figure.unit === 'elements' ? 0 : figure.unit === 'MB' ? 1 : 2;
+        const range = `${ratios[0].toFixed(digits)} / ${ratio.toFixed(digits)} / ${ratios[ratios.length - 1].toFixed(digits)}`;
         const name = isVariant ? `${parent}, ${figure.name.trim()}` : figure.name;
-        const met = `${meets(figure, ratio) ? 'met' : 'missed'} (${ratios.filter((each) => meets(figure, each)).length}/${ratios.length})`;
-        lines.push(
-          `| ${where} | ${name} | ${figure.baselineName} | ${range} | ${figure.higherIsBetter ? '>=' : '<='} ${figure.goal} | ${met} |`,
-        );
+        const met =
+          figure.goal === undefined
+            ? ''
+            : `${meets(figure, ratio) ? 'met' : 'missed'} (${ratios.filter((each) => meets(figure, each)).length}/${ratios.length})`;
+        const goal = figure.goal === undefined ? '—' : `${figure.higherIsBetter ? '>=' : '<='} ${figure.goal}`;
+        lines.push(`| ${where} | ${name} | ${figure.baselineName} | ${range} | ${goal} | ${met} |`);
       }
     }
     return lines;
@@ -1154,7 +1326,11 @@ class Bench {
     const row = (cells: string[]) =>
       cells.map((cell, i) => (i === 1 || i === 3 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(' ');
     const shown = (value: number, unit: Figure['unit'] = 'ms') =>
-      unit === 'ms' ? `${Math.round(value).toLocaleString('en')} ms` : `${value.toFixed(1)} ${unit}`;
+      unit === 'ms'
+        ? `${Math.round(value).toLocaleString('en')} ms`
+        : unit === 'elements'
+          ? `${Math.round(value)} ${unit}`
+          : `${value.toFixed(1)} ${unit}`;
     const link = PHONE_LINK;
     lines.push(
       '',

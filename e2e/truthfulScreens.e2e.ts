@@ -186,7 +186,8 @@ test('the pages after the sign-in load while the rider types; a page whose scrip
   orderList,
 }) => {
   const shop = await backend.seedShop([{ order_total: 1200 }]);
-  const later = '**/assets/laterScreens-*.js';
+  // The order list's own script (the later screens from the list on have another).
+  const later = '**/assets/orders-*.js';
   const asked = page.waitForRequest(later);
   await page.route(later, (route) => route.abort('internetdisconnected'));
   await signInPage.open();

@@ -1,21 +1,39 @@
-import { Component, createElement, Suspense, use, type ReactNode } from 'react';
+import { Component, createElement, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { IonButton } from './ionic/IonButton.ts';
 import { IonContent } from './ionic/IonContent.ts';
 import { LATER_SCREEN_FAILED } from './laterScreenTexts.ts';
 
-type LaterScreens = typeof import('./laterScreens.ts');
-export type LaterScreenName = keyof LaterScreens;
+const others = () => import('./laterScreens.ts');
 
-let loaded: LaterScreens | undefined;
-let loading: Promise<LaterScreens> | undefined;
+// The order list in a script of its own: a restart draws it from the phone's copy, and waits for no other screen.
+const screens = {
+  Orders: () => import('./screens/orders/orders.tsx').then((module) => module.Orders),
+  OrderDetail: () => others().then((module) => module.OrderDetail),
+  ViewOrderDetail: () => others().then((module) => module.ViewOrderDetail),
+  AddLocation: () => others().then((module) => module.AddLocation),
+  Shift: () => others().then((module) => module.Shift),
+} satisfies Record<string, () => Promise<ComponentType>>;
+export type LaterScreenName = keyof typeof screens;
 
-/** Starts loading the screens after the sign-in, once; the app asks for them while the rider types the passcode. */
-export function loadLaterScreens(): Promise<LaterScreens> {
-  loading ??= import('./laterScreens.ts').then((screens) => (loaded = screens));
-  return loading;
+const loaded = new Map<LaterScreenName, ComponentType>();
+const loading = new Map<LaterScreenName, Promise<ComponentType>>();
+
+/** Starts loading one of the screens after the sign-in, once. */
+export function loadLaterScreen(name: LaterScreenName): Promise<ComponentType> {
+  let screen = loading.get(name);
+  if (!screen) {
+    screen = screens[name]().then((component) => (loaded.set(name, component), component));
+    loading.set(name, screen);
+  }
+  return screen;
 }
 
-/** One of the later screens: at once when they have loaded (as they have by the time a sign-in is done), else once they do. */
+/** Starts loading the screens after the sign-in, once; the app asks for them while the rider types the passcode. */
+export function loadLaterScreens(): Promise<unknown> {
+  return Promise.all((Object.keys(screens) as LaterScreenName[]).map(loadLaterScreen));
+}
+
+/** One of the later screens: at once when it has loaded (as it has by the time a sign-in is done), else once it does. */
 export function LaterScreen({ name }: { name: LaterScreenName }) {
   return (
     <Unloadable>
@@ -27,8 +45,8 @@ export function LaterScreen({ name }: { name: LaterScreenName }) {
 }
 
 function Loaded({ name }: { name: LaterScreenName }) {
-  const screens = loaded ?? use(loadLaterScreens());
-  return createElement(screens[name]);
+  const screen = loaded.get(name) ?? use(loadLaterScreen(name));
+  return createElement(screen);
 }
 
 /**

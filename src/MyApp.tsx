@@ -11,13 +11,13 @@ import { createPlatform } from './platform/createPlatform.ts';
 import { keepFocusInView } from './platform/keyboard/keyboardWatch.ts';
 import { whenIdle } from './platform/whenIdle.ts';
 import { createKeptStore } from './platform/storage/createKeptStore.ts';
-import { sentText, notSentText } from './screens/closeTexts.ts';
 import { isToSendAgain } from './data/closeRunner.ts';
-import { LaterScreen, loadLaterScreens } from './LaterScreen.tsx';
+import { LaterScreen, loadLaterScreen, loadLaterScreens } from './LaterScreen.tsx';
 import { Login } from './screens/login/login.tsx';
 import { signInExpiredText } from './signInExpiredText.ts';
 import { themeVariables } from './theme.ts';
 import { ToastHost } from './ToastHost.tsx';
+import { preloadOverlays } from './ionic/overlays.ts';
 
 export const APP_TITLE = 'Grain Loft Deliverey';
 
@@ -71,14 +71,15 @@ export interface AppStart {
 
 /**
  * Reads what the phone kept before the first screen is built: a sign-in still valid opens the order list at once
- * (its copy of the list first), with the closes waiting to be sent.
+ * (the first rows of its copy of the list first), with the closes waiting to be sent.
  */
 export async function prepareStart(): Promise<AppStart> {
   // The kept sign-in holds the rider's token: on a phone it goes to Keystore-backed storage.
   const store = settings.keepOnPhone ? createKeptStore([KEPT_KEYS.signIn]) : undefined;
   // The list's script loads while the copy is read: a restart shows the list as soon as both are in.
-  const screens = store ? loadLaterScreens().catch(() => {}) : undefined;
-  const kept = await KeptShift.open(store).catch(() => KeptShift.none());
+  const screens = store ? loadLaterScreen('Orders').catch(() => {}) : undefined;
+  // The sign-in and the list's first rows only: the whole list is read once those rows are drawn.
+  const kept = await KeptShift.openFirst(store).catch(() => KeptShift.none());
   const connection = new BackendConnection(settings, undefined, kept, kept.isKeeping ? store : undefined);
   const signIn = kept.signIn(settings.orderAssigneeCode, settings.backendMode);
   if (signIn) {
@@ -189,6 +190,7 @@ export function MyApp({ start }: { start: AppStart }) {
     const frame = requestAnimationFrame(() => {
       // The first screen is drawn: the phone's launch screen goes now, not on a timer of its own.
       void services.platform.hideSplash().catch(() => {});
+      void preloadOverlays().catch(() => {});
       void loadLaterScreens()
         .then(async () => {
           if (!isGone && !start.signIn) await whenIdle().then(buildListAhead);
@@ -235,8 +237,13 @@ export function MyApp({ start }: { start: AppStart }) {
     // The phone's own word that the app is in front again (a web view may not say it is visible).
     const resumed = CapacitorApp.addListener('resume', send).catch(() => undefined);
     const stopSent = connection.outbox.onSent((order, result) => {
-      if (result.kind === 'closed') services.toast(sentText(order.shortNumber));
-      else if (order.sendNote && !isToSendAgain(result)) services.toast(notSentText(order.shortNumber));
+      const isSent = result.kind === 'closed';
+      if (!isSent && !(order.sendNote && !isToSendAgain(result))) return;
+      // The close screens' texts come with the later screens, not in the first screen's script.
+      void import('./screens/closeTexts.ts').then(
+        ({ sentText, notSentText }) => services.toast(isSent ? sentText(order.shortNumber) : notSentText(order.shortNumber)),
+        () => {},
+      );
     });
     if (start.signIn) send();
     return () => {

@@ -75,6 +75,33 @@ describe('the outbox of closes (master key)', () => {
     expect(keptEntries(store)).toEqual([]);
   });
 
+  it('shows and sends a close waiting in a store the previous version wrote, whose list has no first rows apart', async () => {
+    const fixture = await makeOrder();
+    const store = createMemoryStore();
+    const wire = link();
+    const phone = await startPhone(store, testRecords({ fetch: wire.fetch }));
+    await phone.kept.keepSignIn(RIDER, { orderAssigneeCode: '4242', backendMode: 'master-key' });
+    await phone.kept.keepList(RIDER, [fixture.order], new Date());
+    wire.state.isCut = true;
+    await press(phone, fixture.order, fixture.customerId!);
+    await expect.poll(() => store.keys.has(KEPT_KEYS.list)).toBe(true);
+    // What the version before kept: the sign-in, the whole list and the outbox, no first rows of the list apart.
+    await store.remove(KEPT_KEYS.firstRows);
+
+    // The updated app starts as MyApp does: the small texts first, and the whole list, as there are no first rows.
+    const kept = await KeptShift.openFirst(store);
+    const updated = new BackendConnection(testSettings({ keepOnPhone: true }), () => testRecords(), kept, store);
+    await updated.outbox.open(RIDER);
+    const start = kept.keptStart(RIDER)!;
+    expect(start.isWhole).toBe(true);
+    const [shown] = updated.outbox.adopt(start.orders);
+    expect(shown.OrderId).toBe(fixture.checkoutId);
+    expect(updated.outbox.waitingOrders()).toEqual([shown]);
+    await updated.outbox.sendNow();
+    expect(await rows(fixture)).toEqual({ status: 2.2, wallet: 200, payments: 1 });
+    expect(updated.outbox.waitingOrders()).toEqual([]);
+  });
+
   it.each([
     ['the status write', 'Checkout', 2.2, 150],
     ['the wallet write', 'grainLoftUser', 2.2, 200],

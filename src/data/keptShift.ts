@@ -8,13 +8,22 @@ import type { KeptStore } from '../platform/storage/types.ts';
 import { whenIdle } from '../platform/whenIdle.ts';
 import type { RiderSession } from './Records.ts';
 
-export const KEPT_KEYS = { signIn: 'grainLoft.signIn', list: 'grainLoft.list', outbox: 'grainLoft.outbox' } as const;
+export const KEPT_KEYS = {
+  signIn: 'grainLoft.signIn',
+  list: 'grainLoft.list',
+  /** The pending tab's first screenful of the kept list, apart: a restart draws it before it reads the whole copy. */
+  firstRows: 'grainLoft.list.first',
+  outbox: 'grainLoft.outbox',
+} as const;
 
 /** A sign-in without a session of its own (the master key) is kept for one shift's length. */
 export const SHIFT_MS = 12 * 60 * 60 * 1000;
 
 /** The completed orders kept beside the pending ones, newest: enough to look back on today's; the rest loads online. */
 export const KEPT_COMPLETED = 200;
+
+/** Rows of the pending tab kept apart for a restart: more than the tallest phone's screen holds (rows of 132 px). */
+export const KEPT_FIRST_ROWS = 12;
 
 /** The rider's sign-in as the phone keeps it: never the passcode. */
 export interface KeptSignIn {
@@ -33,6 +42,19 @@ export interface KeptList {
   readonly loadedAt: Date;
 }
 
+/** The start of a restart: the pending tab's first rows, or the whole list where no first rows were kept apart. */
+export interface KeptStart extends KeptList {
+  /** The whole list, not only its first rows. */
+  readonly isWhole: boolean;
+}
+
+interface FirstRowsRecord {
+  riderId: string;
+  loadedAt: number;
+  /** As `ListRecord`'s, each with the number its row showed. */
+  rows: Record<string, unknown>[];
+}
+
 interface ListRecord {
   riderId: string;
   loadedAt: number;
@@ -48,6 +70,9 @@ interface ListRecord {
  */
 export class KeptShift {
   private list: ListRecord | undefined;
+  private firstRows: FirstRowsRecord | undefined;
+  /** The whole list's read, while it runs (a start that read only the first rows); changes to the list wait for it. */
+  private reading: Promise<void> | undefined;
   private kept: KeptSignIn | undefined;
   // Writes go one after another, so that an older copy never lands after a newer one.
   private writing: Promise<unknown> = Promise.resolve();
@@ -66,11 +91,23 @@ export class KeptShift {
 
   /** Reads what the phone kept; a copy that cannot be read is as good as none. */
   static async open(store: KeptStore | undefined, now: () => number = Date.now): Promise<KeptShift> {
+    const shift = await KeptShift.openFirst(store, now);
+    await shift.keptRest(shift.kept?.riderId);
+    return shift;
+  }
+
+  /**
+   * Reads the sign-in and the pending tab's first rows only, the small texts a start decides on; the whole list is
+   * read by `keptRest`. A store an earlier version wrote, without first rows apart, has its whole list read here.
+   */
+  static async openFirst(store: KeptStore | undefined, now: () => number = Date.now): Promise<KeptShift> {
     const shift = new KeptShift(store, now);
     if (!store) return shift;
-    const [signIn, list] = await Promise.all([readJson(store, KEPT_KEYS.signIn), readJson(store, KEPT_KEYS.list)]);
+    const [signIn, firstRows] = await Promise.all([readJson(store, KEPT_KEYS.signIn), readJson(store, KEPT_KEYS.firstRows)]);
     shift.kept = isKeptSignIn(signIn) ? signIn : undefined;
-    shift.list = isListRecord(list) && list.riderId === shift.kept?.riderId ? list : undefined;
+    const riderId = shift.kept?.riderId;
+    shift.firstRows = isRowsRecord(firstRows) && firstRows.riderId === riderId ? firstRows : undefined;
+    if (riderId !== undefined && !shift.firstRows) await shift.keptRest(riderId);
     return shift;
   }
 
@@ -91,11 +128,18 @@ export class KeptShift {
   keepSignIn(riderId: string, settings: { orderAssigneeCode: string; backendMode: string }, session?: RiderSession): Promise<void> {
     if (!this.store) return Promise.resolve();
     const endsAt = session?.endsAt ?? this.now() + SHIFT_MS;
+    // The list not read yet (a start reads only its first rows) is the kept rider's: it stays for the same rider.
+    const isUnreadKept = !this.list && this.kept?.riderId === riderId && this.firstRows?.riderId === riderId;
     this.kept = { riderId, assigneeCode: settings.orderAssigneeCode, backendMode: settings.backendMode, session, endsAt };
     if (this.list && this.list.riderId !== riderId) this.list = undefined;
+    if (this.firstRows && this.firstRows.riderId !== riderId) this.firstRows = undefined;
     const signIn = JSON.stringify(this.kept);
     return this.write((store) =>
-      Promise.all([store.write(KEPT_KEYS.signIn, signIn), this.list ? undefined : store.remove(KEPT_KEYS.list)]),
+      Promise.all([
+        store.write(KEPT_KEYS.signIn, signIn),
+        this.list || isUnreadKept ? undefined : store.remove(KEPT_KEYS.list),
+        this.firstRows ? undefined : store.remove(KEPT_KEYS.firstRows),
+      ]),
     );
   }
 
@@ -103,14 +147,43 @@ export class KeptShift {
   endSignIn(): Promise<void> {
     this.kept = undefined;
     this.list = undefined;
-    return this.write((store) => Promise.all([store.remove(KEPT_KEYS.signIn), store.remove(KEPT_KEYS.list)]));
+    this.firstRows = undefined;
+    return this.write((store) =>
+      Promise.all([store.remove(KEPT_KEYS.signIn), store.remove(KEPT_KEYS.list), store.remove(KEPT_KEYS.firstRows)]),
+    );
   }
 
-  /** The rider's list as last kept, as new orders; undefined when none is kept for this rider. */
+  /** The rider's list as last kept, as new orders; undefined when none is kept for this rider (or not read yet). */
   keptList(riderId: string | undefined): KeptList | undefined {
     const list = this.list;
     if (!list || list.riderId !== riderId || this.kept?.riderId !== riderId) return undefined;
     return { orders: list.rows.map(orderOf), loadedAt: new Date(list.loadedAt) };
+  }
+
+  /**
+   * What a restart draws first: the pending tab's first rows as kept apart, or the whole list when it has been read
+   * already (or no first rows were kept).
+   */
+  keptStart(riderId: string | undefined): KeptStart | undefined {
+    const whole = this.keptList(riderId);
+    if (whole) return { ...whole, isWhole: true };
+    const first = this.firstRows;
+    if (!first || first.riderId !== riderId || this.kept?.riderId !== riderId) return undefined;
+    return { orders: first.rows.map(orderOf), loadedAt: new Date(first.loadedAt), isWhole: false };
+  }
+
+  /** Reads the whole kept list once (after `openFirst`) and returns it, as `keptList`. */
+  async keptRest(riderId: string | undefined): Promise<KeptList | undefined> {
+    const store = this.store;
+    if (store && !this.list && riderId !== undefined && riderId === this.kept?.riderId) {
+      this.reading ??= readJson(store, KEPT_KEYS.list).then((list) => {
+        this.reading = undefined;
+        // A list kept meanwhile (the server's answer came first) is the newer one.
+        if (!this.list && isListRecord(list) && list.riderId === this.kept?.riderId) this.list = list;
+      });
+      await this.reading;
+    }
+    return this.keptList(riderId);
   }
 
   /**
@@ -119,6 +192,8 @@ export class KeptShift {
    */
   keepList(riderId: string | undefined, orders: readonly Order[], loadedAt: Date): Promise<void> {
     if (!this.store || riderId === undefined || this.kept?.riderId !== riderId) return Promise.resolve();
+    // The lookups kept with the copy on the phone go with the new one: they are read first.
+    if (this.reading) return this.reading.then(() => this.keepList(riderId, orders, loadedAt));
     const pending = orders.filter((order) => statusGroup(order.status) !== 'completed');
     const completed = orders
       .filter((order) => statusGroup(order.status) === 'completed')
@@ -136,11 +211,14 @@ export class KeptShift {
       addresses: pick(old?.addresses, addressIds),
       wallets: pick(old?.wallets, customerIds),
     };
+    const firstRows = pending.slice(0, KEPT_FIRST_ROWS).map(rowOf);
+    this.firstRows = { riderId, loadedAt: loadedAt.getTime(), rows: firstRows };
     return this.writeList();
   }
 
   /** An address looked up online, kept for a pending order of the kept list. */
   keepAddress(address: Address): void {
+    if (this.reading) return void this.reading.then(() => this.keepAddress(address));
     const list = this.list;
     if (!list) return;
     const { objectId, buildingName: building, streetAddress: street, lat, long } = address;
@@ -149,6 +227,7 @@ export class KeptShift {
   }
 
   keepWallet(customerId: string, balance: number): void {
+    if (this.reading) return void this.reading.then(() => this.keepWallet(customerId, balance));
     const list = this.list;
     if (!list) return;
     list.wallets[customerId] = balance;
@@ -174,7 +253,9 @@ export class KeptShift {
     return (this.listWrite ??= this.write(async (store) => {
       await whenIdle();
       this.listWrite = undefined;
-      // The sign-in ended meanwhile: the list's removal follows.
+      // The sign-in ended meanwhile: the list's removal follows. The first rows go first, so that a copy found
+      // whole has its first rows beside it.
+      if (this.firstRows) await store.write(KEPT_KEYS.firstRows, JSON.stringify(this.firstRows));
       if (this.list) await store.write(KEPT_KEYS.list, JSON.stringify(this.list));
     }));
   }
@@ -239,6 +320,17 @@ function isKeptSignIn(value: unknown): value is KeptSignIn {
     typeof backendMode === 'string' &&
     typeof endsAt === 'number' &&
     isSession
+  );
+}
+
+function isRowsRecord(value: unknown): value is FirstRowsRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const { riderId, loadedAt, rows } = value as Record<string, unknown>;
+  return (
+    typeof riderId === 'string' &&
+    typeof loadedAt === 'number' &&
+    Array.isArray(rows) &&
+    rows.every((row) => typeof row === 'object' && row !== null && typeof (row as { objectId?: unknown }).objectId === 'string')
   );
 }
 

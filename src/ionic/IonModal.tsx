@@ -1,10 +1,7 @@
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
 import { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useOverlay } from './overlays.ts';
-
-defineCustomElement();
+import { defineOverlay, useOverlay } from './overlays.ts';
 
 interface IonModalProps {
   isOpen: boolean;
@@ -24,7 +21,10 @@ export function IonModal({ isOpen, label, className, onDidDismiss, children }: I
   const [content] = useState(() => document.createElement('div'));
   useOverlay(
     isOpen,
-    () => modalController.create({ component: content, cssClass: className, htmlAttributes: { 'aria-label': label } }),
+    async () => {
+      await defineOverlay('ion-modal');
+      return modalController.create({ component: content, cssClass: className, htmlAttributes: { 'aria-label': label } });
+    },
     onDidDismiss,
   );
   return createPortal(children, content);

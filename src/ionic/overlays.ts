@@ -1,13 +1,39 @@
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffectEvent, useLayoutEffect } from 'react';
 
-defineAlert();
-defineLoading();
-defineToast();
+// The overlays' elements come in scripts of their own: the first screen draws none of them, and its script is
+// smaller without them. The app asks for them once that screen is drawn (`preloadOverlays`), well before a tap
+// can open one; an overlay opened sooner waits for its script.
+const overlayModules = {
+  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
+  'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
+  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
+  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
+};
+type OverlayTag = keyof typeof overlayModules;
+const defining = new Map<OverlayTag, Promise<void>>();
+
+/** Defines an overlay's element, loading its script the first time; a failed load is tried again at the next ask. */
+export function defineOverlay(tag: OverlayTag): Promise<void> {
+  let defined = defining.get(tag);
+  if (!defined) {
+    defined = overlayModules[tag]().then(
+      (module) => module.defineCustomElement(),
+      (error: unknown) => {
+        defining.delete(tag);
+        throw error;
+      },
+    );
+    defining.set(tag, defined);
+  }
+  return defined;
+}
+
+/** Loads every overlay's script, after the first screen is drawn. */
+export function preloadOverlays(): Promise<unknown> {
+  return Promise.all(Object.keys(overlayModules).map((tag) => defineOverlay(tag as OverlayTag)));
+}
 
 interface Overlay {
   readonly style: CSSStyleDeclaration;
@@ -57,18 +83,20 @@ export function useOverlay(
  * it covered (the page the work opened) is then the rider's, and a fading veil over it would only hold the eye.
  */
 export function IonLoading({ isOpen, onDidDismiss, ...options }: LoadingOptions & { isOpen: boolean; onDidDismiss?: () => void }) {
-  useOverlay(isOpen, () => loadingController.create(options), onDidDismiss, { goesAtOnce: true });
+  useOverlay(isOpen, async () => (await defineOverlay('ion-loading'), loadingController.create(options)), onDidDismiss, {
+    goesAtOnce: true,
+  });
   return null;
 }
 
 /** A toast, shown from its mount until its time is up (its options are read when it opens). */
 export function IonToast({ isOpen, onDidDismiss, ...options }: ToastOptions & { isOpen: boolean; onDidDismiss?: () => void }) {
-  useOverlay(isOpen, () => toastController.create(options), onDidDismiss);
+  useOverlay(isOpen, async () => (await defineOverlay('ion-toast'), toastController.create(options)), onDidDismiss);
   return null;
 }
 
 /** A question with its buttons while `isOpen`; Android's back button and a tap outside dismiss it (as Cancel). */
 export function IonAlert({ isOpen, onDidDismiss, ...options }: AlertOptions & { isOpen: boolean; onDidDismiss?: () => void }) {
-  useOverlay(isOpen, () => alertController.create(options), onDidDismiss);
+  useOverlay(isOpen, async () => (await defineOverlay('ion-alert'), alertController.create(options)), onDidDismiss);
   return null;
 }

@@ -13,7 +13,6 @@ import type { GoogleLibs } from './google/GoogleLibs.ts';
 import { createCapacitorLocation } from './location/CapacitorLocation.ts';
 import { createBrowserNetwork } from './network/BrowserNetwork.ts';
 import { createUrlMapLauncher, type LauncherPlatform, type UrlOpener } from './mapApps/UrlMapLauncher.ts';
-import { createOfflineMapView } from './mapView/OfflineMapView.ts';
 import { createOfflinePlaceSearch } from './places/OfflinePlaceSearch.ts';
 import type { Platform } from './Platform.ts';
 import { createShareSheet } from './share/PhoneShareSheet.ts';
@@ -52,7 +51,8 @@ export function createPlatform(settings: Settings): Platform {
   if (!key) {
     return {
       mapKind: 'offline',
-      createMapView: createOfflineMapView,
+      // The drawn stand-in is the location editor's alone: it loads with the editor's first map, not at the start.
+      createMapView: async (options) => (await import('./mapView/OfflineMapView.ts')).createOfflineMapView(options),
       geocoder: createOfflineGeocoder(),
       places: createOfflinePlaceSearch(),
       location,

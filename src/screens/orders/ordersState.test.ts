@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { newProgress } from '../../../core/checkout.ts';
 import { BackendConnection } from '../../data/BackendConnection.ts';
-import { KEPT_KEYS, KeptShift } from '../../data/keptShift.ts';
+import { KEPT_FIRST_ROWS, KEPT_KEYS, KeptShift } from '../../data/keptShift.ts';
 import type { Records } from '../../data/Records.ts';
 import { createMemoryStore } from '../../platform/storage/MemoryStore.ts';
+import type { KeptStore } from '../../platform/storage/types.ts';
 import { createMasterKeyRecords } from '../../data/masterKeyRecords.ts';
 import { PAGE_SIZES, type PageSizes } from '../../data/orderPages.ts';
 import { Global } from '../../Global.ts';
@@ -393,8 +394,8 @@ describe.each(Object.entries(modes))('the history on demand (%s)', (_, mode) => 
 
 describe("order list from the phone's copy", () => {
   /** A phone signed in as `riderId` whose storage is `store`, its list loaded once from `records`. */
-  async function phoneWithCopy(code: string, store: ReturnType<typeof createMemoryStore>, records: Records) {
-    const kept = await KeptShift.open(store);
+  async function phoneWithCopy(code: string, store: KeptStore, records: Records, open = KeptShift.open) {
+    const kept = await open(store);
     await kept.keepSignIn('rider-copy', { orderAssigneeCode: code, backendMode: 'master-key' });
     const connection = new BackendConnection(testSettings({ orderAssigneeCode: code, keepOnPhone: true }), () => records, kept, store);
     const notes = recorders();
@@ -431,6 +432,40 @@ describe("order list from the phone's copy", () => {
     expect(totals(online.screen.state.pending)).toEqual([100, 300]);
     Global.userId = undefined;
   });
+  it('draws the first rows kept apart, numbered as they were shown, before it reads the rest of the copy, and keeps their orders', async () => {
+    Global.userId = 'rider-copy';
+    const pendingCount = KEPT_FIRST_ROWS + 3;
+    const code = await shop([...Array.from({ length: pendingCount }, () => 1), 2.2, 2.2]);
+    const store = createMemoryStore();
+    const first = await phoneWithCopy(code, store, testRecords());
+    first.screen.initState();
+    await first.screen.getOrders();
+    const numbersShown = first.screen.state.pending.map((order) => [order.OrderId, order.shortNumber]);
+    const keptRows = async (key: string) => (JSON.parse((await store.read(key)) ?? '{}') as { rows?: unknown[] }).rows?.length;
+    await expect.poll(() => keptRows(KEPT_KEYS.list)).toBe(pendingCount + 2);
+    expect(await keptRows(KEPT_KEYS.firstRows)).toBe(KEPT_FIRST_ROWS);
+
+    // The restart, as MyApp starts it, without a link: which texts it reads, in turn.
+    const reads: string[] = [];
+    const watched: KeptStore = { ...store, read: (key) => (reads.push(key), store.read(key)) };
+    const restart = await phoneWithCopy(code, watched, testRecords({ serverUrl: UNREACHABLE }), KeptShift.openFirst);
+    restart.screen.initState();
+    expect(reads.filter((key) => key !== KEPT_KEYS.outbox).sort()).toEqual([KEPT_KEYS.firstRows, KEPT_KEYS.signIn]);
+    const firstFrame = restart.screen.state.pending;
+    expect(firstFrame.map((order) => [order.OrderId, order.shortNumber])).toEqual(numbersShown.slice(0, KEPT_FIRST_ROWS));
+    expect(restart.screen.state.completed).toEqual([]);
+
+    // After the first frame: the whole copy, its first rows the same orders (one may have been tapped meanwhile).
+    await expect.poll(() => restart.screen.state.pending.length).toBe(pendingCount);
+    expect(reads).toContain(KEPT_KEYS.list);
+    expect(restart.screen.state.pending.slice(0, KEPT_FIRST_ROWS)).toEqual(firstFrame);
+    expect(restart.screen.state.pending[0]).toBe(firstFrame[0]);
+    expect(restart.screen.state.pending.map((order) => [order.OrderId, order.shortNumber])).toEqual(numbersShown);
+    expect(restart.screen.state.completed).toHaveLength(2);
+    await expect.poll(() => restart.screen.state.isUnreachable).toBe(true);
+    Global.userId = undefined;
+  });
+
   it('keeps the pending orders and the history pages that came for a restart without a link, newest first', async () => {
     Global.userId = 'rider-copy';
     const code = await shop([2, 2, 1, 2, 2, 2, 2]);

@@ -104,15 +104,33 @@ export class _ordersState extends ScreenState<OrdersValues> {
 
   override initState(): void {
     // The phone's copy shows at once; the server's list replaces it when it comes.
-    const kept = this.services.connection.kept.keptList(riderOf());
-    if (kept) {
-      this.all = this.services.connection.outbox.adopt(kept.orders);
+    const { kept, outbox } = this.services.connection;
+    const start = kept.keptStart(riderOf());
+    if (start) {
+      this.all = outbox.adopt(start.orders);
       this.isCopy = true;
-      this.setState({ ...groups(this.all), load: 'loaded', loadedAt: kept.loadedAt });
-      // The copy is painted first; the request for the server's list would hold that first frame back.
-      return afterFirstPaint(() => void this.getOrders());
+      // The first rows kept apart are drawn as they are, numbered as they were kept: nothing is worked out over the
+      // whole list before the first frame.
+      const shown = start.isWhole ? groups(this.all) : { pending: this.all, completed: [] };
+      this.setState({ ...shown, load: 'loaded', loadedAt: start.loadedAt });
+      // The copy is painted first; the rest of it, and then the request for the server's list, would hold that
+      // first frame back.
+      return afterFirstPaint(() => void this.restOfCopy(start.isWhole));
     }
     void this.getOrders();
+  }
+
+  /** The whole of the phone's copy under its first rows (the rows on screen stay, as the rider may have tapped one). */
+  private async restOfCopy(isWhole: boolean): Promise<void> {
+    if (!isWhole) {
+      const whole = await this.services.connection.kept.keptRest(riderOf());
+      // The server's list came first, or the screen is gone.
+      if (whole && this.isCopy && !this.isDisposed) {
+        this.all = this.services.connection.outbox.adopt(joined(this.all, whole.orders));
+        this.setState(groups(this.all));
+      }
+    }
+    if (!this.isDisposed) void this.getOrders();
   }
 
   override dispose(): void {
