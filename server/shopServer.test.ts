@@ -85,7 +85,18 @@ describe('npm run serve', () => {
     const env = shopEnvironment(fresh.uri);
     const servers = await serveMany(env, 4);
     try {
-      await Promise.all(servers.map((server) => server.ready()));
+      // A server not ready well within the test's time says what each was doing, and what the database was waiting on.
+      let isReady = false;
+      const late = new Promise<never>((_, reject) =>
+        setTimeout(() => {
+          if (isReady) return;
+          void databaseActivity(fresh.uri).then((activity) =>
+            reject(new Error(`not all ready after 60 s:\n${servers.map((server) => server.output()).join('\n---\n')}\n${activity}`)),
+          );
+        }, 60_000),
+      );
+      await Promise.race([Promise.all(servers.map((server) => server.ready())), late]);
+      isReady = true;
       const passcode = uniquePasscode();
       await seedShop(shopAdmin(env, servers[0].serverUrl), { assigneeCode: env.RIDER_API_ASSIGNEE_CODE, passcode, orders: [{}] });
       for (const server of servers) {
@@ -196,3 +207,19 @@ describe('npm run serve', () => {
     }
   }, 180_000);
 });
+
+/** What every connection of the database is doing, as PostgreSQL says it. */
+async function databaseActivity(uri: string): Promise<string> {
+  const client = new pg.Client({ connectionString: uri });
+  try {
+    await client.connect();
+    const { rows } = await client.query(
+      `SELECT application_name, state, wait_event_type, wait_event, left(query, 120) AS query FROM pg_stat_activity WHERE datname = current_database()`,
+    );
+    return rows.map((row) => JSON.stringify(row)).join('\n');
+  } catch (error) {
+    return `pg_stat_activity could not be read: ${String(error)}`;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
