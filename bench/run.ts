@@ -433,16 +433,7 @@ class Bench {
     const app = entryScripts(this.appDir);
     const blank = entryScripts(blankDir);
     const served = async (outDir: string) => {
-      const port = await freePort();
-      const server = await preview({
-        root: path.dirname(outDir),
-        configFile: false,
-        logLevel: 'warn',
-        build: { outDir },
-        preview: { port, host: '127.0.0.1' },
-      });
-      this.cleanups.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
-      const link = await startLinkProxy(`http://127.0.0.1:${port}`, PHONE_LINK);
+      const link = await startLinkProxy((await this.servedLocally(outDir)).replace(/\/$/, ''), PHONE_LINK);
       this.cleanups.push(() => link.close());
       return `${link.url}/`;
     };
