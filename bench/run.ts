@@ -42,6 +42,7 @@ import { KEPT_COMPLETED, KEPT_KEYS } from '../src/data/keptShift.ts';
 import { PAGE_SIZES } from '../src/data/orderPages.ts';
 import { buildBlankIonicApp, entryScripts } from './blankIonicApp.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
+import { ELEMENT_BUDGET, HEAP_BUDGET_MB, heapAndElements } from './historyMemory.ts';
 import { PHONE_LINK, startLinkProxy, type ExchangeRecord, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
 import { countRows, seedCustomers, seedOrders, type Shop } from './seedShop.ts';
 
@@ -237,7 +238,7 @@ interface Figure {
   /** Lower is better unless `higherIsBetter`. */
   goal: number | undefined;
   higherIsBetter?: boolean;
-  unit?: 'ms' | 'fps' | 'kB';
+  unit?: 'ms' | 'fps' | 'kB' | 'MB' | 'elements';
   traffic?: LinkTraffic;
   baselineTraffic?: LinkTraffic;
   note?: string;
@@ -601,7 +602,7 @@ class Bench {
       figures.push(...(await this.restarts(pending, listed, screenfulRows, { app: first.seen, screenful: first.screenful })));
       figures.push(...(await this.orderPages(page)));
     }
-    figures.push(await this.scrolling(context, page, completed));
+    figures.push(...(await this.scrolling(context, page, completed)));
     await context.close();
   }
 
@@ -998,7 +999,7 @@ class Bench {
    * Frames per second while a thumb flings the Completed tab up, at 4x CPU, against the plain windowed list of the
    * same rows under the same flings: touch events through the browser's input layer, as a touch screen sends them.
    */
-  private async scrolling(context: BrowserContext, page: Page, completed: number): Promise<Figure> {
+  private async scrolling(context: BrowserContext, page: Page, completed: number): Promise<Figure[]> {
     await page.locator('ion-segment-button', { hasText: 'Completed' }).tap();
     const box = await pollFor('the Completed list on screen', async () => {
       const found = await probe(page, 'scrollerInfo', 'Completed');
@@ -1019,6 +1020,7 @@ class Bench {
     progress(
       `  the Completed tab holds all ${completed.toLocaleString('en')} rows (${((performance.now() - loadStarted) / 1000).toFixed(1)} s)`,
     );
+    const memory = await this.historyMemory(page, completed);
     const rows = await this.completedRows(completed);
     const plain = await context.newPage();
     await plain.setContent(this.plainListPage);
@@ -1075,7 +1077,7 @@ class Bench {
     }
     await plain.close();
     const px = (values: number[]) => `${Math.round(median(values)).toLocaleString('en')} px`;
-    return {
+    const scrolling: Figure = {
       name: `touch scrolling, ${CPU_SLOWDOWN}x CPU (row ${rowHeight.toFixed(0)} px)`,
       values: fps.app,
       unit: 'fps',
@@ -1088,6 +1090,47 @@ class Bench {
       goal: 0.95,
       higherIsBetter: true,
     };
+    return [scrolling, ...memory];
+  }
+
+  /**
+   * The heap and the elements with the whole history in the Completed tab, scrolled to its end, each run after a
+   * full collection, against the budgets themselves (no page to compare with: the plain list holds no orders).
+   */
+  private async historyMemory(page: Page, completed: number): Promise<Figure[]> {
+    const cdp = await page.context().newCDPSession(page);
+    const heap: number[] = [];
+    const elements: number[] = [];
+    for (let run = 0; run < this.runs; run++) {
+      await probe(page, 'scrollToEnd', 'Completed');
+      await this.quietLink(SETTLE_MS);
+      const measured = await heapAndElements(page, cdp);
+      heap.push(measured.heapMB);
+      elements.push(measured.elements);
+      progress(`  memory run ${run + 1}/${this.runs}: heap ${measured.heapMB.toFixed(1)} MB, ${measured.elements} elements`);
+    }
+    await cdp.detach();
+    const where = `the Completed tab at its end, all ${completed.toLocaleString('en')} rows in it`;
+    return [
+      {
+        name: 'heap, Completed at its end',
+        values: heap,
+        unit: 'MB',
+        baselineName: 'budget',
+        baselines: [HEAP_BUDGET_MB],
+        goal: 1,
+        note: `JavaScript heap after a full collection, ${where}`,
+      },
+      {
+        name: 'elements, Completed at its end',
+        values: elements,
+        unit: 'elements',
+        baselineName: 'budget',
+        baselines: [ELEMENT_BUDGET],
+        goal: 1,
+        note: `document.getElementsByTagName('*'), ${where}`,
+      },
+    ];
   }
 
   /** The completed tab's rows as the server keeps them, oldest first, for the plain list. */
@@ -1154,7 +1197,7 @@ class Bench {
     const row = (cells: string[]) =>
       cells.map((cell, i) => (i === 1 || i === 3 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(' ');
     const shown = (value: number, unit: Figure['unit'] = 'ms') =>
-      unit === 'ms' ? `${Math.round(value).toLocaleString('en')} ms` : `${value.toFixed(1)} ${unit}`;
+      unit === 'ms' || unit === 'elements' ? `${Math.round(value).toLocaleString('en')} ${unit}` : `${value.toFixed(1)} ${unit}`;
     const link = PHONE_LINK;
     lines.push(
       '',
