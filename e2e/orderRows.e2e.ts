@@ -68,7 +68,7 @@ test("each row is a button named by what it shows: its date, total, short number
   await expect(first).not.toContainText(ids.toTariq);
   expect(numbers.toTariq).toMatch(/^[1-9]\d{5}$/);
   // Its name is what it shows, in the order shown, from the date on its first line on.
-  const shownDate = await first.locator('.order-line span').first().textContent();
+  const shownDate = await first.locator('.order-date').textContent();
   expect(shownDate).toMatch(/^\d{2},[A-Z][a-z]{2},\d{4}$/);
   await expect(orderList.row('pending', `${shownDate}, ${names.toTariq}`)).toBeVisible();
 

@@ -2,6 +2,7 @@ import { tabStamp, type PageCursor } from '../../core/orderQuery.ts';
 import type { OrderGroup } from '../../core/status.ts';
 import type { FindAnswer, ParseRecord } from '../backend/ParseClient.ts';
 import { Order } from '../Model/Order.ts';
+import { KEPT_COMPLETED } from './keptShift.ts';
 import type { Loaded, OrderLists } from './Records.ts';
 
 /**
@@ -110,12 +111,15 @@ export class HistoryPages {
   private newest: ParseRecord | undefined;
   private asking: Promise<Loaded<Order[]>> | undefined;
   private isAllIn = false;
+  /** Rows brought so far: the orders of the newest `withLines` rows hold their lines, those further back do not. */
+  private brought = 0;
 
   constructor(
     private readonly page: OrderPage,
     private readonly size: number,
     private readonly changed: ChangedRows,
     private readonly areas?: AreaLookup,
+    private readonly withLines = KEPT_COMPLETED,
   ) {}
 
   /** Every page has come: there is nothing more to ask for. */
@@ -152,7 +156,9 @@ export class HistoryPages {
     // A row changed between the two reads comes in both: its change is the newer.
     const changedIds = new Set(changedRows.map((row) => row.objectId));
     const taken = [...changedRows.slice().reverse(), ...rows.filter((row) => !changedIds.has(row.objectId))];
-    const orders = taken.map((row) => Order.fromRecord(row));
+    // The latest changes are the orders the phone keeps for a start without a link, lines and all; an order further
+    // back holds what its row shows, and its page reads its lines when it opens.
+    const orders = taken.map((row) => Order.fromRecord(row, { withLines: this.brought++ < this.withLines }));
     const areasCame = this.areas && taken.length > 0 ? this.withAreas(orders, this.areas(taken), onAreas) : undefined;
     if (waitForAreas) await areasCame;
     return { kind: 'found', value: orders };
