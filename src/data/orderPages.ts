@@ -14,6 +14,8 @@ export interface PageSizes {
   first: number;
   largest: number;
   history: number;
+  /** The history's rows whose orders hold their lines, newest first: those the phone keeps (`KEPT_COMPLETED`). */
+  historyWithLines?: number;
 }
 
 export const PAGE_SIZES: PageSizes = { first: 30, largest: 10000, history: 100 };
@@ -240,7 +242,7 @@ export class OrderListLoad {
   private async run(pages: OrderListPages, sizes: PageSizes, mayGoOn: Promise<void>): Promise<Loaded<OrderLists>> {
     // The history's first page is asked for once the first pending screenful is in (it never holds that back) and
     // the sign-in is known to be good, beside the rest of the pending orders and in the same request.
-    const history = new HistoryPages(pages.completed, sizes.history, pages.changed, pages.areas);
+    const history = new HistoryPages(pages.completed, sizes.history, pages.changed, pages.areas, sizes.historyWithLines);
     let startHistory!: () => void;
     const firstHistoryPage = new Promise<Loaded<Order[]>>((resolve) => {
       startHistory = () => resolve(history.next({ waitForAreas: true }));
