@@ -30,19 +30,37 @@ export class Order {
   /** The customer's area from the order's address, as the list brought it with the row; undefined when none is known. */
   area: string | undefined = undefined;
 
+  /** `date` in ms: a number costs a long history far less than a Date per order. */
+  private changedAt: number | undefined;
+
   constructor(
     readonly OrderId: string,
     /** The order's lines; undefined while they are not held (a row deep in the history), until its page loads them. */
     private currentLines: readonly OrderDetail[] | undefined,
     readonly userId: string | undefined,
-    /** The row's last change (`updatedAt`): the row's date, and the history's order; a close on this phone moves it. */
-    public date: Date | undefined,
+    date: Date | undefined,
     readonly totoalAmount: unknown,
     readonly addressId: string | undefined,
     private currentStatus: unknown = undefined,
     /** The row's creation stamp: the list's order (oldest first). */
     readonly createdAt: Date | undefined = undefined,
-  ) {}
+  ) {
+    this.changedAt = date?.getTime();
+  }
+
+  /** The row's last change (`updatedAt`): the row's date, and the history's order; a close on this phone moves it. */
+  get date(): Date | undefined {
+    return this.changedAt === undefined ? undefined : new Date(this.changedAt);
+  }
+
+  set date(date: Date | undefined) {
+    this.changedAt = date?.getTime();
+  }
+
+  /** `date` in ms, made into no Date: the history's sort reads it for every pair it compares. */
+  get time(): number | undefined {
+    return this.changedAt;
+  }
 
   get orderDetails(): readonly OrderDetail[] | undefined {
     return this.currentLines;
@@ -134,8 +152,8 @@ function shared<T>(value: T): T {
  * order without a date comes last.
  */
 export function byLatestChange(a: Order, b: Order): number {
-  const at = a.date?.getTime() ?? -Infinity;
-  const bt = b.date?.getTime() ?? -Infinity;
+  const at = a.time ?? -Infinity;
+  const bt = b.time ?? -Infinity;
   if (at !== bt) return bt - at;
   return a.OrderId === b.OrderId ? 0 : a.OrderId < b.OrderId ? 1 : -1;
 }
