@@ -106,7 +106,8 @@ describe('a long history', () => {
   it("holds the lines of its newest rows only, and an older order's lines come with its claim, in one request", async () => {
     const code = uniqueName('').slice(0, 4);
     const line = orderLine('NEWz66jlcp', 5, 2, 600);
-    await testAdmin().createMany(
+    const admin = testAdmin();
+    const ids = await admin.createMany(
       'Checkout',
       Array.from({ length: 5 }, (_, i) => ({
         assignedTo: code,
@@ -126,16 +127,25 @@ describe('a long history', () => {
     });
     const lists = await records.listOrders(code);
     if (lists.kind !== 'found') throw new Error('the list did not load');
-    const history = [...lists.value.completed];
-    for (const more = lists.value.more!; !more.isComplete;) {
-      const page = await more.next();
-      if (page.kind === 'found') history.push(...page.value);
-    }
-    expect(history.map((order) => order.orderDetails?.map((each) => each.toMap()))).toEqual([[line], [line], [line], undefined, undefined]);
+    const more = lists.value.more!;
+    const second = await more.next();
+    if (second.kind !== 'found') throw new Error('the second page did not load');
+    const linesOf = (orders: readonly Order[]) =>
+      orders.map((order) => [order.totoalAmount, order.orderDetails?.map((each) => each.toMap())]);
+    expect(linesOf([...lists.value.completed, ...second.value])).toEqual([
+      [4, [line]],
+      [3, [line]],
+      [2, [line]],
+      [1, undefined],
+    ]);
     // What an older row shows and what opening it needs stay.
-    const older = history[4];
+    const older = second.value[1];
     expect(older).toMatchObject({ userId: 'u', addressId: 'a', createdAt: undefined });
     expect(older.date).toBeInstanceOf(Date);
+    // The shop changes the oldest meanwhile: it comes to the top, among the orders the phone keeps, lines and all.
+    await admin.update('Checkout', ids[0], { order_total: 99 });
+    const third = await more.next();
+    expect(third.kind === 'found' && linesOf(third.value)).toEqual([[99, [line]]]);
 
     const before = sent.length;
     const [lines, claim] = await Promise.all([records.findOrderLines(older.OrderId), records.findCloseClaim(older.OrderId)]);

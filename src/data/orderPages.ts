@@ -157,10 +157,15 @@ export class HistoryPages {
     this.isAllIn = rows.length < this.size;
     // A row changed between the two reads comes in both: its change is the newer.
     const changedIds = new Set(changedRows.map((row) => row.objectId));
-    const taken = [...changedRows.slice().reverse(), ...rows.filter((row) => !changedIds.has(row.objectId))];
-    // The latest changes are the orders the phone keeps for a start without a link, lines and all; an order further
-    // back holds what its row shows, and its page reads its lines when it opens.
-    const orders = taken.map((row) => Order.fromRecord(row, { withLines: this.brought++ < this.withLines }));
+    const pageRows = rows.filter((row) => !changedIds.has(row.objectId));
+    const taken = [...changedRows.slice().reverse(), ...pageRows];
+    // The latest changes are the orders the phone keeps for a start without a link, lines and all (a row changed
+    // since comes to the top among them); an order further back holds what its row shows, and its page reads its
+    // lines when it opens.
+    const orders = [
+      ...changedRows.map((row) => Order.fromRecord(row)).reverse(),
+      ...pageRows.map((row) => Order.fromRecord(row, { withLines: this.brought++ < this.withLines })),
+    ];
     const areasCame = this.areas && taken.length > 0 ? this.withAreas(orders, this.areas(taken), onAreas) : undefined;
     if (waitForAreas) await areasCame;
     return { kind: 'found', value: orders };
