@@ -303,13 +303,6 @@
   };
 
   /** The time of the first toast event of `type` with `message` among those after the first `since`. */
-  /** The document's elements: its own (the light DOM), and with those of every open shadow root inside it. */
-  bench.elementCounts = () => {
-    const inside = (root) =>
-      [...root.querySelectorAll('*')].reduce((sum, element) => sum + 1 + (element.shadowRoot ? inside(element.shadowRoot) : 0), 0);
-    return { light: document.getElementsByTagName('*').length, all: inside(document) };
-  };
-
   bench.toastAt = (type, message, since) => bench.toasts.slice(since).find((toast) => toast.type === type && toast.message === message)?.at;
 
   /**

@@ -43,6 +43,7 @@ import { PAGE_SIZES } from '../src/data/orderPages.ts';
 import { buildBlankIonicApp, entryScripts } from './blankIonicApp.ts';
 import { buildEntryMakeup, makeupText } from './entryMakeup.ts';
 import { GZIP_PREFIX, startGzipFront } from './gzipFront.ts';
+import { ELEMENT_BUDGET, HEAP_BUDGET_MB, heapAndElements } from './historyMemory.ts';
 import { PHONE_LINK, startLinkProxy, type ExchangeRecord, type LinkProxy, type LinkTraffic } from './linkProxy.ts';
 import { countRows, seedCustomers, seedOrders, type Shop } from './seedShop.ts';
 
@@ -127,7 +128,6 @@ interface PageBench {
   rowHeight(label: string | undefined): number | undefined;
   topPageText(): string;
   scrollToEnd(label: string): number;
-  elementCounts(): { light: number; all: number };
   scrollerInfo(label: string | undefined): { shown: boolean; top: number; bottom: number; left: number; right: number } | undefined;
   framesStart(label: string | undefined): Promise<void>;
   framesEnd(): { gaps: number[]; ms: number; scrolledTo: number };
@@ -1083,7 +1083,8 @@ class Bench {
   /** The order page shows the tapped order's own address and wallet; returns the amount due it shows. */
   private async checkOrderPage(page: Page): Promise<number> {
     const text = await probe(page, 'topPageText');
-    const orderId = /Order#\s*(\w+)/.exec(text)?.[1];
+    // The page heads the order with its short number; its record id stands beside it.
+    const orderId = /Record id:\s*(\w+)/.exec(text)?.[1];
     const due = /Total Amount:\s*Rs\.\s*(-?\d+)/.exec(text)?.[1];
     const response = await fetch(`${this.admin.serverUrl}/classes/Checkout/${orderId}`, {
       headers: { 'X-Parse-Application-Id': this.admin.appId, 'X-Parse-Master-Key': this.admin.masterKey },
@@ -1126,7 +1127,7 @@ class Bench {
     progress(
       `  the Completed tab holds all ${completed.toLocaleString('en')} rows (${((performance.now() - loadStarted) / 1000).toFixed(1)} s)`,
     );
-    const memory = await this.memoryAtEnd(context, page);
+    const memory = await this.historyMemory(page, completed);
     const rows = await this.completedRows(completed);
     const plain = await context.newPage();
     await plain.setContent(this.plainListPage);
@@ -1183,69 +1184,58 @@ class Bench {
     }
     await plain.close();
     const px = (values: number[]) => `${Math.round(median(values)).toLocaleString('en')} px`;
-    return [
-      ...memory,
-      {
-        name: `touch scrolling, ${CPU_SLOWDOWN}x CPU (row ${rowHeight.toFixed(0)} px)`,
-        values: fps.app,
-        unit: 'fps',
-        note:
-          `${FLINGS} flings of ${FLING_MOVES * FLING_STEP} px, each left to coast ${COAST_MS} ms; late frames (over ${LATE_FRAME_MS} ms): app ${median(late.app)}, ` +
-          `plain list ${median(late.plain)}; scrolled: app ${px(scrolled.app)}, plain list ${px(scrolled.plain)}; ` +
-          `main thread: app ${busyText(busy.app)}, plain list ${busyText(busy.plain)}`,
-        baselineName: 'plain windowed list',
-        baselines: fps.plain,
-        goal: 0.95,
-        higherIsBetter: true,
-      },
-    ];
+    const scrolling: Figure = {
+      name: `touch scrolling, ${CPU_SLOWDOWN}x CPU (row ${rowHeight.toFixed(0)} px)`,
+      values: fps.app,
+      unit: 'fps',
+      note:
+        `${FLINGS} flings of ${FLING_MOVES * FLING_STEP} px, each left to coast ${COAST_MS} ms; late frames (over ${LATE_FRAME_MS} ms): app ${median(late.app)}, ` +
+        `plain list ${median(late.plain)}; scrolled: app ${px(scrolled.app)}, plain list ${px(scrolled.plain)}; ` +
+        `main thread: app ${busyText(busy.app)}, plain list ${busyText(busy.plain)}`,
+      baselineName: 'plain windowed list',
+      baselines: fps.plain,
+      goal: 0.95,
+      higherIsBetter: true,
+    };
+    return [scrolling, ...memory];
   }
 
   /**
-   * The page's memory with the whole history loaded and the Completed tab at its end: the JavaScript heap after a
-   * garbage collection, and the elements of the document (its light DOM; with the open shadow roots in the note).
-   * Read `this.runs` times, a collection each, for a median.
+   * The heap and the elements with the whole history in the Completed tab, scrolled to its end, each run after a
+   * full collection, against the budgets themselves (no page to compare with: the plain list holds no orders).
    */
-  private async memoryAtEnd(context: BrowserContext, page: Page): Promise<Figure[]> {
-    const cdp = await context.newCDPSession(page);
+  private async historyMemory(page: Page, completed: number): Promise<Figure[]> {
+    const cdp = await page.context().newCDPSession(page);
     const heap: number[] = [];
     const elements: number[] = [];
-    let withShadows = 0;
-    try {
-      for (let run = 0; run < this.runs; run++) {
-        await probe(page, 'scrollToEnd', 'Completed');
-        // Two frames: the rows of the end are drawn, and the ones scrolled past are gone.
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-        await cdp.send('HeapProfiler.collectGarbage');
-        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-        heap.push(usedSize / 1e6);
-        const counts = await probe(page, 'elementCounts');
-        elements.push(counts.light);
-        withShadows = counts.all;
-      }
-    } finally {
-      await cdp.detach();
+    for (let run = 0; run < this.runs; run++) {
+      await probe(page, 'scrollToEnd', 'Completed');
+      await this.quietLink(SETTLE_MS);
+      const measured = await heapAndElements(page, cdp);
+      heap.push(measured.heapMB);
+      elements.push(measured.elements);
+      progress(`  memory run ${run + 1}/${this.runs}: heap ${measured.heapMB.toFixed(1)} MB, ${measured.elements} elements`);
     }
-    progress(
-      `  at the Completed tab's end: heap ${median(heap).toFixed(1)} MB, ${median(elements)} elements (${withShadows} with shadow roots)`,
-    );
+    await cdp.detach();
+    const where = `the Completed tab at its end, all ${completed.toLocaleString('en')} rows in it`;
     return [
       {
-        name: 'heap, the Completed tab scrolled to its end (after a collection)',
+        name: 'heap, Completed at its end',
         values: heap,
         unit: 'MB',
-        baselineName: 'MB (the figure itself)',
-        baselines: [1],
-        goal: 20,
+        baselineName: 'budget',
+        baselines: [HEAP_BUDGET_MB],
+        goal: 1,
+        note: `JavaScript heap after a full collection, ${where}`,
       },
       {
-        name: 'elements, the same',
+        name: 'elements, Completed at its end',
         values: elements,
         unit: 'elements',
-        baselineName: 'elements in the document (the figure itself)',
-        baselines: [1],
-        goal: 400,
-        note: `${withShadows} with the elements of open shadow roots`,
+        baselineName: 'budget',
+        baselines: [ELEMENT_BUDGET],
+        goal: 1,
+        note: `document.getElementsByTagName('*'), ${where}`,
       },
     ];
   }
@@ -1317,11 +1307,7 @@ class Bench {
     const row = (cells: string[]) =>
       cells.map((cell, i) => (i === 1 || i === 3 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(' ');
     const shown = (value: number, unit: Figure['unit'] = 'ms') =>
-      unit === 'ms'
-        ? `${Math.round(value).toLocaleString('en')} ms`
-        : unit === 'elements'
-          ? `${Math.round(value)} ${unit}`
-          : `${value.toFixed(1)} ${unit}`;
+      unit === 'ms' || unit === 'elements' ? `${Math.round(value).toLocaleString('en')} ${unit}` : `${value.toFixed(1)} ${unit}`;
     const link = PHONE_LINK;
     lines.push(
       '',

@@ -1,4 +1,4 @@
-import { hasStarted, isClosed, owningClaim, type CloseClaim } from '../core/checkout.ts';
+import { hasStarted, isClosed, owningClaim } from '../core/checkout.ts';
 import { CUSTOMER_ANSWER_KEYS } from '../core/customerFields.ts';
 import { ADDRESS_KEYS, PAYMENT_KEYS } from '../core/lookupKeys.ts';
 import {
@@ -20,6 +20,7 @@ import {
   RIDER_ERRORS,
   RIDER_FUNCTIONS,
   ROW_LOOKUPS,
+  type FindCloseClaimAnswer,
   type FindRowsAnswer,
   type FoundRow,
   type ListOrdersAnswer,
@@ -419,13 +420,14 @@ export function installRiderApi(Parse: ParseSdk, config: RiderApiConfig, databas
     }),
   );
 
-  define(RIDER_FUNCTIONS.findCloseClaim, async (params): Promise<{ claim: CloseClaim | null }> => {
+  define(RIDER_FUNCTIONS.findCloseClaim, async (params): Promise<FindCloseClaimAnswer> => {
     const order = await besideRiderCheck(params, async () => {
       const orderId = paramsReader(Parse, params).text('orderId', ID_LENGTH.min, ID_LENGTH.max);
-      return orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
+      return orderOfCode({ [ROW.objectId]: orderId }, [Checkout.key.closeClaims, Checkout.key.order_detail]);
     });
     if (!order) return fail(RIDER_ERRORS.notFound, 'no such order of this assignee code');
-    return { claim: owningClaim(order.get(Checkout.key.closeClaims)) ?? null };
+    const lines: unknown = order.get(Checkout.key.order_detail);
+    return { claim: owningClaim(order.get(Checkout.key.closeClaims)) ?? null, lines: Array.isArray(lines) ? lines : [] };
   });
 
   define(RIDER_FUNCTIONS.listShiftCloses, async (params): Promise<ListShiftClosesAnswer> => {

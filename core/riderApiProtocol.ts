@@ -183,10 +183,19 @@ export interface FindCustomerParams {
   customerId: string;
 }
 
-/** `findCloseClaim`'s parameters; it answers `{ claim }`, the owning close's claim or null. */
+/** `findCloseClaim`'s parameters; it answers `FindCloseClaimAnswer`. */
 export interface FindCloseClaimParams {
   token: string;
   orderId: string;
+}
+
+/**
+ * The owning close's claim or null, and the order's lines as its row holds them (`order_detail`): a phone that holds
+ * a long history without its lines reads them as the order's page opens, with the claim it reads anyway.
+ */
+export interface FindCloseClaimAnswer {
+  claim: CloseClaim | null;
+  lines: unknown[];
 }
 
 /** A lookup's answer: the row's fields asked for, or null when an order points at a row that is not there. */

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { KEPT_COMPLETED } from '../src/data/keptShift.ts';
 import { PAGE_SIZES } from '../src/data/orderPages.ts';
 import { sendNoteText, WAITING_TO_SEND } from '../src/screens/closeTexts.ts';
 import { shortNumber } from '../src/Model/shortNumber.ts';
@@ -68,7 +69,7 @@ test("each row is a button named by what it shows: its date, total, short number
   await expect(first).not.toContainText(ids.toTariq);
   expect(numbers.toTariq).toMatch(/^[1-9]\d{5}$/);
   // Its name is what it shows, in the order shown, from the date on its first line on.
-  const shownDate = await first.locator('.order-line span').first().textContent();
+  const shownDate = await first.locator('.order-date').textContent();
   expect(shownDate).toMatch(/^\d{2},[A-Z][a-z]{2},\d{4}$/);
   await expect(orderList.row('pending', `${shownDate}, ${names.toTariq}`)).toBeVisible();
 
@@ -187,6 +188,27 @@ test('scrolling the Completed tab brings its older orders a page at a time, and 
   await expect(deliveredOrder.root).toContainText('1000');
   await deliveredOrder.back();
   await expect(oldest).toBeVisible();
+});
+
+test('an order far back in the history, held without its lines, shows them when opened', async ({
+  backend,
+  signInPage,
+  orderList,
+  deliveredOrder,
+}) => {
+  // More than the phone keeps: the oldest come without their lines, totals 1000 (the oldest) on.
+  const history = KEPT_COMPLETED + 10;
+  const shop = await backend.seedShop(Array.from({ length: history }, (_, i) => ({ status: 2.2, order_total: 1000 + i })));
+  await signInPage.signIn(shop.passcode);
+  await orderList.openTab('completed');
+  const list = orderList.list('completed');
+  await expect
+    .poll(async () => list.evaluate((element) => ((element.scrollTop = element.scrollHeight), element.dataset.rows)))
+    .toBe(String(history));
+  const oldest = orderList.tab('completed').getByRole('button', { name: /, Rs: 1000, Order# \d+, Main Road, Completed$/ });
+  await oldest.click();
+  await expect(deliveredOrder.root.getByText('Order Detail')).toBeVisible();
+  await expect(deliveredOrder.root).toContainText(/Details:\s*\[ Whole Grain Flour\s+5 kg 2 pack\]/);
 });
 
 test('a focused row scrolled out of view lets go of the focus rather than come to name another order', async ({

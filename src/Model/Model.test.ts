@@ -50,7 +50,7 @@ describe('Order from a Checkout row', () => {
       }),
     );
     expect(order).toMatchObject({ OrderId: 'o1', userId: 'u1', addressId: 'a1', totoalAmount: 1200, date: updatedAt, address: undefined });
-    expect(order.orderDetails.map((line) => line.itemId)).toEqual(['A', 'B']);
+    expect(order.orderDetails?.map((line) => line.itemId)).toEqual(['A', 'B']);
   });
 
   it.each([

@@ -30,18 +30,46 @@ export class Order {
   /** The customer's area from the order's address, as the list brought it with the row; undefined when none is known. */
   area: string | undefined = undefined;
 
+  /** `date` in ms: a number costs a long history far less than a Date per order. */
+  private changedAt: number | undefined;
+
   constructor(
     readonly OrderId: string,
-    readonly orderDetails: readonly OrderDetail[],
+    /** The order's lines; undefined while they are not held (a row deep in the history), until its page loads them. */
+    private currentLines: readonly OrderDetail[] | undefined,
     readonly userId: string | undefined,
-    /** The row's last change (`updatedAt`): the row's date, and the history's order; a close on this phone moves it. */
-    public date: Date | undefined,
+    date: Date | undefined,
     readonly totoalAmount: unknown,
     readonly addressId: string | undefined,
     private currentStatus: unknown = undefined,
     /** The row's creation stamp: the list's order (oldest first). */
     readonly createdAt: Date | undefined = undefined,
-  ) {}
+  ) {
+    this.changedAt = date?.getTime();
+  }
+
+  /** The row's last change (`updatedAt`): the row's date, and the history's order; a close on this phone moves it. */
+  get date(): Date | undefined {
+    return this.changedAt === undefined ? undefined : new Date(this.changedAt);
+  }
+
+  set date(date: Date | undefined) {
+    this.changedAt = date?.getTime();
+  }
+
+  /** `date` in ms, made into no Date: the history's sort reads it for every pair it compares. */
+  get time(): number | undefined {
+    return this.changedAt;
+  }
+
+  get orderDetails(): readonly OrderDetail[] | undefined {
+    return this.currentLines;
+  }
+
+  /** The lines of an order held without them, once its page has read them. */
+  holdLines(lines: readonly OrderDetail[]): void {
+    this.currentLines ??= lines;
+  }
 
   /** The number a rider reads and says for the order, the same on every screen and phone. */
   get shortNumber(): string {
@@ -77,26 +105,46 @@ export class Order {
     for (const listener of listeners) listener(this);
   }
 
-  /** Never throws: a row without a usable `order_detail` list or `updatedAt` still becomes an order. */
-  static fromRecord(record: ParseRecord): Order {
+  /**
+   * Never throws: a row without a usable `order_detail` list or `updatedAt` still becomes an order. Without
+   * `withLines`, the order holds what its row in the list shows and what opening it needs, not its lines or its
+   * creation: tens of thousands of them stand in a long history.
+   */
+  static fromRecord(record: ParseRecord, { withLines = true }: { withLines?: boolean } = {}): Order {
     const key = Checkout.key;
-    const lines = record[key.order_detail];
-    const details = Array.isArray(lines) ? lines.map(OrderDetail.fromMap) : [];
     const date = record.updatedAt instanceof Date ? record.updatedAt : undefined;
-    const createdAt = record.createdAt instanceof Date ? record.createdAt : undefined;
+    const createdAt = withLines && record.createdAt instanceof Date ? record.createdAt : undefined;
     const order = new Order(
       record.objectId,
-      details,
-      textOrUndefined(record[key.userId]),
+      withLines ? linesOf(record[key.order_detail]) : undefined,
+      shared(textOrUndefined(record[key.userId])),
       date,
       record[key.order_total],
-      textOrUndefined(record[key.addressId]),
+      shared(textOrUndefined(record[key.addressId])),
       record[key.status],
       createdAt,
     );
-    order.area = textOrUndefined(record[ORDER_AREA]);
+    order.area = shared(textOrUndefined(record[ORDER_AREA]));
     return order;
   }
+}
+
+/** An order's lines from its row's `order_detail`; anything but a list gives none. */
+export function linesOf(value: unknown): OrderDetail[] {
+  return Array.isArray(value) ? value.map(OrderDetail.fromMap) : [];
+}
+
+// Each answer parsed brings its own copy of every text: a customer's id, its address id and area, once per order.
+// Orders hold one copy of each instead (a shop has some thousands of customers, not one per order).
+const SHARED_MAX = 20_000;
+const sharedValues = new Map<string, string>();
+function shared<T>(value: T): T {
+  if (typeof value !== 'string') return value;
+  const known = sharedValues.get(value);
+  if (known !== undefined) return known as T;
+  if (sharedValues.size >= SHARED_MAX) sharedValues.clear();
+  sharedValues.set(value, value);
+  return value;
 }
 
 /**
@@ -104,8 +152,8 @@ export class Order {
  * order without a date comes last.
  */
 export function byLatestChange(a: Order, b: Order): number {
-  const at = a.date?.getTime() ?? -Infinity;
-  const bt = b.date?.getTime() ?? -Infinity;
+  const at = a.time ?? -Infinity;
+  const bt = b.time ?? -Infinity;
   if (at !== bt) return bt - at;
   return a.OrderId === b.OrderId ? 0 : a.OrderId < b.OrderId ? 1 : -1;
 }

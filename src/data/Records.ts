@@ -4,6 +4,7 @@ import { orderPayment } from '../../core/schema.ts';
 import type { ParseRecord } from '../backend/ParseClient.ts';
 import type { Address } from '../Model/Address.ts';
 import type { Order } from '../Model/Order.ts';
+import type { OrderDetail } from '../Model/OrderDetail.ts';
 import type { CloseRunner } from '../Model/OrderCheckout.ts';
 import type { HistoryPages } from './orderPages.ts';
 
@@ -115,6 +116,11 @@ export interface Records {
   findPayment(orderId: string): Promise<Read<Payment>>;
   /** The claim of the close that owns the order, as its row holds it: the figures of a close begun anywhere. */
   findCloseClaim(orderId: string): Promise<Read<CloseClaim>>;
+  /**
+   * The order's lines, for an order the list holds without them; asked for in the same turn as `findCloseClaim`,
+   * both come of one read of the order's row.
+   */
+  findOrderLines(orderId: string): Promise<Read<OrderDetail[]>>;
   saveAddress(change: AddressChange): Promise<SaveOutcome>;
   /**
    * The signed-in rider's closes of the assignee code's orders begun at or after `since`, newest first, the

@@ -57,6 +57,19 @@ describe("the phone's copy of the shift", () => {
     await expect.poll(() => [...store.keys.keys()]).toEqual([]);
   });
 
+  it('gives back an order kept without its lines as one without them, not as one with none', async () => {
+    const store = createMemoryStore();
+    const shift = await KeptShift.open(store);
+    await shift.keepSignIn('rider-a', BUILD);
+    const withoutLines = new Order('o3', undefined, 'customer-o3', new Date('2026-12-20T08:00:00Z'), 900, 'address-o3', 2.2);
+    await shift.keepList('rider-a', [order('o1', 2), withoutLines], new Date());
+    const kept = (await KeptShift.open(store)).keptList('rider-a')!.orders;
+    expect(kept.map((each) => [each.OrderId, each.orderDetails])).toEqual([
+      ['o1', []],
+      ['o3', undefined],
+    ]);
+  });
+
   it('keeps a sign-in without a session for one shift, and never hands out another rider’s list', async () => {
     const store = createMemoryStore();
     const now = Date.now();

@@ -287,7 +287,8 @@ export function rowOf(order: Order): Record<string, unknown> {
   const key = Checkout.key;
   return {
     objectId: order.OrderId,
-    [key.order_detail]: order.orderDetails.map((line) => line.toMap()),
+    // Absent for an order held without its lines: its page reads them when it opens.
+    [key.order_detail]: order.orderDetails?.map((line) => line.toMap()),
     [key.userId]: order.userId,
     [key.order_total]: order.totoalAmount,
     [key.addressId]: order.addressId,
@@ -302,7 +303,7 @@ export function rowOf(order: Order): Record<string, unknown> {
 export function orderOf(row: Record<string, unknown>): Order {
   const date = (value: unknown) => (typeof value === 'string' ? new Date(value) : undefined);
   const record = { ...row, updatedAt: date(row.updatedAt), createdAt: date(row.createdAt) } as ParseRecord;
-  return Order.fromRecord(record);
+  return Order.fromRecord(record, { withLines: Checkout.key.order_detail in row });
 }
 
 function isKeptSignIn(value: unknown): value is KeptSignIn {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../Model/Order.ts';
 import { makeOrder, refuseWrites } from '../../testkit/fixtures.ts';
-import { addressRow } from '../../testkit/shop.ts';
+import { addressRow, orderLine } from '../../testkit/shop.ts';
 import { findsSent, testAdmin, testClient, testRecords, UNREACHABLE, uniqueName, wireFetch, type Sent } from '../../testkit/parse.ts';
 import { createMasterKeyRecords } from './masterKeyRecords.ts';
 import { AREA_KEYS, HISTORY_ORDER, ORDER_LIST_KEYS } from '../../core/orderQuery.ts';
@@ -99,6 +99,61 @@ describe('listing the orders', () => {
       ++requests === 2 ? Promise.resolve(new Response('oops', { status: 502 })) : fetch(input, init);
     const records = createMasterKeyRecords(testClient({ fetch: flaky }), { first: 3, largest: 8, history: 8 });
     expect(await records.listOrders(code)).toEqual({ kind: 'failed', cause: 'server' });
+  });
+});
+
+describe('a long history', () => {
+  it("holds the lines of its newest rows only, and an older order's lines come with its claim, in one request", async () => {
+    const code = uniqueName('').slice(0, 4);
+    const line = orderLine('NEWz66jlcp', 5, 2, 600);
+    const admin = testAdmin();
+    const ids = await admin.createMany(
+      'Checkout',
+      Array.from({ length: 5 }, (_, i) => ({
+        assignedTo: code,
+        status: 2,
+        order_total: i,
+        userId: 'u',
+        addressId: 'a',
+        order_detail: [line],
+      })),
+    );
+    const sent: Sent[] = [];
+    const records = createMasterKeyRecords(testClient({ fetch: wireFetch({ sent }) }), {
+      first: 3,
+      largest: 8,
+      history: 2,
+      historyWithLines: 3,
+    });
+    const lists = await records.listOrders(code);
+    if (lists.kind !== 'found') throw new Error('the list did not load');
+    const more = lists.value.more!;
+    const second = await more.next();
+    if (second.kind !== 'found') throw new Error('the second page did not load');
+    const linesOf = (orders: readonly Order[]) =>
+      orders.map((order) => [order.totoalAmount, order.orderDetails?.map((each) => each.toMap())]);
+    expect(linesOf([...lists.value.completed, ...second.value])).toEqual([
+      [4, [line]],
+      [3, [line]],
+      [2, [line]],
+      [1, undefined],
+    ]);
+    // What an older row shows and what opening it needs stay.
+    const older = second.value[1];
+    expect(older).toMatchObject({ userId: 'u', addressId: 'a', createdAt: undefined });
+    expect(older.date).toBeInstanceOf(Date);
+    // The shop changes the oldest meanwhile: it comes to the top, among the orders the phone keeps, lines and all.
+    await admin.update('Checkout', ids[0], { order_total: 99 });
+    const third = await more.next();
+    expect(third.kind === 'found' && linesOf(third.value)).toEqual([[99, [line]]]);
+
+    const before = sent.length;
+    const [lines, claim] = await Promise.all([records.findOrderLines(older.OrderId), records.findCloseClaim(older.OrderId)]);
+    expect(lines.kind === 'found' && lines.value.map((each) => each.toMap())).toEqual([line]);
+    expect(claim).toEqual({ kind: 'none' });
+    expect(sent).toHaveLength(before + 1);
+    expect(await records.findOrderLines('noSuchOrder')).toEqual({ kind: 'none' });
+    expect(await testRecords({ serverUrl: UNREACHABLE }).findOrderLines(older.OrderId)).toEqual({ kind: 'failed' });
   });
 });
 

@@ -19,9 +19,11 @@ import { DEFAULT_MAX_CLOSE_AMOUNT } from '../../core/settlement.ts';
 import { CLOSED_STATUS, type OrderGroup } from '../../core/status.ts';
 import type { ParseClient, ParseRecord, SaveAnswer } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
+import { linesOf } from '../Model/Order.ts';
 import { closeLease } from './closeLease.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, type AreaLookup, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type Records, type SaveOutcome } from './Records.ts';
+import { sharedWhileAsked } from './sharedLookups.ts';
 import { listShiftCloses } from './shiftCloses.ts';
 
 type FirstRow = (parseClass: AnyParseClass, where: Record<string, unknown>, keys: readonly string[]) => Promise<Read<ParseRecord>>;
@@ -58,6 +60,10 @@ export function createMasterKeyRecords(
       { isAhead },
     );
   let preloaded: OrderListLoad | undefined;
+  // The delivered page's claim and, for an order held without them, its lines: one read of the order's row.
+  const closedOrderRow = sharedWhileAsked((orderId: string) =>
+    firstRow(Checkout, { [ROW.objectId]: orderId }, [Checkout.key.closeClaims, Checkout.key.order_detail]),
+  );
 
   return {
     checkHealth: () => client.health(),
@@ -112,10 +118,15 @@ export function createMasterKeyRecords(
     },
 
     async findCloseClaim(orderId) {
-      const row = await firstRow(Checkout, { [ROW.objectId]: orderId }, [Checkout.key.closeClaims]);
+      const row = await closedOrderRow(orderId);
       if (row.kind !== 'found') return row;
       const claim = owningClaim(row.value[Checkout.key.closeClaims]);
       return claim ? { kind: 'found', value: claim } : { kind: 'none' };
+    },
+
+    async findOrderLines(orderId) {
+      const row = await closedOrderRow(orderId);
+      return row.kind === 'found' ? { kind: 'found', value: linesOf(row.value[Checkout.key.order_detail]) } : row;
     },
 
     async saveAddress(change) {

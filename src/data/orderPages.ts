@@ -2,6 +2,7 @@ import { tabStamp, type PageCursor } from '../../core/orderQuery.ts';
 import type { OrderGroup } from '../../core/status.ts';
 import type { FindAnswer, ParseRecord } from '../backend/ParseClient.ts';
 import { Order } from '../Model/Order.ts';
+import { KEPT_COMPLETED } from './keptShift.ts';
 import type { Loaded, OrderLists } from './Records.ts';
 
 /**
@@ -13,6 +14,8 @@ export interface PageSizes {
   first: number;
   largest: number;
   history: number;
+  /** The history's rows whose orders hold their lines, newest first: those the phone keeps (`KEPT_COMPLETED`). */
+  historyWithLines?: number;
 }
 
 export const PAGE_SIZES: PageSizes = { first: 30, largest: 10000, history: 100 };
@@ -122,12 +125,15 @@ export class HistoryPages {
   private newest: ParseRecord | undefined;
   private asking: Promise<Loaded<Order[]>> | undefined;
   private isAllIn = false;
+  /** Rows brought so far: the orders of the newest `withLines` rows hold their lines, those further back do not. */
+  private brought = 0;
 
   constructor(
     private readonly page: OrderPage,
     private readonly size: number,
     private readonly changed: ChangedRows,
     private readonly areas?: AreaLookup,
+    private readonly withLines = KEPT_COMPLETED,
   ) {}
 
   /** Every page has come: there is nothing more to ask for. */
@@ -163,8 +169,15 @@ export class HistoryPages {
     this.isAllIn = rows.length < this.size;
     // A row changed between the two reads comes in both: its change is the newer.
     const changedIds = new Set(changedRows.map((row) => row.objectId));
-    const taken = [...changedRows.slice().reverse(), ...rows.filter((row) => !changedIds.has(row.objectId))];
-    const orders = taken.map((row) => Order.fromRecord(row));
+    const pageRows = rows.filter((row) => !changedIds.has(row.objectId));
+    const taken = [...changedRows.slice().reverse(), ...pageRows];
+    // The latest changes are the orders the phone keeps for a start without a link, lines and all (a row changed
+    // since comes to the top among them); an order further back holds what its row shows, and its page reads its
+    // lines when it opens.
+    const orders = [
+      ...changedRows.map((row) => Order.fromRecord(row)).reverse(),
+      ...pageRows.map((row) => Order.fromRecord(row, { withLines: this.brought++ < this.withLines })),
+    ];
     const areasCame = this.areas && taken.length > 0 ? this.withAreas(orders, this.areas(taken), onAreas) : undefined;
     if (waitForAreas) await areasCame;
     return { kind: 'found', value: orders };
@@ -246,7 +259,7 @@ export class OrderListLoad {
   private async run(pages: OrderListPages, sizes: PageSizes, mayGoOn: Promise<void>): Promise<Loaded<OrderLists>> {
     // The history's first page is asked for once the first pending screenful is in (it never holds that back) and
     // the sign-in is known to be good, beside the rest of the pending orders and in the same request.
-    const history = new HistoryPages(pages.completed, sizes.history, pages.changed, pages.areas);
+    const history = new HistoryPages(pages.completed, sizes.history, pages.changed, pages.areas, sizes.historyWithLines);
     let startHistory!: () => void;
     const firstHistoryPage = new Promise<Loaded<Order[]>>((resolve) => {
       startHistory = () => resolve(history.next({ waitForAreas: true }));

@@ -19,6 +19,17 @@ const server = riderApiServer();
 const totals = (orders: readonly Order[]) => orders.map((order) => order.totoalAmount);
 const callsTo = (name: string) => (sent: Sent) => new URL(sent.url).pathname.endsWith(`/functions/${name}`);
 
+/** The server of the release before: its claim's answer without `field`. */
+const answerWithout =
+  (field: string): typeof fetch =>
+  async (input, init) => {
+    const response = await fetch(input, init);
+    if (!String(input).endsWith(`/functions/${RIDER_FUNCTIONS.findCloseClaim}`)) return response;
+    const answer = (await response.json()) as { result?: Record<string, unknown> };
+    delete answer.result?.[field];
+    return new Response(JSON.stringify(answer), { status: response.status, headers: { 'Content-Type': 'application/json' } });
+  };
+
 /** The settlement of the worked example: total 1200, 1500 received, 250 handed back, 50 into the wallet. */
 const figuresOf = (order: TestOrder, overrides: Partial<CheckoutFigures> = {}): CheckoutFigures => ({
   orderId: order.checkoutId,
@@ -287,6 +298,27 @@ describe('looking records up through the rider API', () => {
     expect(await records.findWalletBalance('noSuchCustomer')).toEqual({ kind: 'none' });
     expect(await records.findAddress('noSuchAddress')).toEqual({ kind: 'none' });
     expect(await server.records({ serverUrl: UNREACHABLE }).findWalletBalance(order.customerId)).toEqual({ kind: 'failed' });
+  });
+});
+
+describe("an order's lines through the rider API", () => {
+  it('come with its claim, in one call; a server that answers the claim alone leaves them unread', async () => {
+    const sent: Sent[] = [];
+    const { records } = await server.signedIn({ fetch: wireFetch({ sent }) });
+    const order = await server.order({ checkout: { status: 2.2 } });
+    const before = sent.length;
+    const [lines, claim] = await Promise.all([records.findOrderLines(order.checkoutId), records.findCloseClaim(order.checkoutId)]);
+    expect(lines.kind === 'found' && lines.value.map(String)).toEqual([' Whole Grain Flour  5 kg 2 pack']);
+    expect(claim).toEqual({ kind: 'none' });
+    expect(sent.slice(before).filter(callsTo(RIDER_FUNCTIONS.findCloseClaim))).toHaveLength(1);
+    expect(sent).toHaveLength(before + 1);
+    // An order of another assignee code, or none at all, is not there for this rider.
+    expect(await records.findOrderLines('noSuchOrder1')).toEqual({ kind: 'none' });
+
+    // The release before answered `{ claim }` only.
+    const older = await server.signedIn({ fetch: answerWithout('lines') });
+    expect(await older.records.findOrderLines(order.checkoutId)).toEqual({ kind: 'failed' });
+    expect(await older.records.findCloseClaim(order.checkoutId)).toEqual({ kind: 'none' });
   });
 });
 

@@ -34,8 +34,10 @@ import { readShiftClose, type ShiftClose } from '../../core/shift.ts';
 import type { OrderGroup } from '../../core/status.ts';
 import { recordOf, type CallAnswer, type FindAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
+import { linesOf } from '../Model/Order.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, screenfulRows, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type CloseResult, type Records, type UnsavedWork } from './Records.ts';
+import { sharedWhileAsked } from './sharedLookups.ts';
 
 /**
  * The app's records through the rider API: Cloud Code functions called with the application id and the rider token
@@ -91,6 +93,9 @@ export function createRiderApiRecords(
       return { kind: 'result', result: each };
     });
   });
+
+  // The delivered page's claim and, for an order held without them, its lines: one call answers both.
+  const closedOrder = sharedWhileAsked((orderId: string) => call(RIDER_FUNCTIONS.findCloseClaim, { orderId }));
 
   const lookUp = async (name: RowLookupName, params: Record<string, string>): Promise<Read<ParseRecord>> => {
     const answer = await rowCall({ name, params });
@@ -259,12 +264,21 @@ export function createRiderApiRecords(
     },
 
     async findCloseClaim(orderId) {
-      const answer = await call(RIDER_FUNCTIONS.findCloseClaim, { orderId });
+      const answer = await closedOrder(orderId);
       if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
       const result = resultObject(answer);
       if (!result || !('claim' in result)) return { kind: 'failed' };
       const claim = owningClaim([result.claim]);
       return claim ? { kind: 'found', value: claim } : { kind: 'none' };
+    },
+
+    async findOrderLines(orderId) {
+      const answer = await closedOrder(orderId);
+      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
+      const result = resultObject(answer);
+      // A server of the release before answers the claim alone.
+      if (!result || !Array.isArray(result.lines)) return { kind: 'failed' };
+      return { kind: 'found', value: linesOf(result.lines) };
     },
 
     async saveAddress(change) {

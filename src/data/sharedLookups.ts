@@ -26,3 +26,16 @@ export function withSharedLookups(records: Records): Records {
     findCustomer: shared('findCustomer'),
   };
 }
+
+/** `ask`, where an ask for a key already on its way shares that answer. */
+export function sharedWhileAsked<T>(ask: (key: string) => Promise<T>): (key: string) => Promise<T> {
+  const inFlight = new Map<string, Promise<T>>();
+  return (key) => {
+    const joined = inFlight.get(key);
+    if (joined) return joined;
+    const asked = ask(key);
+    inFlight.set(key, asked);
+    void asked.finally(() => inFlight.delete(key)).catch(() => {});
+    return asked;
+  };
+}

@@ -50,7 +50,11 @@ export function OrderDetail() {
             </IonButton>
           </div>
           <CustomerLine customer={state.customer} />
-          <LabelledText label="Details:            " text={orderDetailsText(order.orderDetails)} className="details-text" />
+          <LabelledText
+            label="Details:            "
+            text={order.orderDetails ? orderDetailsText(order.orderDetails) : '—'}
+            className="details-text"
+          />
           <AmountLine label="Order Amount: " value={`  Rs. ${amountText(order.totoalAmount)}`} />
           <div className="detail-line fifths">
             <b>Wallet Amount: </b>

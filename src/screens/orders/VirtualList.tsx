@@ -15,6 +15,11 @@ interface VirtualListProps<T> {
   renderRow(item: T): ReactNode;
   /** Called when the rows drawn reach within a screenful of the list's end, and again when more items came. */
   onNearEnd?: () => void;
+  /**
+   * False for a list on a page out of view (a tab beside the one shown): it draws the rows its view holds only, which
+   * a swipe toward it shows, not the blocks that smooth its scrolling. Shown unless said otherwise.
+   */
+  isShown?: boolean;
 }
 
 /**
@@ -22,7 +27,7 @@ interface VirtualListProps<T> {
  * is drawn again only when the range of rows in view changes, not on every scroll event. It is the scroll host of
  * its page, so the pull-to-refresh above it follows its scrolling.
  */
-export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd, isShown = true }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The same function until the rows change: the virtualizer lays every row out again (all of them, at every range
   // change while scrolling) whenever it is handed a new one.
@@ -32,11 +37,12 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, onNearEnd }
   // other: its places (the keys below) are refilled with the new rows, no element made or thrown away.
   const places = (Math.ceil((Math.ceil(window.innerHeight / rowHeight) + 2 * OVERSCAN) / BLOCK) + 1) * BLOCK;
   const rangeExtractor = useCallback(
-    ({ startIndex, count }: { startIndex: number; count: number }) => {
+    ({ startIndex, endIndex, count }: { startIndex: number; endIndex: number; count: number }) => {
+      if (!isShown) return Array.from({ length: Math.max(0, Math.min(endIndex, count - 1) - startIndex + 1) }, (_, i) => startIndex + i);
       const first = Math.max(0, Math.min(Math.floor((startIndex - OVERSCAN) / BLOCK) * BLOCK, count - places));
       return Array.from({ length: Math.min(places, count - first) }, (_, i) => first + i);
     },
-    [places],
+    [places, isShown],
   );
   // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; the virtualizer redraws the list itself
   const virtualizer = useVirtualizer({

@@ -83,6 +83,7 @@ export function Orders() {
             rowHeight={ROW_HEIGHT}
             keyOf={orderKey}
             onNearEnd={group === 'completed' ? loadOlder : undefined}
+            isShown={group === shownTab}
             renderRow={(order) => (
               <OrderRow
                 order={order}
@@ -274,17 +275,12 @@ const OrderRow = memo(function OrderRow({ order, group, number, area, isWaiting,
         onClick={() => onSelect(order)}
       >
         <img src="assets/images/bag.jpg" alt="" width={100} height={100} />
-        {/* The spaces between the parts are not drawn (they are flex items) but keep the words apart for a reader. */}
-        <span className="order-texts">
-          <span className="order-line">
-            <span>{texts.date}</span> <span>{texts.amount}</span>
-          </span>{' '}
-          <span className="order-number">{texts.number}</span> <span className="order-area">{texts.area ?? ''}</span>{' '}
-          {texts.note ? <span className="send-note">{texts.note}</span> : null}{' '}
-          <span className="order-line status-line">
-            <span className={statusClass}>{texts.status}</span>
-          </span>
-        </span>
+        {/* The parts are the button's own grid cells: a row of few elements, for a list of few elements. The spaces
+            between them are not drawn but keep the words apart for a reader. */}
+        <span className="order-date">{texts.date}</span> <span className="order-amount">{texts.amount}</span>{' '}
+        <span className="order-number">{texts.number}</span> <span className="order-area">{texts.area ?? ''}</span>{' '}
+        {texts.note ? <span className="send-note">{texts.note}</span> : null}{' '}
+        <span className={`order-status ${statusClass}`}>{texts.status}</span>
       </button>
       {hasDelivered ? (
         <button type="button" className="delivered-button" onClick={() => onSelect(order)}>

@@ -266,6 +266,8 @@ function joined(held: readonly Order[], fresh: readonly Order[]): Order[] {
       added.push(order);
     } else if (kept !== order && !kept.checkout && statusGroup(kept.status) === 'completed' && isLater(order.date, kept.date)) {
       kept.date = order.date;
+      // It comes to the top, among the orders the phone keeps: with its lines, where the page brought them.
+      if (order.orderDetails) kept.holdLines(order.orderDetails);
     }
   }
   return [...held, ...added];

@@ -2,7 +2,8 @@ import type { CheckoutFigures } from '../../../core/checkout.ts';
 import { handedBack, shortBy } from '../../../core/shift.ts';
 import { DAY_AND_TIME, formatDate } from '../../formatDate.ts';
 import { changeText } from '../closeTexts.ts';
-import type { ClaimState } from './viewOrderDetailState.ts';
+import { orderDetailsText, type OrderDetail } from '../../Model/OrderDetail.ts';
+import type { ClaimState, LinesState } from './viewOrderDetailState.ts';
 
 export const NOT_RECORDED = 'not recorded';
 export const NOT_LOADED = 'could not be loaded';
@@ -51,4 +52,10 @@ export function begunText({
 }: Pick<CheckoutFigures, 'received' | 'returned' | 'stored' | 'spent'>): string {
   const fromWallet = spent > 0 ? `, Rs.${spent} taken from the wallet` : '';
   return `This close began with Rs.${received} received, ${changeText(returned)} and Rs.${stored} into the wallet${fromWallet}. `;
+}
+
+/** The order's lines as the page writes them; for an order held without them, an ellipsis while they come, or why not. */
+export function linesText(lines: readonly OrderDetail[] | undefined, state: LinesState): string {
+  if (lines) return orderDetailsText(lines);
+  return state === 'failed' ? NOT_LOADED : '…';
 }

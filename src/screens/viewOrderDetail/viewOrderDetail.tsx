@@ -3,11 +3,10 @@ import { IonContent } from '../../ionic/IonContent.ts';
 import { IonLoading } from '../../ionic/overlays.ts';
 import { useAppServices } from '../../AppServices.ts';
 import { Global } from '../../Global.ts';
-import { orderDetailsText } from '../../Model/OrderDetail.ts';
 import { amountText } from '../../Model/text.ts';
 import { useScreenState } from '../useScreenState.ts';
 import { incompleteCloseText } from '../closeTexts.ts';
-import { begunText, closeLines } from './deliveredTexts.ts';
+import { begunText, closeLines, linesText } from './deliveredTexts.ts';
 import { _viewOrderDetailState, NO_PAYMENT, PAYMENT_UNREACHABLE } from './viewOrderDetailState.ts';
 import { AmountLine, LabelledText, OrderHeading, PageHeader } from '../PageParts.tsx';
 
@@ -28,7 +27,7 @@ export function ViewOrderDetail() {
         <div className="order-body">
           <OrderHeading order={order} />
           <LabelledText label="Address:          " text={state.addressText} className="address-text" />
-          <LabelledText label="Details:            " text={orderDetailsText(order.orderDetails)} className="details-text" />
+          <LabelledText label="Details:            " text={linesText(order.orderDetails, state.lines)} className="details-text" />
           <AmountLine label="Order Amount: " value={`Rs. ${amountText(order.totoalAmount)}`} />
           <AmountLine label="Receive Amount: " value={`Rs.${recorded('rcvAmount')}`} />
           <AmountLine label="Store in Wallet: " value={`Rs.${recorded('walletAmount')}`} />

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Order } from '../../Model/Order.ts';
+import { Order } from '../../Model/Order.ts';
 import { makeOrder } from '../../../testkit/fixtures.ts';
 import { testConnection, testRecords, UNREACHABLE } from '../../../testkit/parse.ts';
+import { linesText, NOT_LOADED } from './deliveredTexts.ts';
 import { _viewOrderDetailState } from './viewOrderDetailState.ts';
 
 async function open(order: Order, serverUrl?: string) {
@@ -32,6 +33,21 @@ describe('delivered order view', () => {
       claim: { kind: 'found', claim },
       unfinished: undefined,
     });
+  });
+
+  it('reads the lines of an order the list holds without them, and says so when it cannot', async () => {
+    const { order } = await makeOrder({ checkout: { status: 2.2 } });
+    const withoutLines = () =>
+      new Order(order.OrderId, undefined, order.userId, order.date, order.totoalAmount, order.addressId, order.status);
+    const opened = withoutLines();
+    expect(linesText(opened.orderDetails, 'loading')).toBe('…');
+    const screen = await open(opened);
+    // The order holds them from then on.
+    expect(screen.state.lines).toBe('held');
+    expect(linesText(opened.orderDetails, screen.state.lines)).toBe('[ Whole Grain Flour  5 kg 2 pack]');
+    const away = await open(withoutLines(), UNREACHABLE);
+    expect(away.state.lines).toBe('failed');
+    expect(linesText(away.order.orderDetails, away.state.lines)).toBe(NOT_LOADED);
   });
 
   it.each([

@@ -14,8 +14,12 @@ export type PaymentState = { kind: 'loading' } | { kind: 'found'; payment: Payme
 /** The claim of the close that owns the order: its change, the wallet it used, when it began and by whom. */
 export type ClaimState = { kind: 'loading' } | { kind: 'found'; claim: CloseClaim } | { kind: 'none' } | { kind: 'failed' };
 
+/** The order's lines: held with the order, on their way (an order deep in the history), or not readable now. */
+export type LinesState = 'held' | 'loading' | 'failed';
+
 export interface ViewOrderDetailValues {
   addressText: string;
+  lines: LinesState;
   payment: PaymentState;
   claim: ClaimState;
   /** A close of this order that was begun (here before a restart, or on another phone) and stopped before its payment row. */
@@ -33,14 +37,30 @@ export class _viewOrderDetailState extends ScreenState<ViewOrderDetailValues> {
     readonly order: Order,
     private readonly services: Pick<AppServices, 'connection' | 'toast'>,
   ) {
-    super({ addressText: '', payment: { kind: 'loading' }, claim: { kind: 'loading' }, unfinished: undefined, isProgressShown: false });
+    super({
+      addressText: '',
+      lines: order.orderDetails ? 'held' : 'loading',
+      payment: { kind: 'loading' },
+      claim: { kind: 'loading' },
+      unfinished: undefined,
+      isProgressShown: false,
+    });
   }
 
-  /** The two lookups the page starts when it opens; kept so that a test can wait for exactly them. */
+  /** The lookups the page starts when it opens; kept so that a test can wait for exactly them. */
   lookups: Promise<unknown> = Promise.resolve();
 
   override initState(): void {
-    this.lookups = Promise.all([this.findAdress(this.order.addressId), this.getWalletAmount(this.order.OrderId)]);
+    // The lines are asked for before the claim, in the same turn: both come of one read of the order's row.
+    const lines = this.order.orderDetails ? undefined : this.findLines();
+    this.lookups = Promise.all([this.findAdress(this.order.addressId), this.getWalletAmount(this.order.OrderId), lines]);
+  }
+
+  /** The lines of an order the list holds without them; once read, the order holds them. */
+  private async findLines(): Promise<void> {
+    const found = await this.services.connection.records.findOrderLines(this.order.OrderId);
+    if (found.kind === 'found') this.order.holdLines(found.value);
+    this.setState({ lines: this.order.orderDetails ? 'held' : 'failed' });
   }
 
   async findAdress(addressId: string | undefined): Promise<void> {
