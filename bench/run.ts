@@ -1092,7 +1092,8 @@ class Bench {
   /** The order page shows the tapped order's own address and wallet; returns the amount due it shows. */
   private async checkOrderPage(page: Page): Promise<number> {
     const text = await probe(page, 'topPageText');
-    const orderId = /Order#\s*(\w+)/.exec(text)?.[1];
+    // The page shows the order's short number and, apart, its record's id.
+    const orderId = /Record id:\s*(\w+)/.exec(text)?.[1];
     const due = /Total Amount:\s*Rs\.\s*(-?\d+)/.exec(text)?.[1];
     const response = await fetch(`${this.admin.serverUrl}/classes/Checkout/${orderId}`, {
       headers: { 'X-Parse-Application-Id': this.admin.appId, 'X-Parse-Master-Key': this.admin.masterKey },
