@@ -42,7 +42,11 @@ export default defineConfig(({ command, mode }) => {
       ],
     },
     // A rider-API build never carries the master key, even when the environment or a .env file has one.
-    define: settings.backendMode === 'rider-api' ? { 'import.meta.env.VITE_PARSE_MASTER_KEY': '""' } : {},
+    define: {
+      ...(settings.backendMode === 'rider-api' ? { 'import.meta.env.VITE_PARSE_MASTER_KEY': '""' } : {}),
+      // The mode as the settings read it (the default included), a constant the build drops the other mode's code by.
+      'import.meta.env.VITE_BACKEND_MODE': JSON.stringify(settings.backendMode),
+    },
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },
     build: {

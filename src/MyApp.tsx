@@ -11,7 +11,6 @@ import { createPlatform } from './platform/createPlatform.ts';
 import { keepFocusInView } from './platform/keyboard/keyboardWatch.ts';
 import { whenIdle } from './platform/whenIdle.ts';
 import { createKeptStore } from './platform/storage/createKeptStore.ts';
-import { isToSendAgain } from './data/closeRunner.ts';
 import { LaterScreen, loadLaterScreen, loadLaterScreens } from './LaterScreen.tsx';
 import { Login } from './screens/login/login.tsx';
 import { signInExpiredText } from './signInExpiredText.ts';
@@ -85,7 +84,7 @@ export async function prepareStart(): Promise<AppStart> {
   if (signIn) {
     connection.initialize().resumeSession(signIn.session);
     Global.userId = signIn.riderId;
-    await Promise.all([connection.outbox.open(signIn.riderId), screens]);
+    await Promise.all([connection.openOutbox().then((outbox) => outbox.open(signIn.riderId)), screens]);
   }
   return { connection, signIn };
 }
@@ -225,27 +224,36 @@ export function MyApp({ start }: { start: AppStart }) {
     // An expired sign-in takes the rider back to sign in, told what was not saved; the closes waiting stay kept.
     const stopHearing = connection.onSignInExpired((unsaved) => {
       void connection.kept.endSignIn();
-      services.toast(signInExpiredText(unsaved, connection.outbox.waitingOrders().length));
+      services.toast(signInExpiredText(unsaved, connection.builtOutbox?.waitingOrders().length ?? 0));
       services.nav.showSignIn();
     });
     // The closes waiting go out as soon as the phone has a link again, or the rider comes back to the app.
-    const send = () => void connection.outbox.sendNow();
+    // An outbox not built yet has read no rider's closes, so has none to send.
+    const send = () => void connection.builtOutbox?.sendNow();
     const stopNetwork = platform.network.onChange((isOnline) => isOnline && send());
     const stopKeyboard = keepFocusInView(platform.keyboard);
     const onVisible = () => document.visibilityState === 'visible' && send();
     document.addEventListener('visibilitychange', onVisible);
     // The phone's own word that the app is in front again (a web view may not say it is visible).
     const resumed = CapacitorApp.addListener('resume', send).catch(() => undefined);
-    const stopSent = connection.outbox.onSent((order, result) => {
-      const isSent = result.kind === 'closed';
-      if (!isSent && !(order.sendNote && !isToSendAgain(result))) return;
-      // The close screens' texts come with the later screens, not in the first screen's script.
-      void import('./screens/closeTexts.ts').then(
-        ({ sentText, notSentText }) => services.toast(isSent ? sentText(order.shortNumber) : notSentText(order.shortNumber)),
-        () => {},
-      );
+    // The outbox's code comes after the first screen: it is heard from once built, before it can send anything.
+    let stopSent = () => {};
+    const stopWaiting = connection.whenOutboxBuilt((outbox) => {
+      stopSent = outbox.onSent((order, result) => {
+        const hasNote = order.sendNote !== undefined;
+        // The close screens' texts come with the later screens, and the runner with the outbox, not in the first
+        // screen's script.
+        void Promise.all([import('./screens/closeTexts.ts'), import('./data/closeRunner.ts')]).then(
+          ([{ sentText, notSentText }, { isToSendAgain }]) => {
+            const isSent = result.kind === 'closed';
+            if (!isSent && !(hasNote && !isToSendAgain(result))) return;
+            services.toast(isSent ? sentText(order.shortNumber) : notSentText(order.shortNumber));
+          },
+          () => {},
+        );
+      });
+      if (start.signIn) void outbox.sendNow();
     });
-    if (start.signIn) send();
     return () => {
       document.removeEventListener('ionBackButton', onBack);
       document.removeEventListener('visibilitychange', onVisible);
@@ -253,6 +261,7 @@ export function MyApp({ start }: { start: AppStart }) {
       stopHearing();
       stopNetwork();
       stopKeyboard();
+      stopWaiting();
       stopSent();
     };
   }, [services, canGoBack, start]);
