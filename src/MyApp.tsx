@@ -75,8 +75,6 @@ export interface AppStart {
 export async function prepareStart(): Promise<AppStart> {
   // The kept sign-in holds the rider's token: on a phone it goes to Keystore-backed storage.
   const store = settings.keepOnPhone ? createKeptStore([KEPT_KEYS.signIn]) : undefined;
-  // The list's script loads while the copy is read: a restart shows the list as soon as both are in.
-  const screens = store ? loadLaterScreen('Orders').catch(() => {}) : undefined;
   // The sign-in and the list's first rows only: the whole list is read once those rows are drawn.
   const kept = await KeptShift.openFirst(store).catch(() => KeptShift.none());
   const connection = new BackendConnection(settings, undefined, kept, kept.isKeeping ? store : undefined);
@@ -84,6 +82,8 @@ export async function prepareStart(): Promise<AppStart> {
   if (signIn) {
     connection.initialize().resumeSession(signIn.session);
     Global.userId = signIn.riderId;
+    // Only once a sign-in is found: on a cold start the list's script would take the link from the sign-in screen's.
+    const screens = loadLaterScreen('Orders').catch(() => {});
     await Promise.all([connection.openOutbox().then((outbox) => outbox.open(signIn.riderId)), screens]);
   }
   return { connection, signIn };
