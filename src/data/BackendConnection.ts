@@ -1,32 +1,14 @@
-import { createParseClient } from '../backend/ParseClient.ts';
 import type { KeptStore } from '../platform/storage/types.ts';
 import type { CloseOutbox } from './closeOutbox.ts';
 import { withKeptLookups } from './keptLookups.ts';
 import { KeptShift } from './keptShift.ts';
-import { createMasterKeyRecords } from './masterKeyRecords.ts';
+// A production build resolves this to its own mode's module alone (vite.config.ts): the other mode's code is not in it.
+import { recordsOfMode } from './modeRecords.ts';
 import type { Records, UnsavedWork } from './Records.ts';
-import { createRiderApiRecords } from './riderApiRecords.ts';
-import { withSharedLookups } from './sharedLookups.ts';
 import type { Settings } from '../settings.ts';
 
-/**
- * A production build's mode is a constant of the build (vite.config.ts writes it in), so that the other mode's
- * records, never used by that build, are left out of its first script.
- */
-function isRiderApi(settings: Settings): boolean {
-  return import.meta.env.PROD ? import.meta.env.VITE_BACKEND_MODE !== 'master-key' : settings.backendMode === 'rider-api';
-}
-
 /** The records of the build's backend mode: Parse REST with the master key, or the rider API with a rider token. */
-export function recordsFor(settings: Settings): Records {
-  const { applicationId, serverUrl, debug } = settings;
-  if (isRiderApi(settings)) {
-    return withSharedLookups(createRiderApiRecords(createParseClient({ applicationId, serverUrl, debug }), settings.orderAssigneeCode));
-  }
-  const client = createParseClient({ applicationId, serverUrl, masterKey: settings.masterKey, debug });
-  const customerFields = { name: settings.customerNameField, phone: settings.customerPhoneField };
-  return withSharedLookups(createMasterKeyRecords(client, undefined, undefined, settings.orderAssigneeCode, customerFields));
-}
+export const recordsFor: (settings: Settings) => Records = recordsOfMode;
 
 let outboxCode: typeof import('./closeOutbox.ts') | undefined;
 let outboxCodeLoading: Promise<unknown> | undefined;
