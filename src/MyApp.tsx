@@ -7,7 +7,7 @@ import { BackendConnection } from './data/BackendConnection.ts';
 import type { Records } from './data/Records.ts';
 import { KEPT_KEYS, KeptShift, type KeptSignIn } from './data/keptShift.ts';
 import { Global, settings, showToast } from './Global.ts';
-import { createPlatform } from './platform/createPlatform.ts';
+import { createPlatform, preloadLaterFacilities } from './platform/createPlatform.ts';
 import { keepFocusInView } from './platform/keyboard/keyboardWatch.ts';
 import { whenIdle } from './platform/whenIdle.ts';
 import { createKeptStore } from './platform/storage/createKeptStore.ts';
@@ -190,6 +190,7 @@ export function MyApp({ start }: { start: AppStart }) {
       // The first screen is drawn: the phone's launch screen goes now, not on a timer of its own.
       void services.platform.hideSplash().catch(() => {});
       void preloadOverlays().catch(() => {});
+      void preloadLaterFacilities().catch(() => {});
       void loadLaterScreens()
         .then(async () => {
           if (!isGone && !start.signIn) await whenIdle().then(buildListAhead);
