@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/contentSecurityPolicy.ts';
 import { readSettings, settingsProblems, type Settings } from './src/settings.ts';
@@ -17,6 +18,23 @@ function securityPolicy(settings: Settings): Plugin {
   };
 }
 
+/**
+ * The backend mode is fixed when the app is built: the build takes the records of its own mode only, so that the
+ * other mode's code is not in the bundle (the dev server and the tests keep both, chosen by the settings).
+ */
+function modeRecords(settings: Settings): Plugin {
+  const modules = { 'rider-api': 'riderApiModeRecords.ts', 'master-key': 'masterKeyModeRecords.ts' } as const;
+  return {
+    name: 'grainloft-mode-records',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || path.basename(source) !== 'modeRecords.ts') return null;
+      return path.resolve(path.dirname(importer), path.dirname(source), modules[settings.backendMode as keyof typeof modules]);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   if (command === 'build') {
@@ -29,7 +47,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: command === 'build' ? [securityPolicy(settings)] : [],
+    plugins: command === 'build' ? [securityPolicy(settings), modeRecords(settings)] : [],
     // The app's React code runs on Preact's React layer: a fifth of React DOM's bytes in the first load, which a
     // cheap phone on a slow link waits for.
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
@@ -42,7 +60,9 @@ export default defineConfig(({ command, mode }) => {
       ],
     },
     // A rider-API build never carries the master key, even when the environment or a .env file has one.
-    define: settings.backendMode === 'rider-api' ? { 'import.meta.env.VITE_PARSE_MASTER_KEY': '""' } : {},
+    define: {
+      ...(settings.backendMode === 'rider-api' ? { 'import.meta.env.VITE_PARSE_MASTER_KEY': '""' } : {}),
+    },
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },
     build: {

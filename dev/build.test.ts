@@ -72,6 +72,28 @@ describe('the production build', () => {
     expect(sideways.output).not.toMatch(/^\s+at /m);
   }, 120000);
 
+  it("carries its own backend mode's records only: the mode is fixed when the app is built", () => {
+    const settings = {
+      VITE_PARSE_APPLICATION_ID: 'plainly-fake-application-id',
+      VITE_PARSE_SERVER_URL: 'https://parse.example.org/parse',
+      VITE_ORDER_ASSIGNEE_CODE: '1001',
+    };
+    // What each mode's records alone hold: the rider API's batched lookups, the master key's wallet operations.
+    const riderApiOnly = 'findRows';
+    const masterKeyOnly = 'Increment';
+    const bundles = { riderApi: '', masterKey: '' };
+    const riderApi = buildWith(settings, (outDir) => (bundles.riderApi = allText(outDir)));
+    const masterKey = buildWith(
+      { ...settings, VITE_BACKEND_MODE: 'master-key', VITE_PARSE_MASTER_KEY: randomKey(12) },
+      (outDir) => (bundles.masterKey = allText(outDir)),
+    );
+    expect([riderApi.status, masterKey.status], riderApi.output + masterKey.output).toEqual([0, 0]);
+    expect(bundles.riderApi).toContain(riderApiOnly);
+    expect(bundles.riderApi).not.toContain(masterKeyOnly);
+    expect(bundles.masterKey).toContain(masterKeyOnly);
+    expect(bundles.masterKey).not.toContain(riderApiOnly);
+  }, 120000);
+
   it('holds the settings it was built with and no other build variable of its environment, and its content security policy', () => {
     let bundle = '';
     let page = '';

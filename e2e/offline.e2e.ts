@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { shortNumber } from '../src/Model/shortNumber.ts';
 import { notSentText, sendNoteText, sentText, WAITING_TO_SEND, WAITING_TOAST } from '../src/screens/closeTexts.ts';
 import { KEPT_BANNER } from '../src/screens/orders/listTexts.ts';
-import { NOT_SENT_HEADING, NOT_SENT_SEEN, stillWaitingText } from '../src/screens/shift/shiftTexts.ts';
+import { KEEP_AND_SIGN_OUT, NOT_SENT_HEADING, NOT_SENT_SEEN, stillWaitingText } from '../src/screens/shift/shiftTexts.ts';
 import { orderRow } from '../testkit/shop.ts';
 import { anotherPhone } from './anotherPhone.ts';
 import { expect, test } from './fixtures.ts';
@@ -343,4 +343,54 @@ test("the banner of the phone's copy goes, and the list comes from the server, a
   await expect(page.getByText(KEPT_BANNER)).toHaveCount(0);
   await expect(orderList.rows('pending')).toHaveCount(2);
   await expect(orderList.rows('pending').filter({ hasText: 'Rs: 950' })).toHaveCount(1);
+});
+
+test('a close kept through a sign-out and an update of the app goes with the next sign-in, once, its toast shown before the list script has come', async ({
+  page,
+  backend,
+  signInPage,
+  orderList,
+  orderDetail,
+}) => {
+  const shop = await backend.seedShop([{ order_total: 1200 }]);
+  await signInPage.signIn(shop.passcode);
+  await openFirstPending(orderList, orderDetail);
+  const restore = await cutLink(page, backend.serverUrl);
+  await orderDetail.settleAndClose();
+  await expect(orderDetail.closeStatus).toContainText(WAITING_TO_SEND);
+  await orderDetail.back();
+  await orderList.openShift();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: KEEP_AND_SIGN_OUT }).click();
+  await expect(signInPage.loginButton).toBeVisible();
+  await expect.poll(async () => (await keptOnPhone(page)).signIn).toBeUndefined();
+
+  // A new start of the app, as after an update: the outbox's code is not loaded until after the first screen, and
+  // the list's script is held back until the close has gone.
+  const watch = await watchPage(page);
+  let releaseList!: () => void;
+  const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
+  const isListScript = (url: URL) => /\/assets\/(orders|laterScreens)-[\w-]+\.js$/.test(url.pathname);
+  let held = 0;
+  await page.route(isListScript, async (route) => {
+    held += 1;
+    await listHeld;
+    await route.continue();
+  });
+  await page.reload();
+  await restore();
+  await signInPage.typePasscode(shop.passcode);
+  await signInPage.pressLogin();
+  await watch.expectToasts([LOGIN, sentText(shortNumber(shop.checkoutIds[0]))]);
+  expect(await rowsOf(shop)).toMatchObject({ status: 2.2, wallet: 200, payments: [{ rcvAmount: 1500 }] });
+
+  expect(held).toBeGreaterThan(0);
+  releaseList();
+  // The list asked for with the sign-in, before the close went, shows the order closed.
+  await expect(orderList.noOrders('pending')).toBeVisible();
+  // Sent once: the phone keeps no close to send, and another start sends nothing again.
+  await expect.poll(async () => ((await keptOnPhone(page)).outbox as { entries?: unknown[] } | undefined)?.entries).toEqual([]);
+  await page.reload();
+  await expect(orderList.noOrders('pending')).toBeVisible();
+  expect((await rowsOf(shop)).payments).toHaveLength(1);
 });

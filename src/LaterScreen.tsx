@@ -1,13 +1,16 @@
 import { Component, createElement, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { IonButton } from './ionic/IonButton.ts';
 import { IonContent } from './ionic/IonContent.ts';
+import { loadOutboxCode } from './data/BackendConnection.ts';
 import { LATER_SCREEN_FAILED } from './laterScreenTexts.ts';
 
-const others = () => import('./laterScreens.ts');
+// Every screen after the sign-in reaches the outbox as it is built, so it waits for the outbox's code as well.
+const withOutbox = <T,>(load: Promise<T>): Promise<T> => Promise.all([load, loadOutboxCode()]).then(([module]) => module);
+const others = () => withOutbox(import('./laterScreens.ts'));
 
 // The order list in a script of its own: a restart draws it from the phone's copy, and waits for no other screen.
 const screens = {
-  Orders: () => import('./screens/orders/orders.tsx').then((module) => module.Orders),
+  Orders: () => withOutbox(import('./screens/orders/orders.tsx')).then((module) => module.Orders),
   OrderDetail: () => others().then((module) => module.OrderDetail),
   ViewOrderDetail: () => others().then((module) => module.ViewOrderDetail),
   AddLocation: () => others().then((module) => module.AddLocation),

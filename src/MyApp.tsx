@@ -7,11 +7,10 @@ import { BackendConnection } from './data/BackendConnection.ts';
 import type { Records } from './data/Records.ts';
 import { KEPT_KEYS, KeptShift, type KeptSignIn } from './data/keptShift.ts';
 import { Global, settings, showToast } from './Global.ts';
-import { createPlatform } from './platform/createPlatform.ts';
+import { createPlatform, preloadLaterFacilities } from './platform/createPlatform.ts';
 import { keepFocusInView } from './platform/keyboard/keyboardWatch.ts';
 import { whenIdle } from './platform/whenIdle.ts';
 import { createKeptStore } from './platform/storage/createKeptStore.ts';
-import { isToSendAgain } from './data/closeRunner.ts';
 import { LaterScreen, loadLaterScreen, loadLaterScreens } from './LaterScreen.tsx';
 import { Login } from './screens/login/login.tsx';
 import { signInExpiredText } from './signInExpiredText.ts';
@@ -76,8 +75,6 @@ export interface AppStart {
 export async function prepareStart(): Promise<AppStart> {
   // The kept sign-in holds the rider's token: on a phone it goes to Keystore-backed storage.
   const store = settings.keepOnPhone ? createKeptStore([KEPT_KEYS.signIn]) : undefined;
-  // The list's script loads while the copy is read: a restart shows the list as soon as both are in.
-  const screens = store ? loadLaterScreen('Orders').catch(() => {}) : undefined;
   // The sign-in and the list's first rows only: the whole list is read once those rows are drawn.
   const kept = await KeptShift.openFirst(store).catch(() => KeptShift.none());
   const connection = new BackendConnection(settings, undefined, kept, kept.isKeeping ? store : undefined);
@@ -85,7 +82,9 @@ export async function prepareStart(): Promise<AppStart> {
   if (signIn) {
     connection.initialize().resumeSession(signIn.session);
     Global.userId = signIn.riderId;
-    await Promise.all([connection.outbox.open(signIn.riderId), screens]);
+    // Only once a sign-in is found: on a cold start the list's script would take the link from the sign-in screen's.
+    const screens = loadLaterScreen('Orders').catch(() => {});
+    await Promise.all([connection.openOutbox().then((outbox) => outbox.open(signIn.riderId)), screens]);
   }
   return { connection, signIn };
 }
@@ -191,6 +190,7 @@ export function MyApp({ start }: { start: AppStart }) {
       // The first screen is drawn: the phone's launch screen goes now, not on a timer of its own.
       void services.platform.hideSplash().catch(() => {});
       void preloadOverlays().catch(() => {});
+      void preloadLaterFacilities().catch(() => {});
       void loadLaterScreens()
         .then(async () => {
           if (!isGone && !start.signIn) await whenIdle().then(buildListAhead);
@@ -225,27 +225,36 @@ export function MyApp({ start }: { start: AppStart }) {
     // An expired sign-in takes the rider back to sign in, told what was not saved; the closes waiting stay kept.
     const stopHearing = connection.onSignInExpired((unsaved) => {
       void connection.kept.endSignIn();
-      services.toast(signInExpiredText(unsaved, connection.outbox.waitingOrders().length));
+      services.toast(signInExpiredText(unsaved, connection.builtOutbox?.waitingOrders().length ?? 0));
       services.nav.showSignIn();
     });
     // The closes waiting go out as soon as the phone has a link again, or the rider comes back to the app.
-    const send = () => void connection.outbox.sendNow();
+    // An outbox not built yet has read no rider's closes, so has none to send.
+    const send = () => void connection.builtOutbox?.sendNow();
     const stopNetwork = platform.network.onChange((isOnline) => isOnline && send());
     const stopKeyboard = keepFocusInView(platform.keyboard);
     const onVisible = () => document.visibilityState === 'visible' && send();
     document.addEventListener('visibilitychange', onVisible);
     // The phone's own word that the app is in front again (a web view may not say it is visible).
     const resumed = CapacitorApp.addListener('resume', send).catch(() => undefined);
-    const stopSent = connection.outbox.onSent((order, result) => {
-      const isSent = result.kind === 'closed';
-      if (!isSent && !(order.sendNote && !isToSendAgain(result))) return;
-      // The close screens' texts come with the later screens, not in the first screen's script.
-      void import('./screens/closeTexts.ts').then(
-        ({ sentText, notSentText }) => services.toast(isSent ? sentText(order.shortNumber) : notSentText(order.shortNumber)),
-        () => {},
-      );
+    // The outbox's code comes after the first screen: it is heard from once built, before it can send anything.
+    let stopSent = () => {};
+    const stopWaiting = connection.whenOutboxBuilt((outbox) => {
+      stopSent = outbox.onSent((order, result) => {
+        const hasNote = order.sendNote !== undefined;
+        // The close screens' texts come with the later screens, and the runner with the outbox, not in the first
+        // screen's script.
+        void Promise.all([import('./screens/closeTexts.ts'), import('./data/closeRunner.ts')]).then(
+          ([{ sentText, notSentText }, { isToSendAgain }]) => {
+            const isSent = result.kind === 'closed';
+            if (!isSent && !(hasNote && !isToSendAgain(result))) return;
+            services.toast(isSent ? sentText(order.shortNumber) : notSentText(order.shortNumber));
+          },
+          () => {},
+        );
+      });
+      if (start.signIn) void outbox.sendNow();
     });
-    if (start.signIn) send();
     return () => {
       document.removeEventListener('ionBackButton', onBack);
       document.removeEventListener('visibilitychange', onVisible);
@@ -253,6 +262,7 @@ export function MyApp({ start }: { start: AppStart }) {
       stopHearing();
       stopNetwork();
       stopKeyboard();
+      stopWaiting();
       stopSent();
     };
   }, [services, canGoBack, start]);

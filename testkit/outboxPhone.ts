@@ -18,6 +18,6 @@ export function phoneLink() {
 export async function startPhone(store: KeptStore, records: Records, riderId: string) {
   const kept = await KeptShift.open(store);
   const connection = new BackendConnection(testSettings({ keepOnPhone: true }), () => records, kept, store);
-  await connection.outbox.open(riderId);
+  await (await connection.openOutbox()).open(riderId);
   return connection;
 }

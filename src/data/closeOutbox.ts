@@ -58,6 +58,8 @@ export class CloseOutbox implements CloseMemory {
   private riderId: string | undefined;
   private isOpen = false;
   private readonly waiting = new Map<string, { order: Order; madeAt: number }>();
+  // The closes sent since the sign-in: a list asked for before one went (the sign-in's own) still shows it pending.
+  private readonly sent = new Map<string, Order>();
   private readonly notes = new Map<string, SendNote>();
   // Another rider's closes and notes on this phone: kept as they are, never shown or sent.
   private others: Omit<Kept, 'unreadable'> = { entries: [], notes: [] };
@@ -114,6 +116,7 @@ export class CloseOutbox implements CloseMemory {
     this.timers.clear(this.timer);
     this.timer = undefined;
     this.waiting.clear();
+    this.sent.clear();
     this.notes.clear();
     this.others = { entries: [], notes: [] };
     this.unreadable = [];
@@ -129,12 +132,13 @@ export class CloseOutbox implements CloseMemory {
   }
 
   /**
-   * A newly loaded list with the outbox's own order in place of each order that has a close waiting (one order
-   * object per close, whichever list shows it), and the notes of closes not applied on their orders.
+   * A newly loaded list with the outbox's own order in place of each order that has a close waiting or sent since
+   * the sign-in (one order object per close, whichever list shows it), and the notes of closes not applied on their
+   * orders.
    */
   adopt(orders: readonly Order[]): Order[] {
     return orders.map((order) => {
-      const shown = this.waiting.get(order.OrderId)?.order ?? order;
+      const shown = this.waiting.get(order.OrderId)?.order ?? this.sent.get(order.OrderId) ?? order;
       const note = this.notes.get(order.OrderId);
       if (note && shown.sendNote === undefined) shown.sendNote = note;
       return shown;
@@ -185,6 +189,7 @@ export class CloseOutbox implements CloseMemory {
     else this.attempt = 0;
     const note = isPress ? undefined : noteOf(result, order.checkout?.figures ?? figuresBefore);
     if (note) this.setNote(order, note);
+    if (!isPress && result.kind === 'closed') this.sent.set(order.OrderId, order);
     if (!isPress) for (const listener of this.sentListeners) listener(order, result);
     this.changed();
     return result;

@@ -1,19 +1,7 @@
-import {
-  CHECKOUT_STEP_NAMES,
-  isCheckoutStep,
-  isClosed,
-  nextStep,
-  owningClaim,
-  type CheckoutProgress,
-  type CheckoutResult,
-  type CheckoutRun,
-  type CheckoutStep,
-  type Read,
-} from '../../core/checkout.ts';
+import type { Read } from '../../core/checkout.ts';
 import {
   RIDER_ERRORS,
   RIDER_FUNCTIONS,
-  type CloseOrderAnswer,
   type CloseOrderParams,
   type ListOrdersPages,
   type ListShiftClosesParams,
@@ -29,14 +17,13 @@ import {
 import { CUSTOMER_ANSWER_KEYS } from '../../core/customerFields.ts';
 import { isPasscodeText } from '../../core/passcodeText.ts';
 import { grainLoftUser } from '../../core/schema.ts';
-import { isFiguresProblem } from '../../core/settlement.ts';
-import { readShiftClose, type ShiftClose } from '../../core/shift.ts';
 import type { OrderGroup } from '../../core/status.ts';
 import { recordOf, type CallAnswer, type FindAnswer, type ParseClient, type ParseRecord } from '../backend/ParseClient.ts';
 import { Address } from '../Model/Address.ts';
 import { linesOf } from '../Model/Order.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, screenfulRows, type OrderPage, type PageSizes } from './orderPages.ts';
-import { paymentOf, type CloseResult, type Records, type UnsavedWork } from './Records.ts';
+import { paymentOf, type Records, type UnsavedWork } from './Records.ts';
+import { resultObject } from './riderApiResult.ts';
 import { sharedWhileAsked } from './sharedLookups.ts';
 
 /**
@@ -56,6 +43,10 @@ const deferred = (): Deferred => {
 
 // The longest the rest of the list waits for the first screenful to be drawn.
 const DRAWN_AT_LATEST_MS = 500;
+
+// How the close's answers are read, with the close's own rules: not in the sign-in screen's script. Asked for once a
+// rider is signed in, and beside each call that needs it, so that no close waits for it.
+const closeReading = () => import('./riderApiCloses.ts');
 
 export function createRiderApiRecords(
   client: ParseClient,
@@ -201,11 +192,13 @@ export function createRiderApiRecords(
       // The rest of the list is asked for at once, before the list screen has even opened.
       ahead = loadOf(assigneeCode);
       const session = Number.isFinite(endsAt) ? { token, endsAt } : undefined;
+      void closeReading().catch(() => {});
       return { kind: 'found', value: { riderId: result.riderId, session } };
     },
 
     resumeSession(session) {
       token = session?.token;
+      if (token) void closeReading().catch(() => {});
     },
 
     async signOut() {
@@ -264,12 +257,8 @@ export function createRiderApiRecords(
     },
 
     async findCloseClaim(orderId) {
-      const answer = await closedOrder(orderId);
-      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
-      const result = resultObject(answer);
-      if (!result || !('claim' in result)) return { kind: 'failed' };
-      const claim = owningClaim([result.claim]);
-      return claim ? { kind: 'found', value: claim } : { kind: 'none' };
+      const [answer, reading] = await Promise.all([closedOrder(orderId), closeReading()]);
+      return reading.claimOf(answer);
     },
 
     async findOrderLines(orderId) {
@@ -298,12 +287,8 @@ export function createRiderApiRecords(
     async listShiftCloses({ since }) {
       // The server lists the token's rider's closes, whatever rider the phone might name.
       const params: Omit<ListShiftClosesParams, 'token'> = { since: since.toISOString() };
-      const result = resultObject(await call(RIDER_FUNCTIONS.listShiftCloses, { ...params }));
-      if (!result || !Array.isArray(result.closes)) return { kind: 'failed' };
-      const closes = result.closes.map(readShiftClose);
-      // One close the phone cannot read would make every total wrong: the page then says the list could not load.
-      if (!closes.every((close): close is ShiftClose => close !== undefined)) return { kind: 'failed' };
-      return { kind: 'found', value: closes };
+      const [answer, reading] = await Promise.all([call(RIDER_FUNCTIONS.listShiftCloses, { ...params }), closeReading()]);
+      return reading.shiftClosesOf(answer);
     },
 
     onSignInExpired(listener) {
@@ -321,32 +306,11 @@ export function createRiderApiRecords(
         stored: figures.stored,
         spent: figures.spent,
       };
-      const answer = await call(RIDER_FUNCTIONS.closeOrder, { ...params });
-      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.figuresRefused && isFiguresProblem(answer.message)) {
-        return { result: { kind: 'figuresRefused', problem: answer.message }, progress };
-      }
-      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.tokenExpired) return { result: { kind: 'signInExpired' }, progress };
-      // Refusals the server gives before it begins a close: nothing was written, and sending it again changes nothing.
-      const refusal = answer.kind === 'error' ? FINAL_REFUSALS[answer.code] : undefined;
-      if (refusal) return { result: refusal, progress: { done: [] } };
-      if (answer.kind === 'error') return { result: { kind: 'failed', step: nextStep(progress) }, progress };
-      const outcome = closeAnswer(answer);
-      if (!outcome) {
-        // The server may have done any part of the close: the next press asks it again, with the same close id.
-        const unsure = isClosed(progress) ? progress : { ...progress, uncertain: nextStep(progress) };
-        return { result: { kind: 'failed', step: nextStep(progress) }, progress: unsure };
-      }
-      return mirror(outcome, progress, onDone);
+      const [answer, reading] = await Promise.all([call(RIDER_FUNCTIONS.closeOrder, { ...params }), closeReading()]);
+      return reading.closeRunOf(answer, progress, onDone);
     },
   };
 }
-
-const FINAL_REFUSALS: Readonly<Record<number, CloseResult>> = {
-  [RIDER_ERRORS.orderChanged]: { kind: 'orderChanged', change: 'total' },
-  // Gone, or given to another assignee code: the server does not tell the two apart.
-  [RIDER_ERRORS.notFound]: { kind: 'orderChanged', change: 'gone' },
-  [RIDER_ERRORS.badInput]: { kind: 'closeRefused' },
-};
 
 type RowAsk = { name: RowLookupName; params: Record<string, string> };
 
@@ -367,58 +331,4 @@ function oneCallPerTurn<Ask, Answer>(most: number, send: (asks: Ask[]) => Promis
       if (waiting.length === 0) queueMicrotask(() => void flush());
       waiting.push({ ask, resolve });
     });
-}
-
-/** The progress the server's journal answered; steps new to the phone are reported in order. */
-function mirror(
-  answer: CloseOrderAnswer,
-  before: CheckoutProgress,
-  onDone: (step: CheckoutStep, progress: CheckoutProgress) => void,
-): CheckoutRun {
-  const done = [...before.done];
-  const progress = (): CheckoutProgress => ({
-    done: [...done],
-    uncertain: answer.uncertain,
-    deliveredAt: answer.deliveredAt ?? before.deliveredAt,
-    balance: answer.balance ?? before.balance,
-  });
-  for (const step of CHECKOUT_STEP_NAMES) {
-    if (answer.done.includes(step) && !done.includes(step)) {
-      done.push(step);
-      onDone(step, progress());
-    }
-  }
-  // A close refused for the wallet left nothing standing: the rider settles afresh.
-  if (answer.outcome === 'walletShort') return { result: { kind: 'walletShort', balance: answer.balance ?? 0 }, progress: { done: [] } };
-  const result: CheckoutResult =
-    answer.outcome === 'closed'
-      ? { kind: 'closed' }
-      : answer.outcome === 'alreadyClosed'
-        ? { kind: 'alreadyClosed', status: answer.status, owner: answer.owner }
-        : { kind: 'failed', step: answer.step ?? nextStep({ done }) };
-  return { result, progress: progress() };
-}
-
-/** The close's answer, or undefined for anything that is not one (then the phone cannot tell what was done). */
-function closeAnswer(answer: CallAnswer): CloseOrderAnswer | undefined {
-  const result = resultObject(answer);
-  if (!result || !['closed', 'alreadyClosed', 'walletShort', 'failed'].includes(result.outcome as string)) return undefined;
-  if (!Array.isArray(result.done) || !result.done.every(isCheckoutStep)) return undefined;
-  if (result.uncertain !== undefined && !isCheckoutStep(result.uncertain)) return undefined;
-  return {
-    outcome: result.outcome as CloseOrderAnswer['outcome'],
-    done: result.done,
-    uncertain: result.uncertain,
-    step: isCheckoutStep(result.step) ? result.step : undefined,
-    status: result.status,
-    owner: owningClaim([result.owner]),
-    deliveredAt: typeof result.deliveredAt === 'string' ? result.deliveredAt : undefined,
-    balance: typeof result.balance === 'number' ? result.balance : undefined,
-  };
-}
-
-function resultObject(answer: CallAnswer): Record<string, unknown> | undefined {
-  if (answer.kind !== 'result') return undefined;
-  const { result } = answer;
-  return typeof result === 'object' && result !== null && !Array.isArray(result) ? (result as Record<string, unknown>) : undefined;
 }

@@ -1,4 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
@@ -8,38 +7,28 @@ import { createBrowserClipboard, createCapacitorClipboard } from './clipboard/cr
 import { createCapacitorKeyboard, createViewportKeyboard } from './keyboard/keyboardWatch.ts';
 import { createCapacitorNetwork } from './network/CapacitorNetwork.ts';
 import type { Settings } from '../settings.ts';
-import { createOfflineGeocoder } from './geocoding/OfflineGeocoder.ts';
 import type { GoogleLibs } from './google/GoogleLibs.ts';
-import { createCapacitorLocation } from './location/CapacitorLocation.ts';
 import { createBrowserNetwork } from './network/BrowserNetwork.ts';
-import { createUrlMapLauncher, type LauncherPlatform, type UrlOpener } from './mapApps/UrlMapLauncher.ts';
-import { createOfflinePlaceSearch } from './places/OfflinePlaceSearch.ts';
+import type { LocationService } from './location/types.ts';
+import type { MapLauncher } from './mapApps/types.ts';
 import type { Platform } from './Platform.ts';
-import { createShareSheet } from './share/PhoneShareSheet.ts';
-
-function urlOpener(native: boolean): UrlOpener {
-  if (native) {
-    return {
-      canOpen: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
-      open: async (url) => void (await AppLauncher.openUrl({ url })),
-    };
-  }
-  return {
-    canOpen: async () => true,
-    open: async (url) => void window.open(url, '_blank', 'noopener'),
-  };
-}
+import type { ShareSheet } from './share/types.ts';
 
 /**
  * The one place that picks each facility: Google's map, places and geocoding when the build has a Places key
  * (loaded only when the editor first asks), the offline stand-ins otherwise.
  */
 export function createPlatform(settings: Settings): Platform {
-  const kind = Capacitor.getPlatform();
-  const launcher = createUrlMapLauncher(kind as LauncherPlatform, urlOpener(Capacitor.isNativePlatform()));
   const isNative = Capacitor.isNativePlatform();
-  const location = createCapacitorLocation();
-  const share = createShareSheet(isNative);
+  // The facilities of the screens after the sign-in come with their first use (or `preloadLaterFacilities`), not in
+  // the first screen's script.
+  const later = once(() => import('./laterFacilities.ts').then((module) => module.createLaterFacilities()));
+  const location: LocationService = { currentPosition: async () => (await later()).location.currentPosition() };
+  const launcher: MapLauncher = {
+    installedMaps: async () => (await later()).launcher.installedMaps(),
+    showMarker: async (...args) => (await later()).launcher.showMarker(...args),
+  };
+  const share: ShareSheet = { shareText: async (...args) => (await later()).share.shareText(...args) };
   // The phone's own plugins on a phone; the browser's own facilities in a browser build and the tests.
   const phone = {
     network: isNative ? createCapacitorNetwork(Network, navigator.onLine) : createBrowserNetwork(),
@@ -53,8 +42,11 @@ export function createPlatform(settings: Settings): Platform {
       mapKind: 'offline',
       // The drawn stand-in is the location editor's alone: it loads with the editor's first map, not at the start.
       createMapView: async (options) => (await import('./mapView/OfflineMapView.ts')).createOfflineMapView(options),
-      geocoder: createOfflineGeocoder(),
-      places: createOfflinePlaceSearch(),
+      geocoder: { reverseGeocode: async (position) => (await later()).offlineGeocoder.reverseGeocode(position) },
+      places: {
+        suggest: async (...args) => (await later()).offlinePlaces.suggest(...args),
+        locate: async (suggestion) => (await later()).offlinePlaces.locate(suggestion),
+      },
       location,
       launcher,
       share,
@@ -79,6 +71,11 @@ export function createPlatform(settings: Settings): Platform {
     share,
     ...phone,
   };
+}
+
+/** Loads the facilities of the screens after the sign-in ahead of their first use (the app does once it is drawn). */
+export function preloadLaterFacilities(): Promise<unknown> {
+  return import('./laterFacilities.ts');
 }
 
 /** Runs `make` on first use and keeps its promise; a failure is forgotten so the next use tries again. */

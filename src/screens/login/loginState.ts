@@ -57,8 +57,12 @@ export class _loginState extends ScreenState<LoginValues> {
     Global.userId = rider.value.riderId;
     // The sign-in is kept for a restart without a link; the rider's closes kept from before go out now.
     void connection.kept.keepSignIn(rider.value.riderId, this.services.settings, rider.value.session);
-    await connection.outbox.open(rider.value.riderId);
-    void connection.outbox.sendNow();
+    // Without the outbox's code (a web build whose link dropped meanwhile) the list's page says it could not load.
+    const outbox = await connection.openOutbox().catch(() => undefined);
+    if (outbox) {
+      await outbox.open(rider.value.riderId);
+      void outbox.sendNow();
+    }
     toast('User Successfully Login');
     this.dismissProgress();
     nav.showOrders();

@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { BackendConnection } from '../../data/BackendConnection.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BackendConnection, loadOutboxCode } from '../../data/BackendConnection.ts';
 import { Global } from '../../Global.ts';
 import { Order } from '../../Model/Order.ts';
 import { recorders } from '../../../testkit/fakes.ts';
 import { testSettings } from '../../../testkit/parse.ts';
 import { riderApiServer } from '../../../testkit/riderApi.ts';
 import { _orderDetailState } from './orderDetailState.ts';
+
+// The app builds these screens only once the outbox's code has loaded.
+beforeAll(() => loadOutboxCode());
 
 // Tokens of one second: the test sees one expire while the order's page is open.
 const server = riderApiServer({ tokenLifetimeSeconds: 1 });

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { BackendConnection } from '../../data/BackendConnection.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { BackendConnection, loadOutboxCode } from '../../data/BackendConnection.ts';
 import { KeptShift } from '../../data/keptShift.ts';
 import type { Records } from '../../data/Records.ts';
 import { createMemoryStore } from '../../platform/storage/MemoryStore.ts';
@@ -13,6 +13,9 @@ import { closeNotice, NO_WALLET, NOT_WHOLE_TOTAL, WALLET_NOT_WHOLE, WALLET_UNREA
 import { ALREADY_CLOSED, FIGURES_REFUSALS, incompleteCloseText, orderChangedText, walletShortText } from '../closeTexts.ts';
 import { ENTER_AMOUNT, MEND_AMOUNTS, NOT_A_CHANGE, NOT_AN_AMOUNT, TOO_LONG } from './amountEntry.ts';
 import { _orderDetailState } from './orderDetailState.ts';
+
+// The app builds these screens only once the outbox's code has loaded.
+beforeAll(() => loadOutboxCode());
 
 const SUCCESS = ['Order update Successfully', ' Wallet Amounts update Successfully', 'Amounts Add Successfully'];
 
@@ -322,7 +325,7 @@ describe('order detail: closing the order', () => {
       await KeptShift.open(slowStore),
       slowStore,
     );
-    await connection.outbox.open('rider-let-go');
+    await (await connection.openOutbox()).open('rider-let-go');
     const screen = new _orderDetailState(order, { ...notes, connection });
     screen.initState();
     await screen.lookups;

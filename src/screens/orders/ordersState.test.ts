@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { newProgress } from '../../../core/checkout.ts';
-import { BackendConnection } from '../../data/BackendConnection.ts';
+import { BackendConnection, loadOutboxCode } from '../../data/BackendConnection.ts';
 import { KEPT_FIRST_ROWS, KEPT_KEYS, KeptShift } from '../../data/keptShift.ts';
 import type { Records } from '../../data/Records.ts';
 import { createMemoryStore } from '../../platform/storage/MemoryStore.ts';
@@ -22,6 +22,9 @@ import {
 } from '../../../testkit/parse.ts';
 import { riderApiServer } from '../../../testkit/riderApi.ts';
 import { _ordersState, listAgeText, LOAD_FAILED, type OrdersValues } from './ordersState.ts';
+
+// The app builds these screens only once the outbox's code has loaded.
+beforeAll(() => loadOutboxCode());
 
 function listFor(assigneeCode: string, records: Records = testRecords()) {
   const notes = recorders();
@@ -398,6 +401,8 @@ describe("order list from the phone's copy", () => {
     const kept = await open(store);
     await kept.keepSignIn('rider-copy', { orderAssigneeCode: code, backendMode: 'master-key' });
     const connection = new BackendConnection(testSettings({ orderAssigneeCode: code, keepOnPhone: true }), () => records, kept, store);
+    // The app builds the list's screen once the outbox's code is in.
+    await connection.openOutbox();
     const notes = recorders();
     const screen = new _ordersState({ ...notes, connection, settings: testSettings({ orderAssigneeCode: code }) });
     return { screen, notes };

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadOutboxCode } from '../../data/BackendConnection.ts';
 import { newProgress } from '../../../core/checkout.ts';
 import { shiftTotals, type ShiftClose } from '../../../core/shift.ts';
 import { fakeShareSheet, recorders } from '../../../testkit/fakes.ts';
@@ -7,6 +8,9 @@ import { seedShop } from '../../../testkit/shop.ts';
 import type { ShareOutcome } from '../../platform/share/types.ts';
 import { _shiftState } from './shiftState.ts';
 import { SHARE_FAILED, shiftSummaryText, sinceText, SUMMARY_COPIED, unreadableText } from './shiftTexts.ts';
+
+// The app builds these screens only once the outbox's code has loaded.
+beforeAll(() => loadOutboxCode());
 
 /** A rider's close of a fresh order of `assigneeCode`, as the order page makes it (1000 received for 1200 due). */
 async function closedOrder(assigneeCode: string, riderId: string) {
