@@ -16,7 +16,7 @@ import { isFiguresProblem } from '../../core/settlement.ts';
 import { readShiftClose, type ShiftClose } from '../../core/shift.ts';
 import type { CallAnswer } from '../backend/ParseClient.ts';
 import type { CloseResult, CloseRun, Loaded } from './Records.ts';
-import { resultObject } from './riderApiResult.ts';
+import { lookupResult, resultObject } from './riderApiResult.ts';
 
 /**
  * How the rider API's answers about closes are read: the close's own, its claim, the shift's closes. Loaded apart
@@ -48,10 +48,9 @@ export function closeRunOf(
 
 /** The order's close claim from its answer: none when the order is not found or holds none. */
 export function claimOf(answer: CallAnswer): Read<CloseClaim> {
-  if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
-  const result = resultObject(answer);
-  if (!result || !('claim' in result)) return { kind: 'failed' };
-  const claim = owningClaim([result.claim]);
+  const found = lookupResult(answer, 'claim');
+  if (found.kind !== 'found') return found;
+  const claim = owningClaim([found.value.claim]);
   return claim ? { kind: 'found', value: claim } : { kind: 'none' };
 }
 

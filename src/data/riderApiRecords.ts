@@ -23,7 +23,7 @@ import { Address } from '../Model/Address.ts';
 import { linesOf } from '../Model/Order.ts';
 import { cursorOf, OrderListLoad, PAGE_SIZES, screenfulRows, type OrderPage, type PageSizes } from './orderPages.ts';
 import { paymentOf, type Records, type UnsavedWork } from './Records.ts';
-import { resultObject } from './riderApiResult.ts';
+import { lookupResult, resultObject } from './riderApiResult.ts';
 import { sharedWhileAsked } from './sharedLookups.ts';
 
 /**
@@ -89,12 +89,10 @@ export function createRiderApiRecords(
   const closedOrder = sharedWhileAsked((orderId: string) => call(RIDER_FUNCTIONS.findCloseClaim, { orderId }));
 
   const lookUp = async (name: RowLookupName, params: Record<string, string>): Promise<Read<ParseRecord>> => {
-    const answer = await rowCall({ name, params });
-    if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
-    const result = resultObject(answer);
-    if (!result || !('row' in result)) return { kind: 'failed' };
-    if (result.row === null) return { kind: 'none' };
-    const record = recordOf(result.row);
+    const found = lookupResult(await rowCall({ name, params }), 'row');
+    if (found.kind !== 'found') return found;
+    if (found.value.row === null) return { kind: 'none' };
+    const record = recordOf(found.value.row);
     return record ? { kind: 'found', value: record } : { kind: 'failed' };
   };
 
@@ -262,12 +260,10 @@ export function createRiderApiRecords(
     },
 
     async findOrderLines(orderId) {
-      const answer = await closedOrder(orderId);
-      if (answer.kind === 'error' && answer.code === RIDER_ERRORS.notFound) return { kind: 'none' };
-      const result = resultObject(answer);
       // A server of the release before answers the claim alone.
-      if (!result || !Array.isArray(result.lines)) return { kind: 'failed' };
-      return { kind: 'found', value: linesOf(result.lines) };
+      const found = lookupResult(await closedOrder(orderId), 'lines');
+      if (found.kind !== 'found') return found;
+      return Array.isArray(found.value.lines) ? { kind: 'found', value: linesOf(found.value.lines) } : { kind: 'failed' };
     },
 
     async saveAddress(change) {
