@@ -11,6 +11,12 @@ import { openFirstPending, rowsOf } from './closeSteps.ts';
 import { keptOnPhone } from './keptOnPhone.ts';
 import { watchPage } from './watchPage.ts';
 
+/** The ids of the addresses and wallets the phone's copy of the list holds, as it keeps them for a restart. */
+async function keptLookups(page: Page): Promise<{ addresses: string[]; wallets: string[] }> {
+  const list = (await keptOnPhone(page)).list as { addresses?: object; wallets?: object } | undefined;
+  return { addresses: Object.keys(list?.addresses ?? {}), wallets: Object.keys(list?.wallets ?? {}) };
+}
+
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
 });
@@ -147,12 +153,7 @@ test('a restart without a link opens the kept list; a close made then survives a
   await orderDetail.back();
   const restore = await cutLink(page, backend.serverUrl);
   // The phone writes its copy when it is next idle, later on a busy machine; the restart comes once it holds them.
-  await expect
-    .poll(async () => {
-      const list = (await keptOnPhone(page)).list as { addresses?: object; wallets?: object } | undefined;
-      return [Object.keys(list?.addresses ?? {}), Object.keys(list?.wallets ?? {})];
-    })
-    .toEqual([[shop.addressId], [shop.customerId]]);
+  await expect.poll(() => keptLookups(page)).toEqual({ addresses: [shop.addressId], wallets: [shop.customerId] });
 
   await page.reload();
   await expect(page.getByText(KEPT_BANNER)).toBeVisible();
@@ -324,9 +325,7 @@ test("the banner of the phone's copy goes, and the list comes from the server, a
   await openFirstPending(orderList, orderDetail);
   await orderDetail.back();
   const restore = await cutLink(page, backend.serverUrl);
-  await expect
-    .poll(async () => Object.keys(((await keptOnPhone(page)).list as { wallets?: object } | undefined)?.wallets ?? {}))
-    .toEqual([shop.customerId]);
+  await expect.poll(async () => (await keptLookups(page)).wallets).toEqual([shop.customerId]);
   // A restart without a link shows the phone's copy, marked; a close made then waits.
   const watch = await watchPage(page);
   await page.reload();

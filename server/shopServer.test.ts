@@ -172,11 +172,11 @@ describe('npm run serve', () => {
     await expect.poll(waiting, { timeout: 15_000 }).toBeGreaterThan(0);
 
     const stopped = server.stop();
-    // Nothing answers on the port any more (a balancer sends the next request elsewhere), yet the process lives on.
-    await expect.poll(() => server.readiness(), { timeout: 10_000 }).toBe(0);
+    // Nothing answers on the port any more (a balancer sends the next request elsewhere), yet the process lives on:
+    // the close held by the row lock is still under way, and is answered once the lock goes.
     let hasEnded = false;
     void server.exited.then(() => (hasEnded = true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => server.readiness(), { timeout: 10_000 }).toBe(0);
     expect(hasEnded).toBe(false);
 
     await holder.query('COMMIT');
